@@ -1,0 +1,68 @@
+// Benchmark of the key-value store over real files (not a test).
+// Reports what one write costs the page-change handler (the synchronous part
+// only: the file work is deferred) and how many flushes 1,000 writes in one
+// stretch of synchronous work cause, which must be 1.
+//
+// Run: npm run bench:store
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createServer } from 'vite';
+
+// Vite loads the TypeScript sources as they are, with no build step.
+const vite = await createServer({ server: { middlewareMode: true, hmr: false }, appType: 'custom', logLevel: 'error' });
+const { KvStore } = await vite.ssrLoadModule('/src/platform/kv_store/kv_store.ts');
+const { NodeBackend } = await vite.ssrLoadModule('/src/platform/kv_store/node_backend.ts');
+
+const dir = await mkdtemp(join(tmpdir(), 'store-bench-'));
+try {
+  const files = new NodeBackend(dir);
+  let storeWrites = 0;
+  // Counts the rewrites of the store file: one per flush.
+  const counting = {
+    open: (p) => files.open(p),
+    size: (p) => files.size(p),
+    read: (p, n) => files.read(p, n),
+    withExclusiveLock: (p, task) => files.withExclusiveLock(p, task),
+    overwrite: (p, bytes) => {
+      storeWrites++;
+      return files.overwrite(p, bytes);
+    },
+    replace: (p, bytes) => files.replace(p, bytes),
+  };
+
+  const store = KvStore.openUnshared('bench_store', counting);
+  await store.ready;
+  await store.idle();
+
+  // One page change per stretch, as the viewer reports them.
+  const rounds = 1000;
+  const costs = [];
+  for (let page = 1; page <= rounds; page++) {
+    const start = performance.now();
+    store.write('pageIndex', page);
+    costs.push(performance.now() - start);
+    await store.idle();
+  }
+  costs.sort((a, b) => a - b);
+  const us = (ms) => `${(ms * 1000).toFixed(2)} µs`;
+  const mean = costs.reduce((a, b) => a + b, 0) / costs.length;
+  console.log(`one write in the handler (${rounds} page changes, each its own stretch):`);
+  console.log(`  median ${us(costs[rounds >> 1])}, p99 ${us(costs[Math.floor(rounds * 0.99)])}, mean ${us(mean)}`);
+
+  // 1,000 writes in one stretch.
+  storeWrites = 0;
+  const start = performance.now();
+  for (let page = 1; page <= 1000; page++) store.write('pageIndex', page);
+  const stretch = performance.now() - start;
+  await store.idle();
+  console.log(`1,000 writes in one stretch: ${stretch.toFixed(3)} ms in the handler, ${storeWrites} flush(es)`);
+  if (storeWrites !== 1) {
+    console.error(`expected exactly 1 flush, saw ${storeWrites}`);
+    process.exitCode = 1;
+  }
+} finally {
+  await rm(dir, { recursive: true, force: true });
+  await vite.close();
+}
