@@ -1,0 +1,64 @@
+// Start-up and the application root.
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { KvStore } from './platform/kv_store/kv_store';
+import { MobileAds } from './platform/ads/mobile_ads';
+import { navigatorKey, routeObserver } from './platform/navigation';
+import { NavigatorView } from './platform/navigator_view';
+import { OverlayHost } from './platform/overlay';
+import { installSystemBack } from './platform/system_back';
+import { HomePage } from './views/screens/home';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './main.css';
+
+let bound = false;
+
+/** Binds the toolkit to the platform once, before anything uses platform services. */
+function ensureInitialized(): void {
+  if (bound) return;
+  bound = true;
+  // Material look on every platform; the back button is routed by our own
+  // navigator, not by Ionic's router.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
+  // Right to left for every screen, whatever the device's language. The
+  // book's text is Arabic; the toolkit's own labels are US English and carry
+  // lang="en" where they appear.
+  document.documentElement.dir = 'rtl';
+  document.documentElement.lang = 'ar';
+  installSystemBack(navigatorKey.currentState);
+}
+
+/** The root of the app: right to left everywhere, the toolkit's default light look. */
+export function MyApp() {
+  return app;
+}
+
+// One constant application object, so a rebuild of the root keeps the navigator.
+const app = (
+  <IonApp className="my-app">
+    <NavigatorView navigatorKey={navigatorKey} observers={[routeObserver]} home={<HomePage />} />
+    <OverlayHost />
+  </IonApp>
+);
+
+export async function main(): Promise<void> {
+  ensureInitialized();
+  // The only wait of start-up: the reader reads the stored page synchronously
+  // from memory, so the store must be loaded before the first screen.
+  try {
+    await KvStore.instance().ready;
+  } catch (error) {
+    // The store's files cannot be opened (no storage on this device, private
+    // mode...). Reading still works from memory, so show the app rather than
+    // a blank screen; positions then last for this run only.
+    console.error('Key-value store unavailable; positions are kept for this run only.', error);
+  }
+  // Ads initialise in the background; nothing waits for them or looks at the answer.
+  void MobileAds.instance.initialize().catch(() => undefined);
+  createRoot(document.getElementById('root')!).render(<MyApp />);
+}
+
+void main();

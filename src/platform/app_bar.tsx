@@ -1,0 +1,52 @@
+// The standard top bar: a leading button, a centred title and trailing
+// actions. When the enclosing screen frame has a drawer, the leading button
+// is the drawer button, as the platform does by default.
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { MaterialIcon } from './icons';
+import { useScreenFrame } from './screen_frame';
+import './app_bar.css';
+
+export interface AppBarAction {
+  icon: string;
+  onTap: () => void;
+  /** Accessible name; no tooltip is shown. */
+  label?: string;
+}
+
+interface Props {
+  title: ReactNode;
+  backgroundColor: string;
+  foregroundColor: string;
+  actions?: AppBarAction[];
+}
+
+export function AppBar({ title, backgroundColor, foregroundColor, actions = [] }: Props) {
+  const frame = useScreenFrame();
+  return (
+    <IonHeader className="app-bar ion-no-border">
+      <IonToolbar style={{ '--background': backgroundColor, '--color': foregroundColor } as React.CSSProperties}>
+        {frame.hasDrawer && (
+          <IonButtons slot="start">
+            <IonButton
+              className="app-bar-drawer-button"
+              title="Open navigation menu"
+              aria-label="Open navigation menu"
+              onClick={() => frame.openDrawer()}
+            >
+              <MaterialIcon name="menu" color={foregroundColor} />
+            </IonButton>
+          </IonButtons>
+        )}
+        <IonTitle className="app-bar-title">{title}</IonTitle>
+        <IonButtons slot="end">
+          {actions.map((a) => (
+            <IonButton key={a.icon} className={`app-bar-action app-bar-action-${a.icon}`} aria-label={a.label} onClick={a.onTap}>
+              <MaterialIcon name={a.icon} color={foregroundColor} />
+            </IonButton>
+          ))}
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}

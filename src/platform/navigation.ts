@@ -1,0 +1,193 @@
+// The app's navigation stack: one module-level navigator, so a screen can be
+// pushed from anywhere without holding a view context.
+//
+// Each route may carry a back interceptor (asked before every pop request)
+// and a stack of temporary layers (a text selection, the outline panel, the
+// side drawer). A pop request runs the interceptor first; when it answers
+// yes, an open layer closes (only the newest one) and otherwise the route
+// itself goes.
+import { createContext, useContext, type ReactElement } from 'react';
+
+/** A screen component. Its route is named "/" + `routeName`, which survives minification. */
+export type ScreenType = { routeName: string };
+
+export type ScreenOrFactory = ReactElement | (() => ReactElement);
+
+export interface LayerHandle {
+  /** Forget the layer without closing it (it closed by its own controls, with no pop request). */
+  remove(): void;
+}
+
+interface Layer {
+  close: () => void;
+}
+
+let nextRouteKey = 1;
+
+export class RouteHandle {
+  readonly key = nextRouteKey++;
+  /** The interceptor asked before every pop request of this route. */
+  willPop: (() => Promise<boolean>) | null = null;
+  private readonly layers: Layer[] = [];
+
+  constructor(
+    readonly name: string,
+    readonly element: ReactElement,
+    private readonly owner: Navigator,
+  ) {}
+
+  get isCurrent(): boolean {
+    return this.owner.top === this;
+  }
+
+  get layerCount(): number {
+    return this.layers.length;
+  }
+
+  /** Registers a temporary layer; `close` is called when a pop request closes it. */
+  addLayer(close: () => void): LayerHandle {
+    const layer: Layer = { close };
+    this.layers.push(layer);
+    this.owner.changed();
+    return {
+      remove: () => {
+        const i = this.layers.indexOf(layer);
+        if (i >= 0) {
+          this.layers.splice(i, 1);
+          this.owner.changed();
+        }
+      },
+    };
+  }
+
+  /**
+   * Asks for this route to be popped, as the system back does. Answers true
+   * when something was closed (a layer or the route), false when the request
+   * was refused or there was nothing the app could close (the root route with
+   * no layer open: the caller then leaves the app).
+   */
+  async requestPop(): Promise<boolean> {
+    if (this.willPop && !(await this.willPop())) return false;
+    const layer = this.layers.pop();
+    if (layer) {
+      this.owner.changed();
+      layer.close();
+      return true;
+    }
+    return this.owner.removeRoute(this);
+  }
+}
+
+/** Keeps the name of the topmost route, updated after every push and pop. */
+export class RouteObserver {
+  currentRouteName: string | null = null;
+  didChange(top: RouteHandle | null): void {
+    this.currentRouteName = top ? top.name : null;
+  }
+}
+
+type Listener = () => void;
+
+export class Navigator {
+  private stack: RouteHandle[] = [];
+  private readonly listeners = new Set<Listener>();
+  private readonly observers: RouteObserver[] = [];
+  private snapshot: readonly RouteHandle[] = [];
+
+  get routes(): readonly RouteHandle[] {
+    return this.snapshot;
+  }
+
+  get top(): RouteHandle | null {
+    return this.stack[this.stack.length - 1] ?? null;
+  }
+
+  addObserver(observer: RouteObserver): void {
+    if (!this.observers.includes(observer)) this.observers.push(observer);
+    observer.didChange(this.top);
+  }
+
+  /** Sets the initial route "/" with the first screen; used once by the app root. */
+  setInitial(element: ReactElement): void {
+    if (this.stack.length) return;
+    this.stack = [new RouteHandle('/', element, this)];
+    this.changed();
+  }
+
+  pushRoute(name: string, element: ReactElement): RouteHandle {
+    const route = new RouteHandle(name, element, this);
+    this.stack = [...this.stack, route];
+    this.changed();
+    return route;
+  }
+
+  /** Removes a route; the initial route is never removed. */
+  removeRoute(route: RouteHandle): boolean {
+    const i = this.stack.indexOf(route);
+    if (i <= 0) return false;
+    this.stack = this.stack.filter((r) => r !== route);
+    this.changed();
+    return true;
+  }
+
+  /** The system back: a pop request for the top route. */
+  async maybePop(): Promise<boolean> {
+    const top = this.top;
+    return top ? top.requestPop() : false;
+  }
+
+  /** Whether a system back would be handled inside the app rather than leave it. */
+  get canHandleBack(): boolean {
+    const top = this.top;
+    return !!top && (this.stack.length > 1 || top.layerCount > 0 || top.willPop !== null);
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  changed(): void {
+    this.snapshot = [...this.stack];
+    for (const o of this.observers) o.didChange(this.top);
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** Empties the stack; for tests. */
+  reset(): void {
+    this.stack = [];
+    this.changed();
+  }
+}
+
+/** The root navigator's key: its current state is the one navigator of the app. */
+export const navigatorKey: { readonly currentState: Navigator } = { currentState: new Navigator() };
+export const routeObserver = new RouteObserver();
+
+function screenName(element: ReactElement): string {
+  const type = element.type as Partial<ScreenType> | string;
+  const name = typeof type === 'string' ? undefined : type.routeName;
+  if (!name) throw new Error('A pushed screen needs a static routeName');
+  return '/' + name;
+}
+
+/**
+ * Pushes a screen on the root navigator. The route is named "/" + the
+ * screen's routeName; when that is the current route's name nothing happens
+ * (a second quick tap on a button pushes nothing).
+ */
+export function push(screen: ScreenOrFactory): RouteHandle | null {
+  const element = typeof screen === 'function' ? screen() : screen;
+  const name = screenName(element);
+  if (name === routeObserver.currentRouteName) return null;
+  return navigatorKey.currentState.pushRoute(name, element);
+}
+
+export const RouteContext = createContext<RouteHandle | null>(null);
+
+/** The route the calling component is shown in. */
+export function useRoute(): RouteHandle {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute() outside a route');
+  return route;
+}

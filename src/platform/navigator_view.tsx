@@ -1,0 +1,83 @@
+// Shows the navigator's stack: every route stays mounted (its state lives on
+// under the screens pushed over it), and a route enters and leaves with the
+// platform's page transition.
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { RouteContext, type Navigator, type RouteHandle, type RouteObserver } from './navigation';
+import './navigator_view.css';
+
+/** Length of the page transition, in milliseconds. */
+export const PAGE_TRANSITION_MS = 300;
+
+interface Props {
+  navigatorKey: { readonly currentState: Navigator };
+  observers: RouteObserver[];
+  home: ReactElement;
+}
+
+export function NavigatorView({ navigatorKey, observers, home }: Props) {
+  const nav = navigatorKey.currentState;
+  // The initial route exists before the first render, so the observers see "/" at once.
+  useState(() => {
+    for (const o of observers) nav.addObserver(o);
+    nav.setInitial(home);
+    return null;
+  });
+  const routes = useSyncExternalStore(
+    (l) => nav.subscribe(l),
+    () => nav.routes,
+  );
+  const leaving = useLeavingRoutes(routes);
+  const all = [...routes];
+  for (const r of leaving) {
+    // A leaving route keeps its place in the stack order while it animates out.
+    if (!all.includes(r)) all.push(r);
+  }
+  const top = routes[routes.length - 1];
+  return (
+    <div className="nav-stack">
+      {all.map((route, i) => (
+        <RoutePage
+          key={route.key}
+          route={route}
+          first={i === 0}
+          current={route === top}
+          leaving={!routes.includes(route)}
+        />
+      ))}
+    </div>
+  );
+}
+
+function useLeavingRoutes(routes: readonly RouteHandle[]): RouteHandle[] {
+  const previous = useRef<readonly RouteHandle[]>(routes);
+  const [leaving, setLeaving] = useState<RouteHandle[]>([]);
+  useLayoutEffect(() => {
+    const gone = previous.current.filter((r) => !routes.includes(r));
+    previous.current = routes;
+    if (gone.length) setLeaving((l) => [...l, ...gone]);
+  }, [routes]);
+  useEffect(() => {
+    if (!leaving.length) return;
+    const t = setTimeout(() => setLeaving((l) => l.filter((r) => !leaving.includes(r))), PAGE_TRANSITION_MS);
+    return () => clearTimeout(t);
+  }, [leaving]);
+  return leaving;
+}
+
+function RoutePage({ route, first, current, leaving }: { route: RouteHandle; first: boolean; current: boolean; leaving: boolean }) {
+  const className = ['nav-page', first ? '' : 'nav-page-enter', leaving ? 'nav-page-leave' : ''].join(' ');
+  return (
+    <div
+      className={className}
+      data-route={route.name}
+      aria-hidden={current ? undefined : true}
+      // Screens under the top one keep their state but take no input.
+      inert={!current}
+    >
+      <RouteContext.Provider value={route}>
+        {/* A lazily loaded screen shows the blank page until its code is there. */}
+        <Suspense fallback={null}>{route.element}</Suspense>
+      </RouteContext.Provider>
+    </div>
+  );
+}

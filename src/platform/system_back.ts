@@ -1,0 +1,73 @@
+// Turns the system back into pop requests on the navigator.
+//
+// On Android the hardware back button arrives through Capacitor's App plugin.
+// In the web build the browser's back button is the system back: while the
+// app has something to close (a pushed screen, an open layer, a route with a
+// back interceptor) one history entry is kept in front of the app's own, so
+// that the browser's back lands on it and becomes a pop request instead of
+// leaving the page.
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import type { Navigator } from './navigation';
+
+export function installSystemBack(nav: Navigator): () => void {
+  if (Capacitor.isNativePlatform()) return installNativeBack(nav);
+  return installBrowserBack(nav);
+}
+
+function installNativeBack(nav: Navigator): () => void {
+  const listener = App.addListener('backButton', () => {
+    void nav.maybePop().then((handled) => {
+      if (!handled && !nav.canHandleBack) void App.exitApp();
+    });
+  });
+  return () => void listener.then((l) => l.remove());
+}
+
+const GUARD = 'vellumora-back-guard';
+
+function installBrowserBack(nav: Navigator): () => void {
+  let armed = history.state?.[GUARD] === true;
+  let ignoreNextPop = false;
+
+  const sync = () => {
+    const need = nav.canHandleBack;
+    if (need && !armed) {
+      history.pushState({ [GUARD]: true }, '');
+      armed = true;
+    } else if (!need && armed) {
+      // Nothing left to close: drop the guard so the next back leaves the app.
+      ignoreNextPop = true;
+      armed = false;
+      history.back();
+    }
+  };
+
+  const onPopState = () => {
+    if (ignoreNextPop) {
+      ignoreNextPop = false;
+      return;
+    }
+    // The guard entry has just been used up by this back.
+    armed = false;
+    void nav.maybePop().finally(sync);
+  };
+
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || e.defaultPrevented) return;
+    if (nav.canHandleBack) {
+      e.preventDefault();
+      void nav.maybePop().finally(sync);
+    }
+  };
+
+  window.addEventListener('popstate', onPopState);
+  window.addEventListener('keydown', onKey);
+  const unsubscribe = nav.subscribe(() => queueMicrotask(sync));
+  sync();
+  return () => {
+    window.removeEventListener('popstate', onPopState);
+    window.removeEventListener('keydown', onKey);
+    unsubscribe();
+  };
+}

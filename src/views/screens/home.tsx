@@ -1,0 +1,64 @@
+// The first screen: the greeting bar, the book's cover and the button that
+// opens the book.
+import { lazy, useEffect } from 'react';
+import { BOOK_ASSET, COVER_IMAGE } from '../../config';
+import { MaterialIcon } from '../../platform/icons';
+import { useScreenSize } from '../../platform/media_query';
+import { push } from '../../platform/navigation';
+import { ScreenFrame } from '../../platform/screen_frame';
+import { CustomAppBar } from '../widgets/custom_app_bar';
+import { appDrawer } from './app_drawer';
+import './home.css';
+
+// The reader and PDF.js are a chunk of their own, loaded when first needed,
+// so the home screen paints without them.
+const ViewPdfPage = Object.assign(
+  lazy(() => import('./pdf_view_page').then((m) => ({ default: m.ViewPdfPage }))),
+  { routeName: 'ViewPdfPage' },
+);
+
+const greetingBar = <CustomAppBar />;
+
+function openBook() {
+  push(() => <ViewPdfPage />);
+}
+
+export function HomePage() {
+  const { height } = useScreenSize();
+  usePreloadBook();
+  const body = (
+    <div className="home-column">
+      {greetingBar}
+      <div className="home-stack">
+        <div
+          className="home-cover"
+          style={{ height: height / 1.3, backgroundImage: `url("${COVER_IMAGE}")` }}
+          role="img"
+          aria-label="غلاف الكتاب"
+        />
+        <button type="button" className="home-open" onClick={openBook}>
+          <MaterialIcon name="arrow_back_ios" size={20} color="#fff" />
+          <span className="home-open-title">Vellumora</span>
+          <span style={{ width: 5, flex: 'none' }} />
+        </button>
+      </div>
+    </div>
+  );
+  return <ScreenFrame body={body} drawer={appDrawer} />;
+}
+HomePage.routeName = 'HomePage';
+
+// Once the home screen has painted, fetch the reader's code and parse the
+// book in idle time, so that opening it shows a page without waiting.
+function usePreloadBook() {
+  useEffect(() => {
+    const start = () =>
+      void import('../../platform/pdf_viewer/pdf_viewer')
+        .then((m) => m.preloadBook(BOOK_ASSET))
+        .catch(() => undefined);
+    const idle = window.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 200));
+    const cancelIdle = window.cancelIdleCallback ?? clearTimeout;
+    const handle = idle(start, { timeout: 2000 });
+    return () => cancelIdle(handle);
+  }, []);
+}

@@ -1,0 +1,180 @@
+// The reader: the book in the PDF viewer under a navy top bar, the banner
+// strip below it and the shared side drawer. It remembers the page the
+// viewer last reported and shows a "Copy" button over selected text.
+import { useReducer, useState, type ReactElement } from 'react';
+import { BOOK_ASSET } from '../../config';
+import { AppBar } from '../../platform/app_bar';
+import { GlobalKey } from '../../platform/global_key';
+import { KvStore } from '../../platform/kv_store/kv_store';
+import { useScreenSize, type ScreenSize } from '../../platform/media_query';
+import { OverlayEntry, overlayOf } from '../../platform/overlay';
+import {
+  PdfViewer,
+  PdfViewerController,
+  type PdfPageChangedDetails,
+  type PdfTextSelectionChangedDetails,
+  type PdfViewerState,
+} from '../../platform/pdf_viewer/pdf_viewer';
+import { ScreenFrame } from '../../platform/screen_frame';
+import { copyText } from '../../platform/system/clipboard';
+import { WillPopScope } from '../../platform/will_pop_scope';
+import { AdBanner } from '../../services/google_ads/banner_ads';
+import { AdInterstitial } from '../../services/google_ads/interstitial_ads';
+import { appDrawer } from './app_drawer';
+import './pdf_view_page.css';
+
+const NAVY = '#0B3658';
+const PAGE_KEY = 'pageIndex';
+
+// One banner slot for the life of the screen: rebuilds of the reader keep it.
+const adBanner = <AdBanner />;
+
+/** What a build hands to the handlers it makes. */
+interface BuildContext {
+  readonly screen: ScreenSize;
+}
+
+export class _ViewPdfPageState {
+  private controller: PdfViewerController | undefined;
+  readonly _pdfViewerKey = new GlobalKey<PdfViewerState>();
+  _overlayEntry: OverlayEntry | null = null;
+  readonly _storage: KvStore = KvStore.instance();
+
+  private building = false;
+  /** Asks the toolkit for a rebuild; set by the component that owns this state. */
+  markNeedsBuild: () => void = () => {};
+
+  get _pdfViewerController(): PdfViewerController {
+    if (!this.controller) throw new Error('_pdfViewerController read before initState');
+    return this.controller;
+  }
+
+  initState(): void {
+    this.controller = new PdfViewerController();
+  }
+
+  /** Runs `fn` at once and asks for a rebuild, unless this state is being built right now. */
+  setState(fn: () => void): void {
+    fn();
+    if (!this.building) this.markNeedsBuild();
+  }
+
+  // --- Reading position -------------------------------------------------
+
+  /** The stored page, or 1 when none is stored (or the stored value is not a page number). */
+  private savedPage(): number {
+    const value = this._storage.read(PAGE_KEY);
+    return typeof value === 'number' && Number.isInteger(value) ? value : 1;
+  }
+
+  _restoreSavedPage(): void {
+    this._pdfViewerController.jumpToPage(this.savedPage());
+  }
+
+  _goToSavedPage = (): void => {
+    this._pdfViewerController.jumpToPage(this.savedPage());
+  };
+
+  _onPageChanged = (details: PdfPageChangedDetails): void => {
+    void this._storage.write(PAGE_KEY, details.newPageNumber);
+  };
+
+  // --- Copy popup ---------------------------------------------------------
+
+  _onTextSelectionChanged(details: PdfTextSelectionChangedDetails, context: BuildContext): void {
+    if (details.selectedText === undefined || details.globalSelectedRegion === undefined) {
+      this._overlayEntry?.remove();
+      this._overlayEntry = null;
+      return;
+    }
+    if (this._overlayEntry === null) this._showContextMenu(context, details);
+  }
+
+  _showContextMenu(_context: BuildContext, details: PdfTextSelectionChangedDetails): void {
+    const overlay = overlayOf();
+    const region = details.globalSelectedRegion!;
+    const text = details.selectedText!;
+    const left = region.left;
+    const top = region.top + region.height / 2 - 55;
+    this._overlayEntry = new OverlayEntry(() => (
+      <div className="copy-popup" style={{ left, top }}>
+        <button
+          type="button"
+          className="copy-popup-button"
+          onClick={() => {
+            void copyText(text);
+            this._pdfViewerController.clearSelection();
+          }}
+        >
+          Copy
+        </button>
+      </div>
+    ));
+    overlay.insert(this._overlayEntry);
+  }
+
+  // --- Top bar and back --------------------------------------------------
+
+  _openBookmarks = (): void => {
+    this._pdfViewerKey.currentState?.openBookmarkView();
+  };
+
+  _onWillPop = async (): Promise<boolean> => {
+    AdInterstitial.instance.loadIntersitialAd();
+    return true;
+  };
+
+  build(context: BuildContext): ReactElement {
+    this.building = true;
+    try {
+      this.setState(() => this._restoreSavedPage());
+    } finally {
+      this.building = false;
+    }
+    const appBar = (
+      <AppBar
+        title="Vellumora"
+        backgroundColor={NAVY}
+        foregroundColor="#fff"
+        actions={[
+          { icon: 'arrow_drop_down_circle', onTap: this._goToSavedPage, label: 'الصفحة المحفوظة' },
+          { icon: 'bookmark', onTap: this._openBookmarks, label: 'فهرس الكتاب' },
+        ]}
+      />
+    );
+    const viewer = (
+      <PdfViewer
+        src={BOOK_ASSET}
+        controller={this._pdfViewerController}
+        viewerKey={this._pdfViewerKey}
+        onPageChanged={this._onPageChanged}
+        onTextSelectionChanged={(d: PdfTextSelectionChangedDetails) => this._onTextSelectionChanged(d, context)}
+      />
+    );
+    const bottomStrip = (
+      <div className="reader-bottom-strip">
+        <div className="reader-bottom-box" style={{ width: context.screen.width, height: 50 }}>
+          {adBanner}
+        </div>
+      </div>
+    );
+    return (
+      <WillPopScope onWillPop={this._onWillPop}>
+        <ScreenFrame appBar={appBar} body={viewer} bottomBar={bottomStrip} drawer={appDrawer} />
+      </WillPopScope>
+    );
+  }
+}
+
+export function ViewPdfPage() {
+  const [state] = useState(() => {
+    const s = new _ViewPdfPageState();
+    s.initState();
+    return s;
+  });
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  state.markNeedsBuild = rebuild;
+  const screen = useScreenSize();
+  return state.build({ screen });
+}
+ViewPdfPage.routeName = 'ViewPdfPage';

@@ -1,0 +1,33 @@
+// The home screen's greeting bar: the drawer's menu button and the greeting.
+import { FaIcon } from '../../platform/icons';
+import { useScreenFrame } from '../../platform/screen_frame';
+import { CustomText } from './custom_text';
+import './custom_app_bar.css';
+
+export const NAVY = '#0B3658';
+
+const greeting = (
+  <CustomText text="مرحباً قارئنا العزيز" color={NAVY} fontSize={18} fontWeight={700} alignment="center" />
+);
+
+export function CustomAppBar() {
+  return (
+    <div className="custom-app-bar">
+      <div className="custom-app-bar-row">
+        <MenuButton />
+        <div style={{ width: 60, flex: 'none' }} />
+        {greeting}
+      </div>
+    </div>
+  );
+}
+
+// Its own component, so that the tap reaches the frame that encloses the bar.
+function MenuButton() {
+  const frame = useScreenFrame();
+  return (
+    <button type="button" className="custom-app-bar-menu" aria-label="القائمة" onClick={() => frame.openDrawer()}>
+      <FaIcon set="solid" codePoint={0xf038} size={15} color="#fff" />
+    </button>
+  );
+}

@@ -1,0 +1,24 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The book and the pictures live in assets/ and are served from the site root
+// under the same paths the screens name ("assets/vellumora.pdf", ...).
+export default defineConfig({
+  plugins: [react()],
+  publicDir: 'public',
+  build: {
+    target: 'es2022',
+    // public/assets holds the book and pictures; keep the bundles apart from them.
+    assetsDir: 'bundle',
+    rollupOptions: {
+      // Ionic's component modules are side-effect free; without this flag the
+      // bundler keeps every component and the home chunk doubles in size.
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          !/@ionic[\\/]core[\\/]components|ionicons[\\/]components/.test(id),
+      },
+    },
+  },
+  server: { port: 5173, strictPort: false },
+  preview: { port: 4173 },
+});
