@@ -51,6 +51,19 @@ try {
   console.log(`one write in the handler (${rounds} page changes, each its own stretch):`);
   console.log(`  median ${us(costs[rounds >> 1])}, p99 ${us(costs[Math.floor(rounds * 0.99)])}, mean ${us(mean)}`);
 
+  // The same, with no file work between the page changes: the figure above
+  // also holds the cost of coming back from the file system's thread.
+  const warm = [];
+  for (let page = 1; page <= rounds; page++) {
+    const start = performance.now();
+    store.write('pageIndex', page);
+    warm.push(performance.now() - start);
+    await null; // ends the stretch; its flush waits in the queue
+  }
+  await store.idle();
+  warm.sort((a, b) => a - b);
+  console.log(`  with no file work in between: median ${us(warm[rounds >> 1])}, p99 ${us(warm[Math.floor(rounds * 0.99)])}`);
+
   // 1,000 writes in one stretch.
   storeWrites = 0;
   const start = performance.now();
