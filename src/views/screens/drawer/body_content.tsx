@@ -1,0 +1,32 @@
+// One row of the drawer's menu.
+import { IonRippleEffect } from '@ionic/react';
+import { FaIcon } from '../../../platform/icons';
+import './body_content.css';
+
+export interface FaGlyph {
+  readonly set: 'solid' | 'brands';
+  readonly codePoint: number;
+}
+
+interface Props {
+  title: string;
+  icon: FaGlyph;
+  onTap: () => void;
+}
+
+/**
+ * The icon tile at the start (the right end in RTL), a gap of 20, then the
+ * label. The whole row, its empty part included, is one tap target.
+ */
+export function BodyContent({ title, icon, onTap }: Props) {
+  return (
+    <button type="button" className="body-content ion-activatable" onClick={() => onTap()}>
+      <span className="body-content-tile">
+        <FaIcon set={icon.set} codePoint={icon.codePoint} size={16} color="#fff" />
+      </span>
+      <span className="body-content-gap" />
+      <span className="body-content-title">{title}</span>
+      <IonRippleEffect />
+    </button>
+  );
+}
