@@ -1,0 +1,87 @@
+// Loads PDF documents once per run and shares them: the home screen asks for
+// the book in idle time (preloadBook), and the viewer that opens later takes
+// the same parsed document instead of starting again.
+import { pdfjsLib } from './pdfjs_lib';
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+
+/** Loading progress as a fraction 0..1, or null while the total size is unknown. */
+export type ProgressListener = (fraction: number | null) => void;
+
+interface Entry {
+  promise: Promise<PDFDocumentProxy>;
+  fraction: number | null;
+  done: boolean;
+  listeners: Set<ProgressListener>;
+}
+
+const entries = new Map<string, Entry>();
+
+function start(src: string): Entry {
+  const entry: Entry = { promise: null!, fraction: null, done: false, listeners: new Set() };
+  // PDF.js 6 compiles nothing with eval (the old isEvalSupported switch is
+  // gone), so there is no such option to turn off here.
+  const task = pdfjsLib.getDocument({ url: src });
+  task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
+    entry.fraction = total > 0 ? Math.min(1, loaded / total) : null;
+    for (const l of [...entry.listeners]) l(entry.fraction);
+  };
+  entry.promise = task.promise.then(
+    (doc) => {
+      entry.done = true;
+      entry.fraction = 1;
+      for (const l of [...entry.listeners]) l(1);
+      return doc;
+    },
+    (err: unknown) => {
+      // A failed load is not cached, so a later open tries again.
+      entries.delete(src);
+      throw err;
+    },
+  );
+  entries.set(src, entry);
+  return entry;
+}
+
+/**
+ * The document at `src`, loaded once and shared. `onProgress` hears the
+ * loading progress until the document is parsed (at once with 1 when it is
+ * already loaded); the returned function stops listening.
+ */
+export function loadDocument(
+  src: string,
+  onProgress?: ProgressListener,
+): { promise: Promise<PDFDocumentProxy>; unsubscribe: () => void } {
+  const entry = entries.get(src) ?? start(src);
+  if (onProgress) {
+    if (entry.done) onProgress(1);
+    else {
+      entry.listeners.add(onProgress);
+      if (entry.fraction !== null) onProgress(entry.fraction);
+    }
+  }
+  return { promise: entry.promise, unsubscribe: () => onProgress && entry.listeners.delete(onProgress) };
+}
+
+/** Whether `src` has finished loading and parsing. */
+export function isDocumentLoaded(src: string): boolean {
+  return entries.get(src)?.done ?? false;
+}
+
+type IdleWindow = { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
+
+/**
+ * Fetches and parses the book in idle time so that a later open shows the
+ * first page without waiting for the parse, and renders nothing. Errors are
+ * left to the open that follows.
+ */
+export function preloadBook(src: string): void {
+  const run = () => {
+    loadDocument(src)
+      // Parsing page 1 now means the first paint of the reader needs only to draw it.
+      .promise.then((doc) => doc.getPage(1))
+      .catch(() => {});
+  };
+  const w = globalThis as IdleWindow;
+  if (w.requestIdleCallback) w.requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
+}

@@ -1,0 +1,106 @@
+// The outline (bookmark) panel: a bottom sheet over the viewer that lists the
+// document's outline with its nesting. It is a temporary layer of the route:
+// the viewer registers it when it opens, and the panel's own controls ask the
+// route for a pop, which closes the newest layer (this panel) through the
+// close function the viewer registered. The panel never hides itself.
+import { useState, type ReactNode } from 'react';
+
+/** One outline entry as PDF.js's getOutline() gives it (the fields we use). */
+export interface PdfOutlineItem {
+  title: string;
+  dest: string | unknown[] | null;
+  url?: string | null;
+  /** Negative when the entry's children start collapsed. */
+  count?: number;
+  items: PdfOutlineItem[];
+}
+
+export interface OutlinePanelProps {
+  /** The outline; null while the document is still loading. */
+  outline: PdfOutlineItem[] | null;
+  /** Runs when an entry is chosen, before the pop request. */
+  onChoose: (item: PdfOutlineItem) => void;
+  /** Asks the route for a pop (which closes the panel). */
+  requestPop: () => void;
+}
+
+export const OUTLINE_HEADING = 'Bookmarks';
+
+export function OutlinePanel({ outline, onChoose, requestPop }: OutlinePanelProps) {
+  return (
+    <div className="vl-outline" data-testid="outline-panel">
+      <div className="vl-outline-backdrop" data-testid="outline-backdrop" onClick={() => void requestPop()} />
+      <section className="vl-outline-sheet" role="dialog" aria-modal="true" aria-labelledby="vl-outline-heading">
+        <div className="vl-outline-grip" aria-hidden="true" />
+        <header className="vl-outline-header">
+          <h2 id="vl-outline-heading" className="vl-outline-heading" dir="ltr">
+            {OUTLINE_HEADING}
+          </h2>
+          <button type="button" className="vl-outline-close" aria-label="Close" onClick={() => void requestPop()}>
+            <Icon path="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
+          </button>
+        </header>
+        <div className="vl-outline-body">
+          {outline === null ? (
+            <p className="vl-outline-empty" dir="ltr">Loading…</p>
+          ) : outline.length === 0 ? (
+            <p className="vl-outline-empty" dir="ltr">No bookmarks</p>
+          ) : (
+            <OutlineList
+              items={outline}
+              depth={0}
+              onChoose={(item) => {
+                onChoose(item);
+                void requestPop();
+              }}
+            />
+          )}
+        </div>
+      </section>
+    </div>
+  );
+}
+
+function OutlineList({ items, depth, onChoose }: { items: PdfOutlineItem[]; depth: number; onChoose: (i: PdfOutlineItem) => void }) {
+  return (
+    <ul className="vl-outline-list" role={depth === 0 ? 'tree' : 'group'}>
+      {items.map((item, i) => (
+        <OutlineEntry key={i} item={item} depth={depth} onChoose={onChoose} />
+      ))}
+    </ul>
+  );
+}
+
+function OutlineEntry({ item, depth, onChoose }: { item: PdfOutlineItem; depth: number; onChoose: (i: PdfOutlineItem) => void }) {
+  const hasChildren = item.items.length > 0;
+  // The document says which entries start collapsed (a negative count).
+  const [open, setOpen] = useState(() => (item.count ?? 0) >= 0);
+  return (
+    <li role="treeitem" aria-expanded={hasChildren ? open : undefined} className="vl-outline-item">
+      <div className="vl-outline-row" style={{ paddingInlineStart: 16 + depth * 24 }}>
+        <button type="button" className="vl-outline-title" data-depth={depth} onClick={() => onChoose(item)}>
+          {item.title}
+        </button>
+        {hasChildren && (
+          <button
+            type="button"
+            className={'vl-outline-toggle' + (open ? ' open' : '')}
+            aria-label={open ? 'Collapse' : 'Expand'}
+            onClick={() => setOpen(!open)}
+          >
+            <Icon path="M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z" />
+          </button>
+        )}
+      </div>
+      {hasChildren && open && <OutlineList items={item.items} depth={depth + 1} onChoose={onChoose} />}
+    </li>
+  );
+}
+
+function Icon({ path }: { path: string }): ReactNode {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
+      <path d={path} fill="currentColor" />
+    </svg>
+  );
+}

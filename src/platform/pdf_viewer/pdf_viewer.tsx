@@ -1,0 +1,271 @@
+// The app's PDF viewer: a React component around PDF.js's PDFViewer that shows
+// a document page after page, scrolled vertically and fitted to the width,
+// rendering only the visible pages (and a small margin; PDFViewer does that).
+//
+// It reports page changes and selection changes to the reader, is driven
+// through a PdfViewerController, and exposes a PdfViewerState (the outline
+// panel) through a GlobalKey.
+//
+// Test hooks: the root element carries `data-page-number` (the current page,
+// counted from 1) and `data-page-count` (0 while the document loads); the
+// scroll container is marked `data-testid="pdf-scroll"`.
+import { useLayoutEffect, useRef, useState, type JSX } from 'react';
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { EventBus, LinkTarget, PDFLinkService, PDFViewer as PdfJsViewer } from './pdf_viewer_lib';
+import { MAX_CANVAS_PIXELS } from './pdfjs_lib';
+import { loadDocument } from './document_loader';
+import { useRoute, type LayerHandle, type RouteHandle } from '../navigation';
+import type { GlobalKey } from '../global_key';
+import {
+  PageChangeReporter,
+  PdfViewerController,
+  type PdfPageChangedDetails,
+  type PdfTextSelectionChangedDetails,
+  type ViewerBinding,
+} from './viewer_controller';
+import { OutlinePanel, type PdfOutlineItem } from './outline_panel';
+import './pdf_viewer.css';
+
+export { PdfViewerController, type PdfPageChangedDetails, type PdfTextSelectionChangedDetails };
+export { preloadBook } from './document_loader';
+
+/** What the selection layer gets from the viewer once PDF.js's viewer exists. */
+export interface SelectionOptions {
+  /** The scroll container. */
+  container: HTMLElement;
+  viewer: PdfJsViewer;
+  eventBus: EventBus;
+  route: RouteHandle;
+  /** Reports to the latest selection-change handler. */
+  report: (d: PdfTextSelectionChangedDetails) => void;
+}
+
+export interface SelectionHandle {
+  clearSelection(): void;
+  /** Takes the selection layer down; it sends the last empty report. */
+  dispose(): void;
+}
+
+type InstallSelection = (opts: SelectionOptions) => SelectionHandle;
+
+const noSelection: SelectionHandle = { clearSelection() {}, dispose() {} };
+
+// The selection layer lives in ./selection. Picked up through a glob so that
+// the viewer builds whether or not that module is there yet.
+const selectionModules = import.meta.glob<{ installSelection: InstallSelection }>('./selection.ts', { eager: true });
+const installSelection: InstallSelection =
+  Object.values(selectionModules)[0]?.installSelection ?? (() => noSelection);
+
+/** The viewer's state object, reached through the reader's key while the viewer is mounted. */
+export class PdfViewerState {
+  constructor(private readonly _open: () => void) {}
+
+  /** Opens the outline (bookmark) panel; ends the current selection first. */
+  openBookmarkView(): void {
+    this._open();
+  }
+}
+
+export interface PdfViewerProps {
+  src: string;
+  controller: PdfViewerController;
+  viewerKey: GlobalKey<PdfViewerState>;
+  onPageChanged: (d: PdfPageChangedDetails) => void;
+  onTextSelectionChanged: (d: PdfTextSelectionChangedDetails) => void;
+}
+
+/** Everything that lives from the creation of PDF.js's viewer to its tear-down. */
+interface Session {
+  eventBus: EventBus;
+  linkService: PDFLinkService;
+  viewer: PdfJsViewer;
+  selection: SelectionHandle;
+  document: PDFDocumentProxy | null;
+}
+
+export function PdfViewer(props: PdfViewerProps): JSX.Element {
+  const { src, controller, viewerKey } = props;
+  const route = useRoute();
+
+  // Handlers may change identity between renders: always call the latest.
+  const latest = useRef(props);
+  latest.current = props;
+
+  const containerRef = useRef<HTMLDivElement>(null);
+  const pagesRef = useRef<HTMLDivElement>(null);
+  const sessionRef = useRef<Session | null>(null);
+  const panelLayer = useRef<LayerHandle | null>(null);
+
+  const [pageNumber, setPageNumber] = useState(1);
+  const [pageCount, setPageCount] = useState(0);
+  const [progress, setProgress] = useState<number | null>(null);
+  const [loaded, setLoaded] = useState(false);
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [outline, setOutline] = useState<PdfOutlineItem[] | null>(null);
+
+  // PDF.js's viewer, the selection layer and the document, once per source.
+  useLayoutEffect(() => {
+    const container = containerRef.current!;
+    const pagesDiv = pagesRef.current!;
+    const teardown = new AbortController();
+    const eventBus = new EventBus();
+    const linkService = new PDFLinkService({
+      eventBus,
+      // Links out of the book open outside the app, never in the reader's place.
+      externalLinkTarget: LinkTarget.BLANK,
+      externalLinkRel: 'noopener noreferrer nofollow',
+      // Outline entries and links move to their place but keep the reader's zoom.
+      ignoreDestinationZoom: true,
+    });
+    const viewer = new PdfJsViewer({
+      container,
+      viewer: pagesDiv,
+      eventBus,
+      linkService,
+      removePageBorders: true,
+      maxCanvasPixels: MAX_CANVAS_PIXELS,
+      // Drops PDF.js's own scroll and resize listeners on tear-down.
+      abortSignal: teardown.signal,
+    } as ConstructorParameters<typeof PdfJsViewer>[0]);
+    linkService.setViewer(viewer);
+
+    const reporter = new PageChangeReporter((d) => latest.current.onPageChanged(d));
+    const selection = installSelection({
+      container,
+      viewer,
+      eventBus,
+      route,
+      report: (d) => latest.current.onTextSelectionChanged(d),
+    });
+    const session: Session = { eventBus, linkService, viewer, selection, document: null };
+    sessionRef.current = session;
+
+    eventBus.on('pagechanging', ({ pageNumber: n }: { pageNumber: number }) => {
+      setPageNumber(n);
+      reporter.pageChanging(n);
+    });
+
+    const binding: ViewerBinding = {
+      get pageNumber() {
+        return viewer.pdfDocument ? viewer.currentPageNumber : 1;
+      },
+      get pageCount() {
+        // Pages exist in the viewer from "pagesinit" on; before that jumps are ignored.
+        return viewer.pdfDocument ? viewer.pagesCount : 0;
+      },
+      showPage(n) {
+        // The page already shown stays where the reader has scrolled it; a
+        // rebuild of the reader asks for it again and must not move the view.
+        if (n !== viewer.currentPageNumber) viewer.currentPageNumber = n;
+      },
+      clearSelection: () => selection.clearSelection(),
+    };
+
+    eventBus.on('pagesinit', () => {
+      viewer.currentScaleValue = 'page-width';
+      reporter.reset();
+      setPageCount(viewer.pagesCount);
+      setPageNumber(viewer.currentPageNumber);
+      setLoaded(true);
+      controller._documentLoaded();
+    });
+
+    // Fit to the width again when the space changes (rotation, keyboard),
+    // unless the reader has zoomed.
+    let lastWidth = container.clientWidth;
+    const resize = new ResizeObserver(() => {
+      const w = container.clientWidth;
+      if (w === lastWidth || !viewer.pdfDocument) return;
+      lastWidth = w;
+      if (viewer.currentScaleValue === 'page-width') viewer.currentScaleValue = 'page-width';
+    });
+    resize.observe(container);
+
+    let alive = true;
+    const load = loadDocument(src, (f) => alive && setProgress(f));
+    load.promise.then(
+      (doc) => {
+        if (!alive) return;
+        session.document = doc;
+        linkService.setDocument(doc);
+        viewer.setDocument(doc);
+        doc.getOutline().then(
+          (items) => alive && setOutline((items ?? []) as PdfOutlineItem[]),
+          () => alive && setOutline([]),
+        );
+      },
+      (err: unknown) => console.error('Could not load the document', err),
+    );
+
+    controller._attach(binding);
+    return () => {
+      alive = false;
+      controller._detach(binding);
+      load.unsubscribe();
+      resize.disconnect();
+      selection.dispose();
+      teardown.abort();
+      panelLayer.current?.remove();
+      panelLayer.current = null;
+      viewer.setDocument(null as unknown as PDFDocumentProxy);
+      linkService.setDocument(null);
+      // The document stays loaded for the next open; its page caches go.
+      session.document?.cleanup().catch(() => {});
+      sessionRef.current = null;
+      setLoaded(false);
+      setPageCount(0);
+      setPageNumber(1);
+      setPanelOpen(false);
+    };
+    // The route of a mounted viewer never changes; the controller is the reader's for its lifetime.
+  }, [src, controller, route]);
+
+  // The state object behind the reader's key.
+  useLayoutEffect(() => {
+    const state = new PdfViewerState(() => {
+      sessionRef.current?.selection.clearSelection();
+      if (panelLayer.current) return;
+      panelLayer.current = route.addLayer(() => {
+        panelLayer.current = null;
+        setPanelOpen(false);
+      });
+      setPanelOpen(true);
+    });
+    viewerKey.currentState = state;
+    return () => {
+      if (viewerKey.currentState === state) viewerKey.currentState = null;
+    };
+  }, [viewerKey, route]);
+
+  const chooseEntry = (item: PdfOutlineItem) => {
+    const session = sessionRef.current;
+    if (session && item.dest) void session.linkService.goToDestination(item.dest as string | unknown[]);
+  };
+
+  return (
+    <div className="vl-pdf-viewer" data-page-number={pageNumber} data-page-count={pageCount}>
+      <div ref={containerRef} className="vl-pdf-scroll" data-testid="pdf-scroll" dir="ltr" tabIndex={-1}>
+        <div ref={pagesRef} className="pdfViewer" />
+      </div>
+      {!loaded && <LoadingBar fraction={progress} />}
+      {panelOpen && <OutlinePanel outline={outline} onChoose={chooseEntry} requestPop={() => void route.requestPop()} />}
+    </div>
+  );
+}
+
+/** A determinate bar while the size of the download is known, an indeterminate one before. */
+function LoadingBar({ fraction }: { fraction: number | null }) {
+  return (
+    <div
+      className={'vl-pdf-progress' + (fraction === null ? ' indeterminate' : '')}
+      role="progressbar"
+      aria-label="Loading document"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={fraction === null ? undefined : Math.round(fraction * 100)}
+      data-testid="pdf-progress"
+    >
+      <div className="vl-pdf-progress-fill" style={fraction === null ? undefined : { transform: `scaleX(${fraction})` }} />
+    </div>
+  );
+}
