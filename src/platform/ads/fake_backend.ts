@@ -1,0 +1,62 @@
+// A scripted ads backend for unit tests: it records what the client asked for
+// and lets a test say what the service answers, and when.
+import type {
+  AdsBackend,
+  BannerAd,
+  BannerEvents,
+  FullScreenEvents,
+  InterstitialAd,
+  InterstitialLoadEvents,
+} from './mobile_ads';
+import { setAdsBackend } from './mobile_ads';
+
+export interface FakeBackend extends AdsBackend {
+  readonly log: string[];
+  readonly banners: Map<BannerAd, BannerEvents>;
+  readonly interstitials: Map<InterstitialAd, InterstitialLoadEvents>;
+  readonly shown: Map<InterstitialAd, FullScreenEvents>;
+  /** Settings of the fake for the next call; each is read once. */
+  throwOnLoad?: Error;
+}
+
+export function installFakeBackend(): FakeBackend {
+  const log: string[] = [];
+  const fake: FakeBackend = {
+    log,
+    banners: new Map(),
+    interstitials: new Map(),
+    shown: new Map(),
+    initialize: async () => {
+      log.push('initialize');
+    },
+    loadBanner(ad, events) {
+      if (fake.throwOnLoad) throw fake.throwOnLoad;
+      log.push(`loadBanner ${ad.id}`);
+      fake.banners.set(ad, events);
+    },
+    releaseBanner(ad) {
+      log.push(`releaseBanner ${ad.id}`);
+    },
+    BannerView: () => null,
+    loadInterstitial(ad, events) {
+      log.push(`loadInterstitial ${ad.id}`);
+      fake.interstitials.set(ad, events);
+    },
+    showInterstitial(ad, events) {
+      log.push(`showInterstitial ${ad.id}`);
+      fake.shown.set(ad, events);
+    },
+    releaseInterstitial(ad) {
+      log.push(`releaseInterstitial ${ad.id}`);
+    },
+  };
+  setAdsBackend(fake);
+  return fake;
+}
+
+/** Lets the client's queued event deliveries run. */
+export async function flushAdEvents(): Promise<void> {
+  for (let round = 0; round < 3; round += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
