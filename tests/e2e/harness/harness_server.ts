@@ -1,0 +1,39 @@
+// A Vite dev server for the viewer's own harness page, one per test worker.
+// The harness mounts the viewer alone, in a route whose pop requests it
+// counts, which the app's screens do not expose.
+import { createServer, type ViteDevServer } from 'vite';
+import { test as base, expect, type Page } from '@playwright/test';
+
+export interface Harness {
+  /** Opens the harness; `query` is added to its URL (src=, mount=0). */
+  open(page: Page, query?: string): Promise<void>;
+}
+
+export const test = base.extend<{ harness: Harness }, { harnessServer: ViteDevServer }>({
+  harnessServer: [
+    async ({}, use) => {
+      const server = await createServer({
+        configFile: 'vite.config.ts',
+        logLevel: 'warn',
+        server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false },
+        // Scan the harness's imports before serving, so no dependency is
+        // discovered (and the page reloaded) in the middle of a test.
+        optimizeDeps: { entries: ['tests/e2e/harness/viewer.html'] },
+      });
+      await server.listen();
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  harness: async ({ harnessServer }, use) => {
+    const base = harnessServer.resolvedUrls!.local[0];
+    await use({
+      async open(page, query = '') {
+        await page.goto(new URL('tests/e2e/harness/viewer.html' + query, base).href);
+      },
+    });
+  },
+});
+
+export { expect };

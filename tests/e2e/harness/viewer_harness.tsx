@@ -1,0 +1,86 @@
+// A page of its own for the viewer's browser tests: the viewer between a bar
+// and a strip, in a route whose pop requests are counted. Query: src=<pdf>,
+// mount=0 to mount later through harness.mount().
+import { createRoot } from 'react-dom/client';
+import { useState } from 'react';
+import { GlobalKey } from '../../../src/platform/global_key';
+import { Navigator, RouteContext } from '../../../src/platform/navigation';
+import {
+  PdfViewer,
+  PdfViewerController,
+  type PdfPageChangedDetails,
+  type PdfViewerState,
+} from '../../../src/platform/pdf_viewer/pdf_viewer';
+import { loadDocument } from '../../../src/platform/pdf_viewer/document_loader';
+
+const params = new URLSearchParams(location.search);
+const src = params.get('src') ?? '/assets/vellumora.pdf';
+
+const controller = new PdfViewerController();
+const viewerKey = new GlobalKey<PdfViewerState>();
+const pageReports: PdfPageChangedDetails[] = [];
+let pops = 0;
+
+const nav = new Navigator();
+nav.setInitial(<div />);
+const route = nav.pushRoute('/Harness', <div />);
+route.willPop = async () => {
+  pops++;
+  return true;
+};
+
+let mountNow: () => void = () => {};
+
+function Harness() {
+  const [mounted, setMounted] = useState(params.get('mount') !== '0');
+  mountNow = () => setMounted(true);
+  return (
+    <RouteContext.Provider value={route}>
+      <div className="bar" />
+      <div className="body">
+        {mounted && (
+          <PdfViewer
+            src={src}
+            controller={controller}
+            viewerKey={viewerKey}
+            // A new function on every render: the viewer must call the latest.
+            onPageChanged={(d) => pageReports.push(d)}
+            onTextSelectionChanged={() => {}}
+          />
+        )}
+      </div>
+      <div className="strip" />
+    </RouteContext.Provider>
+  );
+}
+
+Object.assign(window, {
+  harness: {
+    controller,
+    viewerKey,
+    pageReports,
+    get pops() {
+      return pops;
+    },
+    get layers() {
+      return route.layerCount;
+    },
+    mount: () => mountNow(),
+    /** The page (from 1) that the outline entry at `path` (indexes, top level first) points to. */
+    async destPage(path: number[]): Promise<number> {
+      const doc = await loadDocument(src).promise;
+      type Item = { dest: string | unknown[] | null; items: Item[] };
+      let items = (await doc.getOutline()) as unknown as Item[];
+      let item = items[path[0]];
+      for (const i of path.slice(1)) {
+        items = item.items;
+        item = items[i];
+      }
+      const dest = typeof item.dest === 'string' ? await doc.getDestination(item.dest) : item.dest;
+      return (await doc.getPageIndex(dest![0] as never)) + 1;
+    },
+    requestPop: () => route.requestPop(),
+  },
+});
+
+createRoot(document.getElementById('root')!).render(<Harness />);
