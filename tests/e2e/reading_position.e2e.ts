@@ -1,0 +1,171 @@
+// The reading position in the browser: the store file and its backup in the
+// origin private file system, what a reload restores, recovery from damaged
+// files, and the top bar's "go to saved page" action.
+import type { Page } from '@playwright/test';
+import { test, expect, openHome, openReader, readerViewer, currentPage } from './fixtures';
+
+const STORE = 'vellumora_store.json';
+const BACKUP = 'vellumora_store.bak';
+
+/** Both files' contents as text (null for a missing file). */
+async function storeFiles(page: Page): Promise<[string | null, string | null]> {
+  return page.evaluate(
+    async ([store, backup]) => {
+      const root = await navigator.storage.getDirectory();
+      const text = async (name: string) => {
+        try {
+          return await (await (await root.getFileHandle(name)).getFile()).text();
+        } catch {
+          return null;
+        }
+      };
+      return [await text(store), await text(backup)] as [string | null, string | null];
+    },
+    [STORE, BACKUP],
+  );
+}
+
+/** Replaces a file's whole content with the given bytes, as outside damage would. */
+async function damage(page: Page, name: string, bytes: number[]): Promise<void> {
+  await page.evaluate(
+    async ({ name, bytes }) => {
+      const root = await navigator.storage.getDirectory();
+      const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    },
+    { name, bytes },
+  );
+}
+
+const utf8 = (text: string) => [...new TextEncoder().encode(text)];
+
+const scroller = (page: Page) => page.locator('[data-route="/ViewPdfPage"] [data-testid="pdf-scroll"]');
+const goToSavedPageButton = (page: Page) =>
+  page.locator('[data-route="/ViewPdfPage"] .app-bar-action-arrow_drop_down_circle');
+
+/** Where page `n` starts inside the scroll container, and how far the container is scrolled. */
+async function scrollState(page: Page, n: number): Promise<{ pageTop: number; scrollTop: number }> {
+  return scroller(page).evaluate((el, n) => {
+    const pageEl = el.querySelector(`.page[data-page-number="${n}"]`) as HTMLElement;
+    return { pageTop: pageEl.offsetTop, scrollTop: el.scrollTop };
+  }, n);
+}
+
+/** Scrolls the reader `into` pixels below the top edge of page `n` (which must stay the most visible page) and waits for the report. */
+async function scrollToPage(page: Page, n: number, into = 20): Promise<void> {
+  await scroller(page).evaluate(
+    async (el, { n, into }) => {
+      const pageEl = el.querySelector(`.page[data-page-number="${n}"]`) as HTMLElement;
+      el.scrollTop = pageEl.offsetTop + into;
+      // The viewer works out its current page on the next frame after a scroll.
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    },
+    { n, into },
+  );
+  await expect(readerViewer(page)).toHaveAttribute('data-page-number', String(n));
+}
+
+/** Reads a page into both files through the app itself, then goes back to a fresh home screen. */
+async function storePageThroughApp(page: Page, n: number): Promise<void> {
+  await openHome(page);
+  await openReader(page);
+  await scrollToPage(page, n);
+  const stored = `{"pageIndex":${n}}`;
+  await expect.poll(() => storeFiles(page)).toEqual([stored, stored]);
+}
+
+test('a fresh install holds {} in both files; a page change stores exactly that page, and a reload opens it', async ({
+  app: { page },
+}) => {
+  await openHome(page);
+  await expect.poll(() => storeFiles(page)).toEqual(['{}', '{}']);
+
+  await openReader(page);
+  expect(await currentPage(page)).toBe(1);
+  await scrollToPage(page, 3);
+  await expect.poll(() => storeFiles(page)).toEqual(['{"pageIndex":3}', '{"pageIndex":3}']);
+  await scrollToPage(page, 2);
+  await expect.poll(() => storeFiles(page)).toEqual(['{"pageIndex":2}', '{"pageIndex":2}']);
+
+  await page.reload();
+  await openHome(page);
+  await openReader(page);
+  await expect.poll(() => currentPage(page)).toBe(2);
+  const { pageTop, scrollTop } = await scrollState(page, 2);
+  expect(Math.abs(scrollTop - pageTop)).toBeLessThan(20);
+});
+
+test('a damaged store file is replaced by the backup at the next start', async ({ app: { page, consoleLines } }) => {
+  await storePageThroughApp(page, 4);
+  // Torn store file; the backup holds a different, whole value so that its use shows.
+  await damage(page, STORE, utf8('{"pageIndex":9'));
+  await damage(page, BACKUP, utf8('{"pageIndex":6}'));
+
+  await page.reload();
+  await openHome(page);
+  await expect.poll(() => storeFiles(page)).toEqual(['{"pageIndex":6}', '{"pageIndex":6}']);
+  expect(consoleLines.filter((l) => l.includes(STORE) && l.includes('damaged'))).toHaveLength(1);
+
+  await openReader(page);
+  await expect.poll(() => currentPage(page)).toBe(6);
+});
+
+test('with both files damaged the store starts empty: {} in both and the book at page 1', async ({
+  app: { page, consoleLines },
+}) => {
+  await storePageThroughApp(page, 5);
+  await damage(page, STORE, [0x7b, 0xff, 0xfe, 0x7d]); // not UTF-8
+  await damage(page, BACKUP, utf8('{"pageIndex":'));
+
+  await page.reload();
+  await openHome(page);
+  await expect.poll(() => storeFiles(page)).toEqual(['{}', '{}']);
+  expect(consoleLines.filter((l) => l.includes('KvStore'))).toHaveLength(2);
+
+  await openReader(page);
+  expect(await currentPage(page)).toBe(1);
+  // Nothing stored: the saved-page action asks for page 1, the page already shown.
+  await goToSavedPageButton(page).click();
+  expect(await currentPage(page)).toBe(1);
+  expect(await storeFiles(page)).toEqual(['{}', '{}']);
+});
+
+test('the saved-page action does nothing before the book has loaded; once loaded the stored page shows and the action keeps it', async ({
+  app: { page, consoleLines },
+}) => {
+  await storePageThroughApp(page, 3);
+
+  // Hold the book back after the reload, so that the reader shows with nothing loaded.
+  let releaseBook!: () => void;
+  const bookHeld = new Promise<void>((resolve) => (releaseBook = resolve));
+  await page.route('**/assets/vellumora.pdf', async (route) => {
+    await bookHeld;
+    await route.continue();
+  });
+  await page.reload();
+  await openHome(page);
+  await page.locator('.home-open').click();
+  await expect(readerViewer(page)).toHaveAttribute('data-page-count', '0');
+  const pageBefore = await readerViewer(page).getAttribute('data-page-number');
+  const errorsBefore = consoleLines.filter((l) => l.startsWith('pageerror')).length;
+
+  await goToSavedPageButton(page).click();
+  await expect(readerViewer(page)).toHaveAttribute('data-page-count', '0');
+  expect(await readerViewer(page).getAttribute('data-page-number')).toBe(pageBefore);
+  expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toHaveLength(errorsBefore);
+
+  releaseBook();
+  await expect(readerViewer(page)).toHaveAttribute('data-page-count', /^[1-9]\d*$/);
+  // The restore step's early jump is carried out once the book has loaded.
+  await expect.poll(() => currentPage(page)).toBe(3);
+
+  // Tapped now, the action asks for the stored page, which is the one shown:
+  // the view stays on it and nothing new is stored.
+  await scrollToPage(page, 3, 150);
+  const before = await scrollState(page, 3);
+  await goToSavedPageButton(page).click();
+  expect(await currentPage(page)).toBe(3);
+  expect(await scrollState(page, 3)).toEqual(before);
+  expect(await storeFiles(page)).toEqual(['{"pageIndex":3}', '{"pageIndex":3}']);
+});
