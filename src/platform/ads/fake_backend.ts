@@ -1,5 +1,6 @@
 // A scripted ads backend for unit tests: it records what the client asked for
 // and lets a test say what the service answers, and when.
+import type { ComponentType } from 'react';
 import type {
   AdsBackend,
   BannerAd,
@@ -15,7 +16,9 @@ export interface FakeBackend extends AdsBackend {
   readonly banners: Map<BannerAd, BannerEvents>;
   readonly interstitials: Map<InterstitialAd, InterstitialLoadEvents>;
   readonly shown: Map<InterstitialAd, FullScreenEvents>;
-  /** Settings of the fake for the next call; each is read once. */
+  /** The platform view; tests may replace it. */
+  BannerView: ComponentType<{ ad: BannerAd }>;
+  /** When set, loadBanner throws it. */
   throwOnLoad?: Error;
 }
 
