@@ -42,7 +42,7 @@ function fakePlugin() {
     },
   };
   return {
-    plugin: plugin as unknown as AdMobApi & typeof plugin,
+    plugin: plugin as unknown as AdMobApi,
     calls,
     pending,
     emit: (event: string, info: unknown = {}) => listeners.get(event)?.(info),
