@@ -20,6 +20,14 @@ export const test = base.extend<{ app: AppPage }>({
 
 export { expect };
 
+/**
+ * Makes every interstitial fail to load, for tests that go back from the
+ * reader and then use the screen below (a shown ad would cover it).
+ */
+export async function blockInterstitials(page: Page): Promise<void> {
+  await page.route('**/test-ads/interstitial.*', (route) => route.abort());
+}
+
 /** Opens the app and waits for the home screen. */
 export async function openHome(page: Page): Promise<void> {
   await page.goto('/');
