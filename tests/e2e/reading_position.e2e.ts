@@ -66,7 +66,7 @@ async function scrollToPage(page: Page, n: number, into = 20): Promise<void> {
   await expect(readerViewer(page)).toHaveAttribute('data-page-number', String(n));
 }
 
-/** Reads a page into both files through the app itself, then goes back to a fresh home screen. */
+/** Opens the reader and moves to page `n`, so that the app itself writes it to both files. */
 async function storePageThroughApp(page: Page, n: number): Promise<void> {
   await openHome(page);
   await openReader(page);
@@ -85,14 +85,17 @@ test('a fresh install holds {} in both files; a page change stores exactly that 
   expect(await currentPage(page)).toBe(1);
   await scrollToPage(page, 3);
   await expect.poll(() => storeFiles(page)).toEqual(['{"pageIndex":3}', '{"pageIndex":3}']);
-  await scrollToPage(page, 2);
-  await expect.poll(() => storeFiles(page)).toEqual(['{"pageIndex":2}', '{"pageIndex":2}']);
+  await scrollToPage(page, 10);
+  await expect.poll(() => storeFiles(page)).toEqual(['{"pageIndex":10}', '{"pageIndex":10}']);
+  // One byte shorter: no tail of the longer content may remain.
+  await scrollToPage(page, 9);
+  await expect.poll(() => storeFiles(page)).toEqual(['{"pageIndex":9}', '{"pageIndex":9}']);
 
   await page.reload();
   await openHome(page);
   await openReader(page);
-  await expect.poll(() => currentPage(page)).toBe(2);
-  const { pageTop, scrollTop } = await scrollState(page, 2);
+  await expect.poll(() => currentPage(page)).toBe(9);
+  const { pageTop, scrollTop } = await scrollState(page, 9);
   expect(Math.abs(scrollTop - pageTop)).toBeLessThan(20);
 });
 
@@ -168,4 +171,29 @@ test('the saved-page action does nothing before the book has loaded; once loaded
   expect(await currentPage(page)).toBe(3);
   expect(await scrollState(page, 3)).toEqual(before);
   expect(await storeFiles(page)).toEqual(['{"pageIndex":3}', '{"pageIndex":3}']);
+});
+
+test("while another holder has the store file's lock a page change is not written; the next one is", async ({
+  app: { page },
+}) => {
+  await storePageThroughApp(page, 2);
+
+  // Another tab of the app would hold this Web Lock while it rewrites the file.
+  await page.evaluate(() => {
+    const w = window as unknown as { releaseStoreLock?: () => void };
+    return new Promise<void>((locked) => {
+      void navigator.locks.request('vellumora-kv:vellumora_store.json', { mode: 'exclusive' }, () => {
+        locked();
+        return new Promise<void>((release) => (w.releaseStoreLock = release));
+      });
+    });
+  });
+  await scrollToPage(page, 4);
+  // Leave the flush time to run (and fail) before looking: the files keep page 2.
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+  expect(await storeFiles(page)).toEqual(['{"pageIndex":2}', '{"pageIndex":2}']);
+
+  await page.evaluate(() => (window as unknown as { releaseStoreLock: () => void }).releaseStoreLock());
+  await scrollToPage(page, 5);
+  await expect.poll(() => storeFiles(page)).toEqual(['{"pageIndex":5}', '{"pageIndex":5}']);
 });
