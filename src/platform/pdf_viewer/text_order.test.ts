@@ -97,6 +97,17 @@ describe('orderTextItems rules', () => {
       line([[' ِ', 12, 0], [' ', 6, 4], ['ب', 12, 5], [' ', 17, 0]]),
       'بِ ',
     ],
+    [
+      // a positioning gap inside a word: the next glyph is drawn over the space
+      'a space a glyph draws over is dropped, a narrow free one is kept',
+      line([['ت', 0, 10], [' ', 10, 2.5], ['أ', 10, 4], ['ر', 14, 5], [' ', 19, 1], ['كل', 20, 8]]),
+      'كل رأت',
+    ],
+    [
+      'glyphs without a Unicode mapping (NUL) leave nothing behind',
+      line([['كتب', 0, 15], ['ل\u0000', 15, 5], ['ا', 20, 4]]),
+      'الكتب',
+    ],
   ])('%s', (_name, items, expected) => {
     const { lines } = orderTextItems(items);
     expect(lines.map(lineText)).toEqual([expected]);

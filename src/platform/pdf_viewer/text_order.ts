@@ -46,6 +46,7 @@ interface Entry {
   x: number;
   y: number;
   size: number;
+  width: number;
 }
 
 interface Unit extends Entry {
@@ -64,10 +65,17 @@ const MIRRORED: Record<string, string> = {
   '«': '»', '»': '«', '‹': '›', '›': '‹',
 };
 // A space item narrower than this share of the font size draws nothing.
-const ZERO_WIDTH = 0.15;
+const ZERO_WIDTH = 0.01;
+// A space item this much covered by a neighbouring glyph is no word space
+// either: PDF.js emits such items for positioning gaps inside a word.
+const COVERED = 0.6;
+// Glyphs without a Unicode mapping (contextual variants) come through as NUL.
+const NUL = /\u0000/g;
 
-function classify(str: string, width: number, size: number): { kind: Kind; str: string } {
+function classify(raw: string, width: number, size: number): { kind: Kind; str: string } {
+  const str = raw.replace(NUL, '');
   const bare = str.replace(WHITESPACE, '');
+  if (str === '') return { kind: 'junk', str };
   if (bare === '') return { kind: width < ZERO_WIDTH * size ? 'junk' : 'space', str };
   // Diacritics come as items of their own, sometimes with a space PDF.js put
   // in front for the gap; the space is not in the text.
@@ -161,8 +169,25 @@ export function orderTextItems(items: readonly TextItemLike[]): OrderedText {
     const size = Math.hypot(c, d) || Math.hypot(a, b) || 1;
     const { kind, str } = classify(item.str, item.width, size);
     if (kind === 'junk') dropped.push(index);
-    else entries.push({ index, str, kind, x, y, size });
+    else entries.push({ index, str, kind, x, y, size, width: item.width });
   });
+  // Spaces that a glyph next to them in the stream draws over.
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const sp = entries[i];
+    if (sp.kind !== 'space') continue;
+    const covered = [entries[i - 2], entries[i - 1], entries[i + 1], entries[i + 2]].some(
+      (n) =>
+        n &&
+        n.kind !== 'space' &&
+        sameLine(n, sp, 0.5) &&
+        Math.min(n.x + n.width, sp.x + sp.width) - Math.max(n.x, sp.x) >= COVERED * sp.width,
+    );
+    if (covered) {
+      dropped.push(sp.index);
+      entries.splice(i, 1);
+    }
+  }
+  dropped.sort((p, q) => p - q);
 
   // A diacritic drawn on its own is drawn just before its letter (visual
   // order puts a cluster's marks ahead of the base), so it belongs to the next
