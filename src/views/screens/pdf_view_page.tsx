@@ -102,7 +102,8 @@ export class _ViewPdfPageState {
           type="button"
           className="copy-popup-button"
           onClick={() => {
-            void copyText(text);
+            // Not awaited; a refusal only reaches the developer console.
+            copyText(text).catch((error: unknown) => console.warn('Copy failed:', error));
             this._pdfViewerController.clearSelection();
           }}
         >
