@@ -1,6 +1,10 @@
 // The reading position in the browser: the store file and its backup in the
-// origin private file system, what a reload restores, recovery from damaged
-// files, and the top bar's "go to saved page" action.
+// origin private file system, what a later start restores, recovery from
+// damaged files, and the top bar's "go to saved page" action.
+//
+// A later start is a fresh navigation to "/" rather than a reload: a reload
+// while the reader is open sits on the reader's back-guard history entry, and
+// the app unwinding that entry loads the page a second time.
 import type { Page } from '@playwright/test';
 import { test, expect, openHome, openReader, readerViewer, currentPage } from './fixtures';
 
@@ -75,7 +79,7 @@ async function storePageThroughApp(page: Page, n: number): Promise<void> {
   await expect.poll(() => storeFiles(page)).toEqual([stored, stored]);
 }
 
-test('a fresh install holds {} in both files; a page change stores exactly that page, and a reload opens it', async ({
+test('a fresh install holds {} in both files; a page change stores exactly that page, and a later start opens it', async ({
   app: { page },
 }) => {
   await openHome(page);
@@ -91,8 +95,7 @@ test('a fresh install holds {} in both files; a page change stores exactly that 
   await scrollToPage(page, 9);
   await expect.poll(() => storeFiles(page)).toEqual(['{"pageIndex":9}', '{"pageIndex":9}']);
 
-  await page.reload();
-  await openHome(page);
+  await openHome(page); // a later start of the app in the same profile
   await openReader(page);
   await expect.poll(() => currentPage(page)).toBe(9);
   const { pageTop, scrollTop } = await scrollState(page, 9);
@@ -105,8 +108,7 @@ test('a damaged store file is replaced by the backup at the next start', async (
   await damage(page, STORE, utf8('{"pageIndex":9'));
   await damage(page, BACKUP, utf8('{"pageIndex":6}'));
 
-  await page.reload();
-  await openHome(page);
+  await openHome(page); // a later start of the app in the same profile
   await expect.poll(() => storeFiles(page)).toEqual(['{"pageIndex":6}', '{"pageIndex":6}']);
   expect(consoleLines.filter((l) => l.includes(STORE) && l.includes('damaged'))).toHaveLength(1);
 
@@ -121,8 +123,7 @@ test('with both files damaged the store starts empty: {} in both and the book at
   await damage(page, STORE, [0x7b, 0xff, 0xfe, 0x7d]); // not UTF-8
   await damage(page, BACKUP, utf8('{"pageIndex":'));
 
-  await page.reload();
-  await openHome(page);
+  await openHome(page); // a later start of the app in the same profile
   await expect.poll(() => storeFiles(page)).toEqual(['{}', '{}']);
   expect(consoleLines.filter((l) => l.includes('KvStore'))).toHaveLength(2);
 
@@ -139,15 +140,14 @@ test('the saved-page action does nothing before the book has loaded; once loaded
 }) => {
   await storePageThroughApp(page, 3);
 
-  // Hold the book back after the reload, so that the reader shows with nothing loaded.
+  // Hold the book back after the restart, so that the reader shows with nothing loaded.
   let releaseBook!: () => void;
   const bookHeld = new Promise<void>((resolve) => (releaseBook = resolve));
   await page.route('**/assets/vellumora.pdf', async (route) => {
     await bookHeld;
     await route.continue();
   });
-  await page.reload();
-  await openHome(page);
+  await openHome(page); // a later start of the app in the same profile
   await page.locator('.home-open').click();
   await expect(readerViewer(page)).toHaveAttribute('data-page-count', '0');
   const pageBefore = await readerViewer(page).getAttribute('data-page-number');
