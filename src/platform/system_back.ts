@@ -27,7 +27,10 @@ function installNativeBack(nav: Navigator): () => void {
 const GUARD = 'vellumora-back-guard';
 
 function installBrowserBack(nav: Navigator): () => void {
-  let armed = history.state?.[GUARD] === true;
+  // A reload can leave us on the guard entry of the previous load. Going back
+  // from it would load the app a second time, so turn it into a plain entry.
+  if (history.state?.[GUARD] === true) history.replaceState(null, '');
+  let armed = false;
   let ignoreNextPop = false;
 
   const sync = () => {
