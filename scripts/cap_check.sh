@@ -1,0 +1,52 @@
+#!/usr/bin/env bash
+# Checks that the Android and iOS projects take the current web build:
+# builds the web app, writes the native build settings (the AdMob app id),
+# runs `npx cap sync` and then checks what sync left in both projects.
+#
+# What this proves without an Android SDK or Xcode (neither is on a Linux CI
+# machine): the Capacitor config loads, both projects receive dist/, all
+# plugins are registered for both platforms, and the settings are in place.
+# It does not compile the native code; docs/release.md shows how to do that.
+# Nothing here needs the network: sync copies files and writes the plugin
+# lists (on iOS a Package.swift of local paths; Swift packages resolve in Xcode).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+[ "${SKIP_WEB_BUILD:-}" = 1 ] || npx vite build >/dev/null
+node scripts/cap_settings.mjs
+npx cap sync
+
+fail() { echo "cap check: $*" >&2; exit 1; }
+expect_file() { [ -f "$1" ] || fail "missing $1"; }
+
+android_public=android/app/src/main/assets/public
+ios_public=ios/App/App/public
+for dir in "$android_public" "$ios_public"; do
+  cmp -s dist/index.html "$dir/index.html" || fail "$dir/index.html is not the fresh build"
+  expect_file "$dir/assets/vellumora.pdf"
+  expect_file "$dir/manifest.webmanifest"
+done
+
+# Every Capacitor plugin the app depends on must be wired into both projects.
+plugins=$(node -e '
+  const deps = require("./package.json").dependencies;
+  console.log(Object.keys(deps).filter((n) => /^@capacitor(-community)?\//.test(n) && !/^@capacitor\/(core|android|ios|cli)$/.test(n)).join("\n"));
+')
+for p in $plugins; do
+  grep -q "\"pkg\": *\"$p\"" android/app/src/main/assets/capacitor.plugins.json || fail "$p is not in the Android plugin list"
+  grep -q "node_modules/$p\"" ios/App/CapApp-SPM/Package.swift || fail "$p is not in the iOS Package.swift"
+done
+
+node -e '
+  const c = require("./android/app/src/main/assets/capacitor.config.json");
+  const i = require("./ios/App/App/capacitor.config.json");
+  for (const x of [c, i]) {
+    if (x.appId !== "com.vellumora.app" || x.appName !== "Vellumora" || x.webDir !== "dist") {
+      console.error("cap check: unexpected config", x); process.exit(1);
+    }
+  }
+'
+grep -q 'applicationId "com.vellumora.app"' android/app/build.gradle || fail "Android applicationId is not com.vellumora.app"
+grep -q 'PRODUCT_BUNDLE_IDENTIFIER = com.vellumora.app;' ios/App/App.xcodeproj/project.pbxproj || fail "iOS bundle id is not com.vellumora.app"
+node scripts/cap_settings.mjs --check >/dev/null
+echo "cap check: android and ios synced with the web build"
