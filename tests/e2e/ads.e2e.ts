@@ -207,7 +207,13 @@ test.describe('interstitial', () => {
       if (!(await home.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen()))) {
         await page.locator('.custom-app-bar-menu').click();
       }
-      await expect.poll(() => home.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen() && !menu.isAnimating)).toBe(true);
+      await expect
+        .poll(() =>
+          home
+            .locator('ion-menu')
+            .evaluate(async (menu: HTMLIonMenuElement) => (await menu.isOpen()) && !(menu as unknown as { isAnimating: boolean }).isAnimating),
+        )
+        .toBe(true);
       await home.locator('.body-content', { hasText: title }).click();
     }
     // The last row pushed the coming-soon screen; back from it is not a pop of the reader.
