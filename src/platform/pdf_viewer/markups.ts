@@ -1,0 +1,207 @@
+// Text markups (highlight, underline, strikethrough, squiggly) drawn over the
+// book's pages. A mark is stored as rectangles in fractions of its page's box,
+// so it follows zoom and survives PDF.js rebuilding the page: the drawing is
+// done again whenever a page renders. Marks live in memory for as long as the
+// viewer is open.
+
+export type MarkupKind = 'highlight' | 'underline' | 'strikethrough' | 'squiggly';
+
+/** A rectangle in fractions (0..1) of the page's width and height. */
+export interface PageRect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface Markup {
+  kind: MarkupKind;
+  page: number;
+  rects: PageRect[];
+}
+
+interface ClientBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** The client rectangles of the text a range covers, text nodes only, grouped by page element. */
+export function textRectsByPage(range: Range, root: HTMLElement): Map<HTMLElement, DOMRect[]> {
+  const out = new Map<HTMLElement, DOMRect[]>();
+  const ancestor = range.commonAncestorContainer;
+  const start = ancestor.nodeType === Node.TEXT_NODE ? ancestor.parentNode! : ancestor;
+  const walker = document.createTreeWalker(start, NodeFilter.SHOW_TEXT);
+  const part = document.createRange();
+  for (let n = walker.currentNode.nodeType === Node.TEXT_NODE ? walker.currentNode : walker.nextNode(); n; n = walker.nextNode()) {
+    const text = n as Text;
+    if (!range.intersectsNode(text) || !text.data) continue;
+    const el = text.parentElement;
+    if (!el || !root.contains(el) || !el.closest('.textLayer')) continue;
+    const page = el.closest<HTMLElement>('.page');
+    if (!page) continue;
+    part.selectNodeContents(text);
+    if (text === range.startContainer) part.setStart(text, range.startOffset);
+    if (text === range.endContainer) part.setEnd(text, range.endOffset);
+    if (part.collapsed) continue;
+    for (const r of Array.from(part.getClientRects())) {
+      if (r.width < 0.5 || r.height < 0.5) continue;
+      let list = out.get(page);
+      if (!list) out.set(page, (list = []));
+      list.push(r);
+    }
+  }
+  return out;
+}
+
+/** The union of rectangles, or null for none. */
+export function unionRect(rects: Iterable<ClientBox>): { left: number; top: number; width: number; height: number } | null {
+  let l = Infinity;
+  let t = Infinity;
+  let r = -Infinity;
+  let b = -Infinity;
+  for (const x of rects) {
+    l = Math.min(l, x.left);
+    t = Math.min(t, x.top);
+    r = Math.max(r, x.right);
+    b = Math.max(b, x.bottom);
+  }
+  return l === Infinity ? null : { left: l, top: t, width: r - l, height: b - t };
+}
+
+/**
+ * Joins rectangles that sit on one line and touch into one, so that a mark
+ * over several spans draws once (overlapping translucent boxes would show
+ * darker seams).
+ */
+export function mergeLineRects(rects: ClientBox[]): ClientBox[] {
+  const sorted = [...rects].sort((a, b) => a.top - b.top || a.left - b.left);
+  const lines: ClientBox[] = [];
+  for (const r of sorted) {
+    const h = r.bottom - r.top;
+    const hit = lines.find((m) => {
+      const overlap = Math.min(m.bottom, r.bottom) - Math.max(m.top, r.top);
+      const gap = Math.max(r.left - m.right, m.left - r.right);
+      return overlap >= 0.5 * Math.min(h, m.bottom - m.top) && gap <= 0.5 * h;
+    });
+    if (hit) {
+      hit.left = Math.min(hit.left, r.left);
+      hit.right = Math.max(hit.right, r.right);
+      hit.top = Math.min(hit.top, r.top);
+      hit.bottom = Math.max(hit.bottom, r.bottom);
+    } else {
+      lines.push({ left: r.left, top: r.top, right: r.right, bottom: r.bottom });
+    }
+  }
+  return lines;
+}
+
+/** Client rectangles to fractions of the page box `page`. */
+export function toPageRects(rects: ClientBox[], page: ClientBox): PageRect[] {
+  const w = page.right - page.left;
+  const h = page.bottom - page.top;
+  if (w <= 0 || h <= 0) return [];
+  return rects.map((r) => ({
+    x: (r.left - page.left) / w,
+    y: (r.top - page.top) / h,
+    w: (r.right - r.left) / w,
+    h: (r.bottom - r.top) / h,
+  }));
+}
+
+const pct = (v: number) => `${(v * 100).toFixed(4)}%`;
+
+interface EventBusLike {
+  on(name: string, listener: (evt: never) => void): void;
+  off(name: string, listener: (evt: never) => void): void;
+}
+
+interface PageEvent {
+  pageNumber?: number;
+  source?: { div?: HTMLElement; id?: number };
+}
+
+/** The marks of one open viewer, and their drawing on its pages. */
+export class Markups {
+  private readonly marks: Markup[] = [];
+  private readonly onPageDrawn = (evt: PageEvent) => {
+    const n = evt.pageNumber ?? evt.source?.id;
+    if (n) this.draw(n);
+  };
+
+  constructor(
+    private readonly container: HTMLElement,
+    private readonly eventBus: EventBusLike,
+  ) {
+    // A page's div loses foreign children whenever PDF.js resets it (zoom,
+    // scrolling far away and back); both events follow each new drawing.
+    eventBus.on('pagerendered', this.onPageDrawn as (evt: never) => void);
+    eventBus.on('textlayerrendered', this.onPageDrawn as (evt: never) => void);
+  }
+
+  get all(): readonly Markup[] {
+    return this.marks;
+  }
+
+  /** Marks the text `range` covers; answers how many pages got a mark. */
+  add(kind: MarkupKind, range: Range): number {
+    const byPage = textRectsByPage(range, this.container);
+    let count = 0;
+    for (const [pageEl, rects] of byPage) {
+      const page = Number(pageEl.dataset.pageNumber);
+      if (!page) continue;
+      const pageRects = toPageRects(mergeLineRects(rects), pageEl.getBoundingClientRect());
+      if (!pageRects.length) continue;
+      this.marks.push({ kind, page, rects: pageRects });
+      this.draw(page);
+      count++;
+    }
+    return count;
+  }
+
+  /** Draws the marks of page `page` into its page element, replacing an earlier drawing. */
+  draw(page: number): void {
+    const pageEl = this.container.querySelector<HTMLElement>(`.page[data-page-number="${page}"]`);
+    if (!pageEl) return;
+    const marks = this.marks.filter((m) => m.page === page);
+    let layer = pageEl.querySelector<HTMLElement>(':scope > .vl-markups');
+    if (!marks.length) {
+      layer?.remove();
+      return;
+    }
+    if (!layer) {
+      layer = document.createElement('div');
+      layer.className = 'vl-markups';
+      layer.setAttribute('aria-hidden', 'true');
+    }
+    // Above the drawn page, under the text layer so selecting still works.
+    const textLayer = pageEl.querySelector(':scope > .textLayer');
+    if (textLayer) {
+      if (layer.nextSibling !== textLayer) textLayer.before(layer);
+    } else if (layer.parentNode !== pageEl) {
+      pageEl.append(layer);
+    }
+    layer.replaceChildren(
+      ...marks.flatMap((m) =>
+        m.rects.map((r) => {
+          const el = document.createElement('div');
+          el.className = `vl-mark vl-mark-${m.kind}`;
+          el.dataset.kind = m.kind;
+          el.style.left = pct(r.x);
+          el.style.top = pct(r.y);
+          el.style.width = pct(r.w);
+          el.style.height = pct(r.h);
+          return el;
+        }),
+      ),
+    );
+  }
+
+  dispose(): void {
+    this.eventBus.off('pagerendered', this.onPageDrawn as (evt: never) => void);
+    this.eventBus.off('textlayerrendered', this.onPageDrawn as (evt: never) => void);
+    for (const el of Array.from(this.container.querySelectorAll('.vl-markups'))) el.remove();
+    this.marks.length = 0;
+  }
+}
