@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOOK_OUTLINE, BOOK_PAGE_COUNT, BOOK_SAMPLES } from '../../src/book_samples';
+import * as book from './text.mjs';
 
 // pdfjs-dist 6 expects Promise.withResolvers, which Node 20 lacks.
 if (typeof (Promise as { withResolvers?: unknown }).withResolvers !== 'function') {
@@ -106,6 +107,18 @@ describe('committed book', () => {
     expect(pages[0]).toBeGreaterThan(1);
     expect(pages).toEqual([...pages].sort((a, b) => a - b));
     expect(pages[pages.length - 1]).toBeLessThanOrEqual(doc.numPages);
+  });
+
+  // Chromium takes an outline title from the heading's printed text, so a
+  // title painted on two pages (or cut by a break) shows up doubled or cut
+  // here. The committed book goes through the chapters once.
+  it('titles every chapter and section exactly as the source text heads it', async () => {
+    const outline = await doc.getOutline();
+    const titles = (entries: { title: string; items: unknown[] }[]) => entries.map((e) => e.title);
+    expect(titles(outline)).toEqual(book.chapters.map((c) => c.title));
+    outline.forEach((chapter, i) => {
+      expect(titles(chapter.items), chapter.title).toEqual(book.chapters[i].sections.map((s) => s.title));
+    });
   });
 
   it('yields real Arabic letters and no presentation forms on every page', async () => {

@@ -132,9 +132,7 @@ function html(chapters) {
             (s) => {
               const paras = s.paras.map((p) => `<p${samples.has(p) ? ' class="line"' : ''}>${esc(p)}</p>`);
               // A section title is kept with its first paragraph by a block
-              // that does not break; "break-after: avoid" on the heading made
-              // Chromium lay some titles out twice and print the outline
-              // entry doubled.
+              // that does not break.
               return `<div class="keep"><h2>${esc(s.title)}</h2>\n${paras[0] ?? ''}</div>\n` + paras.slice(1).join('\n');
             },
           )
@@ -157,8 +155,16 @@ function html(chapters) {
   .title-page .rule { width: 40mm; border-top: 1.5pt solid #0B3658; margin: 10mm 0; }
   .title-page .imprint, .title-page .year { font-size: 13pt; color: #444; }
   h1 { break-before: page; font-size: 22pt; line-height: 1.5; text-align: center; color: #0B3658;
-    margin: 14mm 0 8mm; }
-  h2 { font-size: 16pt; line-height: 1.5; color: #19102E; margin: 7mm 0 3mm; }
+    margin: 14mm 0 5mm; }
+  /* Amiri's tall letters and marks reach above a 1.5 line box. When a
+     section title opens a page its top margin is dropped at the break, and
+     Chromium then also paints the part of the title that sticks up on the
+     foot of the page before; the tagged PDF takes the title's text from
+     both pages and the outline entry comes out doubled. Padding, unlike
+     margin, survives the break and keeps the title inside its own page; the
+     spacing between sections (4mm margin + 3mm padding) and after a chapter
+     title (5mm margin collapsed with 4mm, + 3mm) is what it was before. */
+  h2 { font-size: 16pt; line-height: 1.5; color: #19102E; margin: 4mm 0 3mm; padding-top: 3mm; }
   .keep { break-inside: avoid; }
   p { margin: 0 0 2.5mm; text-align: justify; text-indent: 6mm; orphans: 2; widows: 2; }
   p.line { text-align: start; white-space: nowrap; }
