@@ -4,6 +4,8 @@ import { findChromium } from './scripts/find_chromium.mjs';
 // Browser tests drive the production build (vite preview) in Debian's
 // Chromium at phone size with touch.
 const port = Number(process.env.E2E_PORT ?? 4180);
+// E2E_DIST serves another build folder than dist/ (handy when several builds coexist).
+const dist = process.env.E2E_DIST ?? 'dist';
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -28,9 +30,12 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',
+    // A service worker answers requests before page.route sees them; the
+    // offline test allows it for itself.
+    serviceWorkers: 'block',
   },
   webServer: {
-    command: `npx vite preview --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
+    command: `npx vite preview --outDir ${dist} --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { contentSecurityPolicy, serviceWorker } from './scripts/pwa_plugin';
 
 // The book and the pictures live in assets/ and are served from the site root
 // under the same paths the screens name ("assets/vellumora.pdf", ...).
 export default defineConfig({
-  plugins: [react()],
+  // The policy and the service worker are for the build only (see pwa_plugin.ts).
+  plugins: [react(), contentSecurityPolicy(), serviceWorker()],
   publicDir: 'public',
   build: {
     target: 'es2022',

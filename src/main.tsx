@@ -7,6 +7,7 @@ import { navigatorKey, routeObserver } from './platform/navigation';
 import { NavigatorView } from './platform/navigator_view';
 import { OverlayHost } from './platform/overlay';
 import { installSystemBack } from './platform/system_back';
+import { registerServiceWorker } from './platform/service_worker';
 import { HomePage } from './views/screens/home';
 
 import '@ionic/react/css/core.css';
@@ -59,6 +60,7 @@ export async function main(): Promise<void> {
   // Ads initialise in the background; nothing waits for them or looks at the answer.
   void MobileAds.instance.initialize().catch(() => undefined);
   createRoot(document.getElementById('root')!).render(<MyApp />);
+  registerServiceWorker();
 }
 
 void main();
