@@ -1,7 +1,7 @@
 // Shows the navigator's stack: every route stays mounted (its state lives on
 // under the screens pushed over it), and a route enters and leaves with the
 // platform's page transition.
-import { Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { Suspense, useEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { RouteContext, type Navigator, type RouteHandle, type RouteObserver } from './navigation';
 import './navigator_view.css';
 
@@ -48,20 +48,28 @@ export function NavigatorView({ navigatorKey, observers, home }: Props) {
   );
 }
 
+// The routes popped in the last moments, still shown while they animate out.
+// They are worked out during render, so a popped screen stays mounted without
+// a break (unmounting it for one frame would make its state anew).
 function useLeavingRoutes(routes: readonly RouteHandle[]): RouteHandle[] {
   const previous = useRef<readonly RouteHandle[]>(routes);
-  const [leaving, setLeaving] = useState<RouteHandle[]>([]);
-  useLayoutEffect(() => {
+  const leaving = useRef<RouteHandle[]>([]);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  if (previous.current !== routes) {
     const gone = previous.current.filter((r) => !routes.includes(r));
     previous.current = routes;
-    if (gone.length) setLeaving((l) => [...l, ...gone]);
-  }, [routes]);
+    if (gone.length) leaving.current = [...leaving.current, ...gone];
+  }
+  const current = leaving.current;
   useEffect(() => {
-    if (!leaving.length) return;
-    const t = setTimeout(() => setLeaving((l) => l.filter((r) => !leaving.includes(r))), PAGE_TRANSITION_MS);
+    if (!current.length) return;
+    const t = setTimeout(() => {
+      leaving.current = leaving.current.filter((r) => !current.includes(r));
+      rerender();
+    }, PAGE_TRANSITION_MS);
     return () => clearTimeout(t);
-  }, [leaving]);
-  return leaving;
+  }, [current]);
+  return current;
 }
 
 function RoutePage({ route, first, current, leaving }: { route: RouteHandle; first: boolean; current: boolean; leaving: boolean }) {

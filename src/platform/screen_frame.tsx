@@ -54,7 +54,7 @@ export function ScreenFrame({ appBar, body, bottomBar, drawer, className }: Prop
       openDrawer: () => void menuRef.current?.open(),
       closeDrawer: () => void menuRef.current?.close(),
       openEndDrawer: () => {
-        if (menuRef.current && layer.current) void menuRef.current.close();
+        if (layer.current) closeMenu();
         // No screen of the app has an end-side drawer.
       },
       isDrawerOpen: () => layer.current !== null,
@@ -62,14 +62,33 @@ export function ScreenFrame({ appBar, body, bottomBar, drawer, className }: Prop
     [hasDrawer],
   );
 
-  const onOpen = () => {
+  // Ionic ignores a close while the menu is still sliding in; a back pressed
+  // in that moment closes it as soon as it has opened.
+  const opening = useRef(false);
+  const closeWhenOpened = useRef(false);
+  const closeMenu = () => {
+    if (opening.current) closeWhenOpened.current = true;
+    else void menuRef.current?.close();
+  };
+
+  const onWillOpen = () => {
+    opening.current = true;
     if (layer.current) return;
     layer.current = route.addLayer(() => {
       layer.current = null;
-      void menuRef.current?.close();
+      closeMenu();
     });
   };
+  const onDidOpen = () => {
+    opening.current = false;
+    if (closeWhenOpened.current) {
+      closeWhenOpened.current = false;
+      void menuRef.current?.close();
+    }
+  };
   const onClosed = () => {
+    opening.current = false;
+    closeWhenOpened.current = false;
     layer.current?.remove();
     layer.current = null;
   };
@@ -87,7 +106,8 @@ export function ScreenFrame({ appBar, body, bottomBar, drawer, className }: Prop
             type="overlay"
             // Only the top screen's drawer answers its button and the edge swipe.
             disabled={!route.isCurrent}
-            onIonWillOpen={onOpen}
+            onIonWillOpen={onWillOpen}
+            onIonDidOpen={onDidOpen}
             onIonDidClose={onClosed}
           >
             {drawer}
