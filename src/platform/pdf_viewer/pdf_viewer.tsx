@@ -24,6 +24,9 @@ import {
   type ViewerBinding,
 } from './viewer_controller';
 import { OutlinePanel, type PdfOutlineItem } from './outline_panel';
+import { installZoom } from './zoom';
+import { ScrollHead } from './scroll_head';
+import { GoToPageDialog } from './go_to_page_dialog';
 import './pdf_viewer.css';
 
 export { PdfViewerController, type PdfPageChangedDetails, type PdfTextSelectionChangedDetails };
@@ -95,6 +98,7 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
   const pagesRef = useRef<HTMLDivElement>(null);
   const sessionRef = useRef<Session | null>(null);
   const panelLayer = useRef<LayerHandle | null>(null);
+  const dialogLayer = useRef<LayerHandle | null>(null);
 
   const [pageNumber, setPageNumber] = useState(1);
   const [pageCount, setPageCount] = useState(0);
@@ -102,6 +106,8 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
   const [loaded, setLoaded] = useState(false);
   const [panelOpen, setPanelOpen] = useState(false);
   const [outline, setOutline] = useState<PdfOutlineItem[] | null>(null);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [scrollContainer, setScrollContainer] = useState<HTMLDivElement | null>(null);
 
   // PDF.js's viewer, the selection layer and the document, once per source.
   useLayoutEffect(() => {
@@ -137,8 +143,10 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
       route,
       report: (d) => latest.current.onTextSelectionChanged(d),
     });
+    const zoom = installZoom({ container, viewer });
     const session: Session = { eventBus, linkService, viewer, selection, document: null };
     sessionRef.current = session;
+    setScrollContainer(container);
 
     eventBus.on('pagechanging', ({ pageNumber: n }: { pageNumber: number }) => {
       setPageNumber(n);
@@ -204,9 +212,14 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
       load.unsubscribe();
       resize.disconnect();
       selection.dispose();
+      zoom.dispose();
       teardown.abort();
       panelLayer.current?.remove();
       panelLayer.current = null;
+      dialogLayer.current?.remove();
+      dialogLayer.current = null;
+      setDialogOpen(false);
+      setScrollContainer(null);
       viewer.setDocument(null as unknown as PDFDocumentProxy);
       linkService.setDocument(null);
       // The document stays loaded for the next open; its page caches go.
@@ -242,12 +255,37 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
     if (session && item.dest) void session.linkService.goToDestination(item.dest as string | unknown[]);
   };
 
+  // The go-to-page dialog is a temporary layer too, so the system back closes
+  // it; its own buttons close it without a pop request.
+  const openDialog = () => {
+    if (dialogLayer.current) return;
+    dialogLayer.current = route.addLayer(() => {
+      dialogLayer.current = null;
+      setDialogOpen(false);
+    });
+    setDialogOpen(true);
+  };
+  const closeDialog = () => {
+    dialogLayer.current?.remove();
+    dialogLayer.current = null;
+    setDialogOpen(false);
+  };
+  const goToPage = (n: number) => {
+    closeDialog();
+    const session = sessionRef.current;
+    if (!session) return;
+    session.selection.clearSelection();
+    session.viewer.currentPageNumber = n;
+  };
+
   return (
     <div className="vl-pdf-viewer" data-page-number={pageNumber} data-page-count={pageCount}>
       <div ref={containerRef} className="vl-pdf-scroll" data-testid="pdf-scroll" dir="ltr" tabIndex={-1}>
         <div ref={pagesRef} className="pdfViewer" />
       </div>
       {!loaded && <LoadingBar fraction={progress} />}
+      <ScrollHead container={loaded ? scrollContainer : null} pageNumber={pageNumber} pageCount={pageCount} onTap={openDialog} />
+      {dialogOpen && <GoToPageDialog pageCount={pageCount} currentPage={pageNumber} onGo={goToPage} onCancel={closeDialog} />}
       {panelOpen && <OutlinePanel outline={outline} onChoose={chooseEntry} requestPop={() => void route.requestPop()} />}
     </div>
   );

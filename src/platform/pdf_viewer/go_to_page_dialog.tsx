@@ -1,0 +1,76 @@
+// The go-to-page dialog, opened from the scroll head. It refuses anything but
+// a page number from 1 to the page count and says so under the field.
+import { useId, useState } from 'react';
+import { parsePageNumber } from './gestures';
+
+export interface GoToPageDialogProps {
+  pageCount: number;
+  currentPage: number;
+  /** A valid page was chosen; the dialog is closed by whoever shows it. */
+  onGo: (page: number) => void;
+  onCancel: () => void;
+}
+
+export function GoToPageDialog({ pageCount, currentPage, onGo, onCancel }: GoToPageDialogProps) {
+  const [text, setText] = useState(String(currentPage));
+  const [error, setError] = useState<string | null>(null);
+  const id = useId();
+
+  const submit = () => {
+    const result = parsePageNumber(text, pageCount);
+    if ('error' in result) setError(result.error);
+    else onGo(result.page);
+  };
+
+  return (
+    <div className="vl-dialog" data-testid="go-to-page">
+      <div className="vl-dialog-scrim" onClick={onCancel} />
+      <form
+        className="vl-dialog-card"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={id + '-title'}
+        dir="ltr"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          submit();
+        }}
+      >
+        <h2 id={id + '-title'} className="vl-dialog-title">
+          Go to page
+        </h2>
+        <label className="vl-dialog-label" htmlFor={id + '-input'}>
+          Page number (1–{pageCount})
+        </label>
+        <input
+          id={id + '-input'}
+          className={'vl-dialog-input' + (error ? ' invalid' : '')}
+          type="text"
+          inputMode="numeric"
+          autoComplete="off"
+          autoFocus
+          value={text}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? id + '-error' : undefined}
+          onFocus={(e) => e.currentTarget.select()}
+          onChange={(e) => {
+            setText(e.currentTarget.value);
+            setError(null);
+          }}
+        />
+        <p id={id + '-error'} className="vl-dialog-error" role="alert">
+          {error ?? ''}
+        </p>
+        <div className="vl-dialog-actions">
+          <button type="button" className="vl-dialog-button" onClick={onCancel}>
+            Cancel
+          </button>
+          <button type="submit" className="vl-dialog-button">
+            Go
+          </button>
+        </div>
+      </form>
+    </div>
+  );
+}

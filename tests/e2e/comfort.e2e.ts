@@ -1,0 +1,351 @@
+// Comfort of the viewer on a phone (harness page, 412 × 915, touch): pinch
+// and double-tap zoom, the scroll head with its go-to-page dialog, links
+// inside the PDF, and the loading bar.
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { CDPSession, Page } from '@playwright/test';
+import { test, expect } from './harness/harness_server';
+import { BOOK_PAGE_COUNT } from '../../src/book_samples';
+
+interface HarnessApi {
+  pageReports: { newPageNumber: number }[];
+  pops: number;
+  layers: number;
+  requestPop(): Promise<boolean>;
+}
+declare const harness: HarnessApi;
+
+const viewerRoot = (page: Page) => page.locator('[data-page-count]');
+const scroll = (page: Page) => page.getByTestId('pdf-scroll');
+const head = (page: Page) => page.getByTestId('scroll-head');
+const dialog = (page: Page) => page.getByTestId('go-to-page');
+
+async function openBook(page: Page, harness: { open(p: Page, q?: string): Promise<void> }, query = '') {
+  await harness.open(page, query);
+  await expect(viewerRoot(page)).not.toHaveAttribute('data-page-count', '0');
+  await expect(page.locator('.page[data-page-number="1"] canvas').first()).toBeAttached();
+}
+
+/** Where the screen point (x, y) lies on the page under it, as fractions of that page's size. */
+async function pagePointAt(page: Page, x: number, y: number) {
+  return page.evaluate(
+    ([x, y]) => {
+      const el = document.elementsFromPoint(x, y).find((e) => e.classList.contains('page')) as HTMLElement;
+      const r = el.getBoundingClientRect();
+      return { n: el.dataset.pageNumber, fx: (x - r.left) / r.width, fy: (y - r.top) / r.height, width: r.width, height: r.height };
+    },
+    [x, y],
+  );
+}
+
+/** Where that point of that page is on the screen now. */
+async function screenPointOf(page: Page, p: { n?: string; fx: number; fy: number }) {
+  return page.evaluate((p) => {
+    const r = document.querySelector(`.page[data-page-number="${p.n}"]`)!.getBoundingClientRect();
+    return { x: r.left + p.fx * r.width, y: r.top + p.fy * r.height, width: r.width };
+  }, p);
+}
+
+/**
+ * The page's drawn sharpness: the highest ratio of canvas pixels to CSS
+ * pixels among its canvases that cover the screen point (PDF.js adds a
+ * detail canvas for the visible part of a zoomed page).
+ */
+async function densityAt(page: Page, n: string | undefined, x: number, y: number) {
+  return page.evaluate(
+    ({ n, x, y }) => {
+      let best = 0;
+      for (const c of document.querySelectorAll<HTMLCanvasElement>(`.page[data-page-number="${n}"] canvas`)) {
+        const r = c.getBoundingClientRect();
+        if (x < r.left || x > r.right || y < r.top || y > r.bottom || !r.width) continue;
+        best = Math.max(best, c.width / r.width);
+      }
+      return best;
+    },
+    { n, x, y },
+  );
+}
+
+async function pinch(cdp: CDPSession, cx: number, cy: number, fromGap: number, toGap: number) {
+  const points = (gap: number) => [
+    { x: cx - gap / 2, y: cy, id: 0 },
+    { x: cx + gap / 2, y: cy, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(fromGap) });
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(fromGap + ((toGap - fromGap) * i) / steps) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Waits until page n has been drawn again after a zoom and its width has settled at `width` ± 2%. */
+async function waitRedrawn(page: Page, n: string | undefined, width: number) {
+  await expect
+    .poll(async () =>
+      page.evaluate(
+        ({ n, width }) => {
+          const el = document.querySelector(`.page[data-page-number="${n}"]`)!;
+          const w = el.getBoundingClientRect().width;
+          const drawing = el.querySelector('.canvasWrapper canvas[hidden]') || el.classList.contains('loadingIcon');
+          return Math.abs(w - width) / width < 0.02 && !drawing && el.getAttribute('data-loaded') === 'true';
+        },
+        { n, width },
+      ),
+    )
+    .toBe(true);
+}
+
+/**
+ * Two taps at (x, y) with the timing given in the events themselves, so that
+ * a busy machine cannot stretch the pair beyond a double tap.
+ */
+async function doubleTap(cdp: CDPSession, x: number, y: number, secondAt: { x: number; y: number } = { x, y }, gap = 0.1) {
+  const t0 = Date.now() / 1000;
+  const send = (type: string, at: number, p?: { x: number; y: number }) =>
+    cdp.send('Input.dispatchTouchEvent', { type, timestamp: t0 + at, touchPoints: p ? [{ x: p.x, y: p.y, id: 0 }] : [] });
+  await send('touchStart', 0, { x, y });
+  await send('touchEnd', 0.05);
+  await send('touchStart', 0.05 + gap, secondAt);
+  await send('touchEnd', 0.1 + gap);
+}
+
+test.describe('zoom', () => {
+  test('a pinch zooms about the point between the fingers and draws the page sharp at the new scale', async ({ page, harness }) => {
+    await openBook(page, harness);
+    const cx = 206;
+    const cy = 450;
+    const before = await pagePointAt(page, cx, cy);
+    const fitWidth = before.width;
+    expect(await densityAt(page, before.n, cx, cy)).toBeGreaterThan(1.9);
+
+    const cdp = await page.context().newCDPSession(page);
+    await pinch(cdp, cx, cy, 100, 250);
+    await waitRedrawn(page, before.n, fitWidth * 2.5);
+
+    // The point under the fingers is where it was.
+    const now = await screenPointOf(page, before);
+    expect(Math.abs(now.x - cx)).toBeLessThan(8);
+    expect(Math.abs(now.y - cy)).toBeLessThan(8);
+    // Drawn again at the new scale, not just stretched: still two canvas pixels per CSS pixel.
+    await expect.poll(() => densityAt(page, before.n, cx, cy)).toBeGreaterThan(1.9);
+
+    // Pinching in again stops at the width of the screen.
+    await pinch(cdp, cx, cy, 300, 40);
+    await waitRedrawn(page, before.n, fitWidth);
+    expect(await scroll(page).evaluate((c) => c.scrollLeft)).toBe(0);
+  });
+
+  test('a double tap zooms in about the tapped point, a second one goes back to the page width', async ({ page, harness }) => {
+    await openBook(page, harness);
+    const x = 120;
+    const y = 380;
+    const before = await pagePointAt(page, x, y);
+    const fitWidth = before.width;
+
+    const cdp = await page.context().newCDPSession(page);
+    await doubleTap(cdp, x, y);
+    await waitRedrawn(page, before.n, fitWidth * 2.5);
+    const now = await screenPointOf(page, before);
+    expect(Math.abs(now.x - x)).toBeLessThan(8);
+    expect(Math.abs(now.y - y)).toBeLessThan(8);
+    await expect.poll(() => densityAt(page, before.n, x, y)).toBeGreaterThan(1.9);
+
+    await doubleTap(cdp, x, y);
+    await waitRedrawn(page, before.n, fitWidth);
+    expect(await scroll(page).evaluate((c) => c.scrollLeft)).toBe(0);
+    // The tapped line stays in view, at the same height.
+    const back = await screenPointOf(page, before);
+    expect(Math.abs(back.y - y)).toBeLessThan(8);
+  });
+
+  for (const { name, second, gap } of [
+    { name: 'far apart', second: { x: 340, y: 700 }, gap: 0.1 },
+    { name: 'too far apart in time', second: { x: 60, y: 300 }, gap: 0.6 },
+  ]) {
+    test(`two taps ${name} are no double tap`, async ({ page, harness }) => {
+      await openBook(page, harness);
+      const fitWidth = (await pagePointAt(page, 200, 400)).width;
+      const cdp = await page.context().newCDPSession(page);
+      await doubleTap(cdp, 60, 300, second, gap);
+      // A double tap would have zoomed by now; give it the time it would take.
+      await page.waitForTimeout(400);
+      expect((await pagePointAt(page, 200, 400)).width).toBeCloseTo(fitWidth, 0);
+    });
+  }
+});
+
+/** Drags with one finger from (x, y0) to (x, y1). */
+async function drag(cdp: CDPSession, x: number, y0: number, y1: number) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0, id: 0 }] });
+  const steps = 10;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / steps, id: 0 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test.describe('scroll head', () => {
+  test('shows "n / N" while scrolling, and dragging it scrolls through the book', async ({ page, harness }) => {
+    await openBook(page, harness);
+    await expect(head(page)).not.toHaveClass(/visible/);
+    await scroll(page).evaluate((c) => (c.scrollTop = c.querySelector<HTMLElement>('.page[data-page-number="4"]')!.offsetTop + 20));
+    await expect(viewerRoot(page)).toHaveAttribute('data-page-number', '4');
+    await expect(head(page)).toHaveClass(/visible/);
+    await expect(head(page)).toHaveText(`4 / ${BOOK_PAGE_COUNT}`);
+
+    const cdp = await page.context().newCDPSession(page);
+    const box = (await head(page).boundingBox())!;
+    const scrollBox = (await scroll(page).boundingBox())!;
+    // To the bottom of the track: the last page.
+    await drag(cdp, box.x + box.width / 2, box.y + box.height / 2, scrollBox.y + scrollBox.height + 40);
+    await expect(viewerRoot(page)).toHaveAttribute('data-page-number', String(BOOK_PAGE_COUNT));
+    await expect(head(page)).toHaveText(`${BOOK_PAGE_COUNT} / ${BOOK_PAGE_COUNT}`);
+    // The head sits at the bottom of its track, inside the viewer.
+    const end = (await head(page).boundingBox())!;
+    expect(end.y + end.height).toBeLessThanOrEqual(scrollBox.y + scrollBox.height);
+    expect(end.y + end.height).toBeGreaterThan(scrollBox.y + scrollBox.height - 20);
+
+    // Back up to the middle of the track: the middle of the book.
+    await drag(cdp, end.x + end.width / 2, end.y + end.height / 2, scrollBox.y + scrollBox.height / 2);
+    const middle = Number(await viewerRoot(page).getAttribute('data-page-number'));
+    expect(Math.abs(middle - BOOK_PAGE_COUNT / 2)).toBeLessThan(4);
+    // A drag is no tap: no dialog.
+    await expect(dialog(page)).toHaveCount(0);
+
+    // It goes away once the scrolling stops.
+    await expect(head(page)).not.toHaveClass(/visible/);
+  });
+
+  test('a tap opens the go-to-page dialog, which refuses numbers outside 1..N and goes to a valid one', async ({ page, harness }) => {
+    await openBook(page, harness);
+    await scroll(page).evaluate((c) => (c.scrollTop = 1500));
+    await expect(head(page)).toHaveClass(/visible/);
+    await head(page).tap();
+    await expect(dialog(page)).toBeVisible();
+    await expect(dialog(page).getByRole('heading')).toHaveText('Go to page');
+    const field = dialog(page).getByLabel(`Page number (1–${BOOK_PAGE_COUNT})`);
+    await expect(field).toBeFocused();
+    const startPage = await viewerRoot(page).getAttribute('data-page-number');
+    expect(await page.evaluate(() => harness.layers)).toBe(1);
+
+    const message = `Enter a page number from 1 to ${BOOK_PAGE_COUNT}.`;
+    for (const bad of ['0', '-3', String(BOOK_PAGE_COUNT + 1), '2.5', 'abc', '']) {
+      await field.fill(bad);
+      await dialog(page).getByRole('button', { name: 'Go' }).tap();
+      await expect(dialog(page).getByRole('alert')).toHaveText(message);
+      await expect(dialog(page)).toBeVisible();
+      await expect(viewerRoot(page)).toHaveAttribute('data-page-number', startPage!);
+    }
+    // Typing again clears the message.
+    await field.fill('1');
+    await expect(dialog(page).getByRole('alert')).toHaveText('');
+
+    // The ends of the range are accepted; Arabic-Indic digits too.
+    for (const [typed, expected] of [
+      [String(BOOK_PAGE_COUNT), String(BOOK_PAGE_COUNT)],
+      ['١٢', '12'],
+      ['1', '1'],
+    ]) {
+      if (!(await dialog(page).count())) {
+        await scroll(page).evaluate((c) => (c.scrollTop += 300));
+        await expect(head(page)).toHaveClass(/visible/);
+        await head(page).tap();
+      }
+      await field.fill(typed);
+      await field.press('Enter');
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(viewerRoot(page)).toHaveAttribute('data-page-number', expected);
+    }
+    // Its own buttons close it without a pop request.
+    expect(await page.evaluate(() => [harness.pops, harness.layers])).toEqual([0, 0]);
+  });
+
+  test('Cancel closes the dialog without a pop request; a system back closes it with one', async ({ page, harness }) => {
+    await openBook(page, harness);
+    const openDialog = async () => {
+      await scroll(page).evaluate((c) => (c.scrollTop += 400));
+      await expect(head(page)).toHaveClass(/visible/);
+      await head(page).tap();
+      await expect(dialog(page)).toBeVisible();
+    };
+    await openDialog();
+    await dialog(page).getByRole('button', { name: 'Cancel' }).tap();
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await page.evaluate(() => [harness.pops, harness.layers])).toEqual([0, 0]);
+
+    await openDialog();
+    await page.evaluate(() => harness.requestPop());
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await page.evaluate(() => [harness.pops, harness.layers])).toEqual([1, 0]);
+  });
+});
+
+test.describe('links and loading', () => {
+  test('a link inside the PDF jumps to its target; a link out opens outside with noopener', async ({ page, harness, browser }) => {
+    // A small PDF with a link to a later page and one out of the book, printed by Chromium.
+    const printer = await browser.newPage();
+    await printer.setContent(`<style>section{height:100vh;break-after:page;font:24px sans-serif}</style>
+      <section><a href="#far" style="display:block;height:80px">to the far page</a>
+      <a href="https://example.org/" style="display:block;height:80px">out</a></section>
+      <section>two</section><section>three</section><section id="far">four</section><section>five</section>`);
+    const pdf = await printer.pdf({ format: 'A5' });
+    await printer.close();
+    await page.route(
+      (url) => url.pathname === '/links.pdf',
+      (route) => route.fulfill({ body: pdf, contentType: 'application/pdf' }),
+    );
+
+    await openBook(page, harness, '?src=/links.pdf');
+    const internal = page.locator('.page[data-page-number="1"] .annotationLayer a').filter({ hasNot: page.locator('[href^="http"]') }).first();
+    await expect(internal).toBeAttached();
+    await internal.tap();
+    // The target is the page that says "four" (Chromium may add blank pages, so no fixed number).
+    await expect(viewerRoot(page)).not.toHaveAttribute('data-page-number', '1');
+    const target = await viewerRoot(page).getAttribute('data-page-number');
+    await expect(page.locator(`.page[data-page-number="${target}"] .textLayer`)).toContainText('four');
+
+    const out = page.locator('.page[data-page-number="1"] .annotationLayer a[href="https://example.org/"]');
+    await expect(out).toHaveAttribute('target', '_blank');
+    await expect(out).toHaveAttribute('rel', /noopener/);
+  });
+
+  test('while the book downloads a determinate bar shows its progress, then the first page, without layout jumps', async ({ page, harness }) => {
+    // A server of our own hands out the first half of the book, then waits.
+    const book = readFileSync('public/assets/vellumora.pdf');
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const server = createServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'application/pdf', 'content-length': book.length, 'access-control-allow-origin': '*' });
+      res.write(book.subarray(0, book.length >> 1));
+      void released.then(() => res.end(book.subarray(book.length >> 1)));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const { port } = server.address() as AddressInfo;
+    try {
+      await harness.open(page, `?src=${encodeURIComponent(`http://127.0.0.1:${port}/book.pdf`)}`);
+      const bar = page.getByRole('progressbar');
+      await expect(bar).toHaveAttribute('aria-valuenow', /^([1-9]|[1-9]\d)$/);
+      const shown = Number(await bar.getAttribute('aria-valuenow'));
+      expect(shown).toBeGreaterThanOrEqual(40);
+      expect(shown).toBeLessThanOrEqual(60);
+      await expect(viewerRoot(page)).toHaveAttribute('data-page-count', '0');
+
+      release();
+      await expect(viewerRoot(page)).toHaveAttribute('data-page-count', String(BOOK_PAGE_COUNT));
+      await expect(bar).toHaveCount(0);
+      // Every page has its place at once, the size of a drawn page; drawing changes nothing.
+      const boxes = () =>
+        page.evaluate(() => [1, 2, 3].map((n) => document.querySelector(`.page[data-page-number="${n}"]`)!.getBoundingClientRect().toJSON()));
+      const early = await boxes();
+      await expect(page.locator('.page[data-page-number="1"] canvas').first()).toBeAttached();
+      await expect(page.locator('.page[data-page-number="2"] canvas').first()).toBeAttached();
+      expect(await boxes()).toEqual(early);
+      expect(early[1].height).toBeCloseTo(early[0].height, 0);
+    } finally {
+      release();
+      server.close();
+    }
+  });
+});
