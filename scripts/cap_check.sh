@@ -14,7 +14,8 @@ cd "$(dirname "$0")/.."
 
 [ "${SKIP_WEB_BUILD:-}" = 1 ] || npx vite build >/dev/null
 node scripts/cap_settings.mjs
-npx cap sync
+# As on CI: the CLI then neither prompts nor sends usage data anywhere.
+CI="${CI:-1}" npx cap sync
 
 fail() { echo "cap check: $*" >&2; exit 1; }
 expect_file() { [ -f "$1" ] || fail "missing $1"; }

@@ -17,7 +17,9 @@ describe('native AdMob app id', () => {
   it('adds the Android meta-data inside <application>, then only replaces its value', () => {
     const once = withAndroidAppId(manifest, ID);
     expect(once).toMatch(
-      new RegExp(`<application[^]*<meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="${ID}" />\\s*</application>`),
+      new RegExp(
+        `<application[^]*<meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="${ID}" />\\s*</application>`,
+      ),
     );
     expect(withAndroidAppId(once, ID)).toBe(once);
     const changed = withAndroidAppId(once, OTHER);

@@ -101,8 +101,12 @@ export function serviceWorker(entry = 'src/sw/sw.ts'): Plugin {
           copyPublicDir: false,
           target: 'es2020',
           minify: true,
-          lib: { entry: join(config.root, entry), // A classic script: module workers are not in every browser the app supports.
-          formats: ['iife'], name: 'vellumoraServiceWorker', fileName: () => 'sw.js' },
+          lib: {
+            entry: join(config.root, entry), // A classic script: module workers are not in every browser the app supports.
+            formats: ['iife'],
+            name: 'vellumoraServiceWorker',
+            fileName: () => 'sw.js',
+          },
         },
       });
       config.logger.info(`service worker: ${urls.length} files precached, version ${manifest.version}`);

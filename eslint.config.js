@@ -1,0 +1,42 @@
+// Lint rules for the whole project: the recommended JavaScript and
+// TypeScript sets, the React hooks rules for components, and Node globals for
+// the build and test scripts. Formatting is Prettier's job, not ESLint's.
+import js from '@eslint/js';
+import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  {
+    ignores: ['dist/', 'coverage/', 'test-results/', 'playwright-report/', 'bench/out/', 'android/', 'ios/', 'node_modules/', '**/*.min.*'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    // Build, bench and test scripts run in Node (and hand code to the browser).
+    files: ['scripts/**', 'tests/**', 'bench/**', '**/*.mjs', '*.config.{js,ts,mjs}'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    // Playwright fixtures that use no other fixture must still destructure their first argument.
+    files: ['tests/**'],
+    rules: { 'no-empty-pattern': 'off' },
+  },
+  {
+    rules: {
+      // A leading underscore marks a deliberately unused argument or binding.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' }],
+    },
+  },
+);
