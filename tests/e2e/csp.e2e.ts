@@ -85,13 +85,33 @@ test.describe('content security policy', () => {
     expect(blocked).toBe('https://scripts.invalid/x.js');
   });
 
-  test('the app itself runs without a violation: home screen, reader, PDF.js worker and fonts', async ({ app: { page, consoleLines } }) => {
+  test('the app itself runs without a violation: home screen, drawer, reader, PDF.js worker and fonts', async ({
+    app: { page, consoleLines },
+  }) => {
     await page.addInitScript(() => {
       const seen: string[] = [];
       (window as unknown as { __violations: string[] }).__violations = seen;
       document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
     });
     await openHome(page);
+    // The side drawer with its header picture.
+    await page.locator('.custom-app-bar-menu').click();
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-menu')
+          .first()
+          .evaluate((m: HTMLIonMenuElement) => m.isOpen()),
+      )
+      .toBe(true);
+    // The header picture is a CSS background: it has loaded once the browser lists it.
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/assets/images/download.png'))))
+      .toBe(true);
+    await page
+      .locator('ion-menu')
+      .first()
+      .evaluate((m: HTMLIonMenuElement) => m.close(false));
     await openReader(page);
     // A page of the book drawn on a canvas and its text layer filled: PDF.js has run in its worker.
     await expect(page.locator('[data-route="/ViewPdfPage"] .page canvas').first()).toBeVisible();

@@ -119,14 +119,18 @@ test('a new release waits while the app is open, never reloads it, and takes ove
   expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
   await expect(readerViewer(page)).toBeVisible();
 
-  // The app is closed and started again: now the new release serves it.
+  // The app is closed and started again: once no page of the old release is
+  // open the new worker activates, and the next start is served by it.
+  const nextWorker = context.serviceWorkers().find((w) => w.url().endsWith(NEXT));
+  expect(nextWorker, 'the new worker runs').toBeDefined();
   await page.close();
-  const next = await context.newPage();
   await expect
-    .poll(async () => {
-      await next.goto('/');
-      return next.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '');
-    })
+    .poll(() =>
+      nextWorker!.evaluate(() => (self as unknown as { registration: ServiceWorkerRegistration }).registration.active?.scriptURL ?? ''),
+    )
     .toMatch(/\/sw\.js\?release=next$/);
+  const next = await context.newPage();
+  await next.goto('/');
+  expect(await next.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '')).toMatch(/\/sw\.js\?release=next$/);
   await expect(next.locator('.home-open')).toBeVisible();
 });
