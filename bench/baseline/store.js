@@ -1,0 +1,51 @@
+// 1,000 page-change writes to the app's key-value store in one synchronous
+// stretch, in the browser over the origin private file system (the web
+// build's backend): how long the stretch takes and how many times the store
+// file is rewritten afterwards (one flush is the design).
+//
+// The result lands in window.__store.
+import { KvStore } from '../../src/platform/kv_store/kv_store';
+import { OpfsBackend } from '../../src/platform/kv_store/opfs_backend';
+
+const result = (window.__store = { done: false, error: null });
+
+async function run() {
+  const files = new OpfsBackend();
+  let flushes = 0;
+  // Every flush rewrites the store file once; count those rewrites.
+  const counting = {
+    open: (p) => files.open(p),
+    size: (p) => files.size(p),
+    read: (p, n) => files.read(p, n),
+    withExclusiveLock: (p, task) => files.withExclusiveLock(p, task),
+    overwrite: (p, bytes) => {
+      flushes++;
+      return files.overwrite(p, bytes);
+    },
+    replace: (p, bytes) => files.replace(p, bytes),
+  };
+  const store = KvStore.openUnshared('bench_store', counting);
+  await store.ready;
+  await store.idle();
+  // Warm the write path once (the first write's code is cold), outside the count.
+  store.write('pageIndex', 0);
+  await store.idle();
+
+  flushes = 0;
+  // What the reader's page-change handler does, a thousand times in a row.
+  const onPageChanged = (page) => void store.write('pageIndex', page);
+  const start = performance.now();
+  for (let page = 1; page <= 1000; page++) onPageChanged(page);
+  result.handlerMs = performance.now() - start;
+  await store.idle();
+  result.flushes = flushes;
+  result.stored = store.read('pageIndex');
+}
+
+run().then(
+  () => (result.done = true),
+  (error) => {
+    result.error = String(error?.stack ?? error);
+    result.done = true;
+  },
+);

@@ -1,0 +1,171 @@
+// Injected into every app page the benchmark opens, before the app's own
+// scripts run. Records, in ms from the start of navigation:
+//   homePainted  the first animation frame in which the home screen's open
+//                button is laid out and visible;
+//   tapAt        the touchstart of the first tap;
+//   fcp          the first contentful paint;
+//   phases       when the steps towards the reader's first page were first seen;
+// and offers `whenPainted(n)` (the first frame in which page n of the
+// reader shows a fully rendered, non-blank canvas and its text layer) and
+// `jumpTo(n)` / `pageThrough(from, to)` for the paging figures. A page counts
+// as painted once PDF.js has finished its canvas and its text layer, and the
+// canvas is not blank (unless the page holds no text at all).
+// Everything waits on DOM mutations, not on a polling loop, so the probes
+// add no frames or timers of their own to what is measured.
+(() => {
+  const bench = (window.__bench = { homePainted: null, tapAt: null, fcp: null, phases: {} });
+
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+
+  /** Resolves with the time of the first frame in which `check()` holds (and `confirm` accepts what it returned). */
+  function whenTrue(check, confirm = () => true) {
+    return new Promise((resolve) => {
+      let pending = false;
+      let done = false;
+      const test = () => {
+        if (done || pending) return;
+        const found = check();
+        if (!found) return;
+        pending = true;
+        requestAnimationFrame(() => {
+          const at = performance.now();
+          pending = false;
+          if (done) return;
+          const again = check();
+          if (again && confirm(again)) {
+            done = true;
+            observer.disconnect();
+            resolve(at);
+          }
+        });
+      };
+      const observer = new MutationObserver(test);
+      observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: false });
+      test();
+    });
+  }
+
+  // --- home screen --------------------------------------------------------
+  const openButton = () => {
+    const b = document.querySelector('.home-open');
+    if (!b) return null;
+    const r = b.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) return null;
+    if (b.checkVisibility && !b.checkVisibility({ visibilityProperty: true })) return null;
+    return b;
+  };
+  whenTrue(openButton).then((at) => {
+    bench.homePainted = at;
+    const r = openButton().getBoundingClientRect();
+    window.__benchHome?.({ at, x: r.left + r.width / 2, y: r.top + r.height / 2 });
+  });
+
+  // The benchmark taps once per page: the open button.
+  window.addEventListener('touchstart', () => (bench.tapAt ??= performance.now()), { capture: true, once: true });
+
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') bench.fcp ??= e.startTime;
+  }).observe({ type: 'paint', buffered: true });
+
+  // When each step towards the reader's first page is first seen (ms from
+  // navigation, taken in the mutation callback), to tell where the time goes.
+  bench.phases = {};
+  const phaseChecks = [
+    ['readerMounted', () => document.querySelector('[data-route="/ViewPdfPage"] [data-testid="pdf-scroll"]')],
+    ['pagesCreated', () => document.querySelector('[data-testid="pdf-scroll"] .page[data-page-number="1"]')],
+    ['canvasShown', () => {
+      const c = document.querySelector('[data-testid="pdf-scroll"] .page[data-page-number="1"] canvas');
+      return c && !c.hidden && c.width > 0;
+    }],
+    ['canvasFinished', () => {
+      const d = document.querySelector('[data-testid="pdf-scroll"] .page[data-page-number="1"]');
+      return d && d.hasAttribute('data-loaded') && !d.classList.contains('loadingIcon') && d.querySelector('canvas');
+    }],
+    ['textLayer', () => document.querySelector('[data-testid="pdf-scroll"] .page[data-page-number="1"] .textLayer .endOfContent')],
+  ];
+  const phaseObserver = new MutationObserver(() => {
+    let open = 0;
+    for (const [name, check] of phaseChecks) {
+      if (bench.phases[name] !== undefined) continue;
+      if (check()) bench.phases[name] = performance.now();
+      else open++;
+    }
+    if (open === 0) phaseObserver.disconnect();
+  });
+  phaseObserver.observe(document, { subtree: true, childList: true, attributes: true });
+
+  // --- reader -------------------------------------------------------------
+  const scroller = () =>
+    document.querySelector('[data-route="/ViewPdfPage"] [data-testid="pdf-scroll"]') ??
+    document.querySelector('[data-testid="pdf-scroll"]');
+
+  const pageDiv = (n) => scroller()?.querySelector(`.page[data-page-number="${n}"]`) ?? null;
+
+  /** Page n's canvas once PDF.js has finished drawing it and its text layer has text; else null. */
+  const renderedCanvas = (n) => {
+    const div = pageDiv(n);
+    if (!div || !div.hasAttribute('data-loaded') || div.classList.contains('loadingIcon')) return null;
+    const canvas = div.querySelector('.canvasWrapper canvas') ?? div.querySelector('canvas');
+    if (!canvas || canvas.hidden || canvas.width === 0 || canvas.height === 0) return null;
+    // PDF.js closes a finished text layer with an .endOfContent element.
+    const text = div.querySelector('.textLayer');
+    if (!text || !text.querySelector('.endOfContent')) return null;
+    return canvas;
+  };
+
+  /** Whether page n's text layer holds text (a page without any may be drawn blank). */
+  const hasText = (n) => !!pageDiv(n)?.querySelector('.textLayer span');
+
+  const sample = document.createElement('canvas');
+  sample.width = sample.height = 48;
+  /** Whether a canvas holds anything other than one flat colour. */
+  bench.nonBlank = (canvas) => {
+    const ctx = sample.getContext('2d', { willReadFrequently: true });
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, 48, 48);
+    ctx.drawImage(canvas, 0, 0, 48, 48);
+    const px = ctx.getImageData(0, 0, 48, 48).data;
+    for (let i = 4; i < px.length; i += 4) {
+      if (px[i] !== px[0] || px[i + 1] !== px[1] || px[i + 2] !== px[2]) return true;
+    }
+    return false;
+  };
+
+  // A page with text must show ink on its canvas; a page with none (a blank
+  // page between chapters) counts once drawn.
+  bench.whenPainted = (n) => whenTrue(() => renderedCanvas(n), (canvas) => !hasText(n) || bench.nonBlank(canvas));
+
+  const scrollToPage = (n) => {
+    const c = scroller();
+    const div = pageDiv(n);
+    if (!c || !div) throw new Error(`page ${n} is not in the viewer`);
+    c.scrollTop += div.getBoundingClientRect().top - c.getBoundingClientRect().top;
+  };
+
+  /** Scrolls page n to the top of the viewer; resolves with the ms until it is painted. */
+  bench.jumpTo = async (n) => {
+    const start = performance.now();
+    scrollToPage(n);
+    return (await bench.whenPainted(n)) - start;
+  };
+
+  /** Scrolls to each page from `from` to `to` in turn, waiting for each to be painted. */
+  bench.pageThrough = async (from, to) => {
+    const start = performance.now();
+    let slowest = 0;
+    for (let n = from; n <= to; n++) {
+      const t = performance.now();
+      scrollToPage(n);
+      await bench.whenPainted(n);
+      slowest = Math.max(slowest, performance.now() - t);
+    }
+    await frame();
+    return { ms: performance.now() - start, pages: to - from + 1, slowestMs: slowest };
+  };
+
+  bench.pageCount = () => Number(document.querySelector('[data-route="/ViewPdfPage"] [data-page-count]')?.getAttribute('data-page-count') ?? 0);
+
+  bench.liveCanvases = () => [...document.querySelectorAll('canvas')].filter((c) => c.width > 0 && c !== sample).length;
+
+  bench.viewerWidth = () => scroller()?.clientWidth ?? null;
+})();
