@@ -8,7 +8,18 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['dist/', 'coverage/', 'test-results/', 'playwright-report/', 'bench/out/', 'android/', 'ios/', 'node_modules/', '**/*.min.*'],
+    ignores: [
+      'dist/',
+      'coverage/',
+      'test-results/',
+      'playwright-report/',
+      'bench/out/',
+      '.vite/',
+      'android/',
+      'ios/',
+      'node_modules/',
+      '**/*.min.*',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
