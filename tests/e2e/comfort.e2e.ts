@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { CDPSession, Page } from '@playwright/test';
-import { test, expect } from './harness/harness_server';
+import { test, expect, type OpenHarness } from './harness/harness_server';
 import { BOOK_PAGE_COUNT } from '../../src/book_samples';
 
 interface HarnessApi {
@@ -21,8 +21,8 @@ const scroll = (page: Page) => page.getByTestId('pdf-scroll');
 const head = (page: Page) => page.getByTestId('scroll-head');
 const dialog = (page: Page) => page.getByTestId('go-to-page');
 
-async function openBook(page: Page, harness: { open(p: Page, q?: string): Promise<void> }, query = '') {
-  await harness.open(page, query);
+async function openBook(page: Page, openHarness: OpenHarness, query = '') {
+  await openHarness(page, query);
   await expect(viewerRoot(page)).not.toHaveAttribute('data-page-count', '0');
   await expect(page.locator('.page[data-page-number="1"] canvas').first()).toBeAttached();
 }
@@ -103,7 +103,7 @@ async function waitRedrawn(page: Page, n: string | undefined, width: number) {
  */
 async function doubleTap(cdp: CDPSession, x: number, y: number, secondAt: { x: number; y: number } = { x, y }, gap = 0.1) {
   const t0 = Date.now() / 1000;
-  const send = (type: string, at: number, p?: { x: number; y: number }) =>
+  const send = (type: 'touchStart' | 'touchEnd', at: number, p?: { x: number; y: number }) =>
     cdp.send('Input.dispatchTouchEvent', { type, timestamp: t0 + at, touchPoints: p ? [{ x: p.x, y: p.y, id: 0 }] : [] });
   await send('touchStart', 0, { x, y });
   await send('touchEnd', 0.05);
@@ -112,8 +112,8 @@ async function doubleTap(cdp: CDPSession, x: number, y: number, secondAt: { x: n
 }
 
 test.describe('zoom', () => {
-  test('a pinch zooms about the point between the fingers and draws the page sharp at the new scale', async ({ page, harness }) => {
-    await openBook(page, harness);
+  test('a pinch zooms about the point between the fingers and draws the page sharp at the new scale', async ({ page, openHarness }) => {
+    await openBook(page, openHarness);
     const cx = 206;
     const cy = 450;
     const before = await pagePointAt(page, cx, cy);
@@ -137,8 +137,8 @@ test.describe('zoom', () => {
     expect(await scroll(page).evaluate((c) => c.scrollLeft)).toBe(0);
   });
 
-  test('a double tap zooms in about the tapped point, a second one goes back to the page width', async ({ page, harness }) => {
-    await openBook(page, harness);
+  test('a double tap zooms in about the tapped point, a second one goes back to the page width', async ({ page, openHarness }) => {
+    await openBook(page, openHarness);
     const x = 120;
     const y = 380;
     const before = await pagePointAt(page, x, y);
@@ -164,8 +164,8 @@ test.describe('zoom', () => {
     { name: 'far apart', second: { x: 340, y: 700 }, gap: 0.1 },
     { name: 'too far apart in time', second: { x: 60, y: 300 }, gap: 0.6 },
   ]) {
-    test(`two taps ${name} are no double tap`, async ({ page, harness }) => {
-      await openBook(page, harness);
+    test(`two taps ${name} are no double tap`, async ({ page, openHarness }) => {
+      await openBook(page, openHarness);
       const fitWidth = (await pagePointAt(page, 200, 400)).width;
       const cdp = await page.context().newCDPSession(page);
       await doubleTap(cdp, 60, 300, second, gap);
@@ -186,9 +186,21 @@ async function drag(cdp: CDPSession, x: number, y0: number, y1: number) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/**
+ * Shows the head by a small scroll and answers where it is. The head hides a
+ * moment after scrolling stops, so the test acts on it right after this.
+ */
+async function revealHead(page: Page) {
+  await scroll(page).evaluate((c) => {
+    c.scrollTop += c.scrollTop > 0 ? -1 : 1;
+  });
+  await expect(head(page)).toHaveClass(/visible/);
+  return (await head(page).boundingBox())!;
+}
+
 test.describe('scroll head', () => {
-  test('shows "n / N" while scrolling, and dragging it scrolls through the book', async ({ page, harness }) => {
-    await openBook(page, harness);
+  test('shows "n / N" while scrolling, and dragging it scrolls through the book', async ({ page, openHarness }) => {
+    await openBook(page, openHarness);
     await expect(head(page)).not.toHaveClass(/visible/);
     await scroll(page).evaluate((c) => (c.scrollTop = c.querySelector<HTMLElement>('.page[data-page-number="4"]')!.offsetTop + 20));
     await expect(viewerRoot(page)).toHaveAttribute('data-page-number', '4');
@@ -196,9 +208,9 @@ test.describe('scroll head', () => {
     await expect(head(page)).toHaveText(`4 / ${BOOK_PAGE_COUNT}`);
 
     const cdp = await page.context().newCDPSession(page);
-    const box = (await head(page).boundingBox())!;
     const scrollBox = (await scroll(page).boundingBox())!;
     // To the bottom of the track: the last page.
+    const box = await revealHead(page);
     await drag(cdp, box.x + box.width / 2, box.y + box.height / 2, scrollBox.y + scrollBox.height + 40);
     await expect(viewerRoot(page)).toHaveAttribute('data-page-number', String(BOOK_PAGE_COUNT));
     await expect(head(page)).toHaveText(`${BOOK_PAGE_COUNT} / ${BOOK_PAGE_COUNT}`);
@@ -208,6 +220,7 @@ test.describe('scroll head', () => {
     expect(end.y + end.height).toBeGreaterThan(scrollBox.y + scrollBox.height - 20);
 
     // Back up to the middle of the track: the middle of the book.
+    await revealHead(page);
     await drag(cdp, end.x + end.width / 2, end.y + end.height / 2, scrollBox.y + scrollBox.height / 2);
     const middle = Number(await viewerRoot(page).getAttribute('data-page-number'));
     expect(Math.abs(middle - BOOK_PAGE_COUNT / 2)).toBeLessThan(4);
@@ -218,10 +231,10 @@ test.describe('scroll head', () => {
     await expect(head(page)).not.toHaveClass(/visible/);
   });
 
-  test('a tap opens the go-to-page dialog, which refuses numbers outside 1..N and goes to a valid one', async ({ page, harness }) => {
-    await openBook(page, harness);
+  test('a tap opens the go-to-page dialog, which refuses numbers outside 1..N and goes to a valid one', async ({ page, openHarness }) => {
+    await openBook(page, openHarness);
     await scroll(page).evaluate((c) => (c.scrollTop = 1500));
-    await expect(head(page)).toHaveClass(/visible/);
+    await revealHead(page);
     await head(page).tap();
     await expect(dialog(page)).toBeVisible();
     await expect(dialog(page).getByRole('heading')).toHaveText('Go to page');
@@ -249,8 +262,7 @@ test.describe('scroll head', () => {
       ['1', '1'],
     ]) {
       if (!(await dialog(page).count())) {
-        await scroll(page).evaluate((c) => (c.scrollTop += 300));
-        await expect(head(page)).toHaveClass(/visible/);
+        await revealHead(page);
         await head(page).tap();
       }
       await field.fill(typed);
@@ -262,11 +274,10 @@ test.describe('scroll head', () => {
     expect(await page.evaluate(() => [harness.pops, harness.layers])).toEqual([0, 0]);
   });
 
-  test('Cancel closes the dialog without a pop request; a system back closes it with one', async ({ page, harness }) => {
-    await openBook(page, harness);
+  test('Cancel closes the dialog without a pop request; a system back closes it with one', async ({ page, openHarness }) => {
+    await openBook(page, openHarness);
     const openDialog = async () => {
-      await scroll(page).evaluate((c) => (c.scrollTop += 400));
-      await expect(head(page)).toHaveClass(/visible/);
+      await revealHead(page);
       await head(page).tap();
       await expect(dialog(page)).toBeVisible();
     };
@@ -283,7 +294,7 @@ test.describe('scroll head', () => {
 });
 
 test.describe('links and loading', () => {
-  test('a link inside the PDF jumps to its target; a link out opens outside with noopener', async ({ page, harness, browser }) => {
+  test('a link inside the PDF jumps to its target; a link out opens outside with noopener', async ({ page, openHarness, browser }) => {
     // A small PDF with a link to a later page and one out of the book, printed by Chromium.
     const printer = await browser.newPage();
     await printer.setContent(`<style>section{height:100vh;break-after:page;font:24px sans-serif}</style>
@@ -297,7 +308,7 @@ test.describe('links and loading', () => {
       (route) => route.fulfill({ body: pdf, contentType: 'application/pdf' }),
     );
 
-    await openBook(page, harness, '?src=/links.pdf');
+    await openBook(page, openHarness, '?src=/links.pdf');
     const internal = page.locator('.page[data-page-number="1"] .annotationLayer a').filter({ hasNot: page.locator('[href^="http"]') }).first();
     await expect(internal).toBeAttached();
     await internal.tap();
@@ -311,12 +322,12 @@ test.describe('links and loading', () => {
     await expect(out).toHaveAttribute('rel', /noopener/);
   });
 
-  test('while the book downloads a determinate bar shows its progress, then the first page, without layout jumps', async ({ page, harness }) => {
+  test('while the book downloads a determinate bar shows its progress, then the first page, without layout jumps', async ({ page, openHarness }) => {
     // A server of our own hands out the first half of the book, then waits.
     const book = readFileSync('public/assets/vellumora.pdf');
     let release!: () => void;
     const released = new Promise<void>((r) => (release = r));
-    const server = createServer((req, res) => {
+    const server = createServer((_req, res) => {
       res.writeHead(200, { 'content-type': 'application/pdf', 'content-length': book.length, 'access-control-allow-origin': '*' });
       res.write(book.subarray(0, book.length >> 1));
       void released.then(() => res.end(book.subarray(book.length >> 1)));
@@ -324,7 +335,7 @@ test.describe('links and loading', () => {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const { port } = server.address() as AddressInfo;
     try {
-      await harness.open(page, `?src=${encodeURIComponent(`http://127.0.0.1:${port}/book.pdf`)}`);
+      await openHarness(page, `?src=${encodeURIComponent(`http://127.0.0.1:${port}/book.pdf`)}`);
       const bar = page.getByRole('progressbar');
       await expect(bar).toHaveAttribute('aria-valuenow', /^([1-9]|[1-9]\d)$/);
       const shown = Number(await bar.getAttribute('aria-valuenow'));

@@ -39,8 +39,8 @@ async function pageTopOffset(page: Page, n: number) {
 }
 
 test.describe('page-change reports', () => {
-  test('scrolling to another page reports it once; the first page is never reported on opening', async ({ page, harness }) => {
-    await harness.open(page);
+  test('scrolling to another page reports it once; the first page is never reported on opening', async ({ page, openHarness }) => {
+    await openHarness(page);
     await waitLoaded(page);
     // The first page is rendered (a canvas drawn) and counted as already reported.
     await expect(page.locator('.page[data-page-number="1"] canvas')).toBeAttached();
@@ -70,8 +70,8 @@ test.describe('page-change reports', () => {
 });
 
 test.describe('controller jumps', () => {
-  test('a page in range is shown at the top and reported; out of range is ignored', async ({ page, harness }) => {
-    await harness.open(page);
+  test('a page in range is shown at the top and reported; out of range is ignored', async ({ page, openHarness }) => {
+    await openHarness(page);
     await waitLoaded(page);
     await page.evaluate(() => harness.controller.jumpToPage(5));
     await expect(viewerRoot(page)).toHaveAttribute('data-page-number', '5');
@@ -94,8 +94,8 @@ test.describe('controller jumps', () => {
     expect(await pageNumber(page)).toBe(5);
   });
 
-  test('a jump made before the viewer exists is carried out once the book has loaded', async ({ page, harness }) => {
-    await harness.open(page, '?mount=0');
+  test('a jump made before the viewer exists is carried out once the book has loaded', async ({ page, openHarness }) => {
+    await openHarness(page, '?mount=0');
     await page.evaluate(() => {
       harness.controller.jumpToPage(7);
       harness.mount();
@@ -105,7 +105,7 @@ test.describe('controller jumps', () => {
     expect(await page.evaluate(() => harness.pageReports)).toEqual([{ newPageNumber: 7, oldPageNumber: 1 }]);
   });
 
-  test('a jump to the mounted viewer while the book is still loading is ignored', async ({ page, harness }) => {
+  test('a jump to the mounted viewer while the book is still loading is ignored', async ({ page, openHarness }) => {
     // Hold the book's download until the jump has been made.
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -113,7 +113,7 @@ test.describe('controller jumps', () => {
       await held;
       await route.continue();
     });
-    await harness.open(page);
+    await openHarness(page);
     await expect(viewerRoot(page)).toHaveAttribute('data-page-count', '0');
     await expect(page.getByTestId('pdf-progress')).toBeVisible();
     await page.evaluate(() => harness.controller.jumpToPage(6));
@@ -133,8 +133,8 @@ test.describe('outline panel', () => {
     expect(await page.evaluate(() => harness.layers)).toBe(1);
   }
 
-  test('lists the chapters with their sections, which collapse and expand', async ({ page, harness }) => {
-    await harness.open(page);
+  test('lists the chapters with their sections, which collapse and expand', async ({ page, openHarness }) => {
+    await openHarness(page);
     await waitLoaded(page);
     await openPanel(page);
     await expect(panel(page).getByRole('heading')).toHaveText('Bookmarks');
@@ -162,8 +162,8 @@ test.describe('outline panel', () => {
     },
   ];
   for (const { name, path, locate } of entries) {
-    test(`choosing ${name} jumps to its page and closes the panel with one pop request`, async ({ page, harness }) => {
-      await harness.open(page);
+    test(`choosing ${name} jumps to its page and closes the panel with one pop request`, async ({ page, openHarness }) => {
+      await openHarness(page);
       await waitLoaded(page);
       const target = await page.evaluate((p) => harness.destPage(p), path);
       expect(target).toBeGreaterThan(1);
@@ -176,11 +176,11 @@ test.describe('outline panel', () => {
     });
   }
 
-  test('the close button, a tap outside and a system back each close it with one pop request', async ({ page, harness }) => {
-    await harness.open(page);
+  test('the close button, a tap outside and a system back each close it with one pop request', async ({ page, openHarness }) => {
+    await openHarness(page);
     await waitLoaded(page);
     const closers: [string, () => Promise<unknown>][] = [
-      ['close button', () => panel(page).getByRole('button', { name: 'Close' }).tap()],
+      ['close button', () => panel(page).locator('.vl-outline-close').tap()],
       // Above the sheet, on the dimmed page.
       ['tap outside', () => page.touchscreen.tap(200, 120)],
       ['system back', () => page.evaluate(() => harness.requestPop())],

@@ -14,7 +14,7 @@ import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { EventBus, LinkTarget, PDFLinkService, PDFViewer as PdfJsViewer } from './pdf_viewer_lib';
 import { MAX_CANVAS_PIXELS } from './pdfjs_lib';
 import { loadDocument } from './document_loader';
-import { useRoute, type LayerHandle, type RouteHandle } from '../navigation';
+import { useRoute, type LayerHandle } from '../navigation';
 import type { GlobalKey } from '../global_key';
 import {
   PageChangeReporter,
@@ -24,6 +24,7 @@ import {
   type ViewerBinding,
 } from './viewer_controller';
 import { OutlinePanel, type PdfOutlineItem } from './outline_panel';
+import { installSelection, type SelectionControl } from './selection';
 import { installZoom } from './zoom';
 import { ScrollHead } from './scroll_head';
 import { GoToPageDialog } from './go_to_page_dialog';
@@ -31,33 +32,6 @@ import './pdf_viewer.css';
 
 export { PdfViewerController, type PdfPageChangedDetails, type PdfTextSelectionChangedDetails };
 export { preloadBook } from './document_loader';
-
-/** What the selection layer gets from the viewer once PDF.js's viewer exists. */
-export interface SelectionOptions {
-  /** The scroll container. */
-  container: HTMLElement;
-  viewer: PdfJsViewer;
-  eventBus: EventBus;
-  route: RouteHandle;
-  /** Reports to the latest selection-change handler. */
-  report: (d: PdfTextSelectionChangedDetails) => void;
-}
-
-export interface SelectionHandle {
-  clearSelection(): void;
-  /** Takes the selection layer down; it sends the last empty report. */
-  dispose(): void;
-}
-
-type InstallSelection = (opts: SelectionOptions) => SelectionHandle;
-
-const noSelection: SelectionHandle = { clearSelection() {}, dispose() {} };
-
-// The selection layer lives in ./selection. Picked up through a glob so that
-// the viewer builds whether or not that module is there yet.
-const selectionModules = import.meta.glob<{ installSelection: InstallSelection }>('./selection.ts', { eager: true });
-const installSelection: InstallSelection =
-  Object.values(selectionModules)[0]?.installSelection ?? (() => noSelection);
 
 /** The viewer's state object, reached through the reader's key while the viewer is mounted. */
 export class PdfViewerState {
@@ -82,7 +56,7 @@ interface Session {
   eventBus: EventBus;
   linkService: PDFLinkService;
   viewer: PdfJsViewer;
-  selection: SelectionHandle;
+  selection: SelectionControl;
   document: PDFDocumentProxy | null;
 }
 
@@ -166,7 +140,7 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
         // rebuild of the reader asks for it again and must not move the view.
         if (n !== viewer.currentPageNumber) viewer.currentPageNumber = n;
       },
-      clearSelection: () => selection.clearSelection(),
+      clearSelection: () => void selection.clearSelection(),
     };
 
     eventBus.on('pagesinit', () => {
@@ -236,13 +210,19 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
   // The state object behind the reader's key.
   useLayoutEffect(() => {
     const state = new PdfViewerState(() => {
-      sessionRef.current?.selection.clearSelection();
-      if (panelLayer.current) return;
-      panelLayer.current = route.addLayer(() => {
-        panelLayer.current = null;
-        setPanelOpen(false);
+      const session = sessionRef.current;
+      if (!session || panelLayer.current) return;
+      // Ending a touch selection closes its layer through a pop request; the
+      // panel's layer goes on top only once that pop is done, or the pop
+      // would close the panel instead.
+      void session.selection.clearSelection().then(() => {
+        if (sessionRef.current !== session || panelLayer.current) return;
+        panelLayer.current = route.addLayer(() => {
+          panelLayer.current = null;
+          setPanelOpen(false);
+        });
+        setPanelOpen(true);
       });
-      setPanelOpen(true);
     });
     viewerKey.currentState = state;
     return () => {
@@ -258,12 +238,17 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
   // The go-to-page dialog is a temporary layer too, so the system back closes
   // it; its own buttons close it without a pop request.
   const openDialog = () => {
-    if (dialogLayer.current) return;
-    dialogLayer.current = route.addLayer(() => {
-      dialogLayer.current = null;
-      setDialogOpen(false);
+    const session = sessionRef.current;
+    if (!session || dialogLayer.current) return;
+    // As for the outline panel: the selection's layer goes first.
+    void session.selection.clearSelection().then(() => {
+      if (sessionRef.current !== session || dialogLayer.current) return;
+      dialogLayer.current = route.addLayer(() => {
+        dialogLayer.current = null;
+        setDialogOpen(false);
+      });
+      setDialogOpen(true);
     });
-    setDialogOpen(true);
   };
   const closeDialog = () => {
     dialogLayer.current?.remove();
@@ -274,7 +259,7 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
     closeDialog();
     const session = sessionRef.current;
     if (!session) return;
-    session.selection.clearSelection();
+    void session.selection.clearSelection();
     session.viewer.currentPageNumber = n;
   };
 

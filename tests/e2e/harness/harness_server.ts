@@ -4,12 +4,10 @@
 import { createServer, type ViteDevServer } from 'vite';
 import { test as base, expect, type Page } from '@playwright/test';
 
-export interface Harness {
-  /** Opens the harness; `query` is added to its URL (src=, mount=0). */
-  open(page: Page, query?: string): Promise<void>;
-}
+/** Opens the harness page; `query` is added to its URL (src=, mount=0). */
+export type OpenHarness = (page: Page, query?: string) => Promise<void>;
 
-export const test = base.extend<{ harness: Harness }, { harnessServer: ViteDevServer }>({
+export const test = base.extend<{ openHarness: OpenHarness }, { harnessServer: ViteDevServer }>({
   harnessServer: [
     async ({}, use) => {
       const server = await createServer({
@@ -26,12 +24,10 @@ export const test = base.extend<{ harness: Harness }, { harnessServer: ViteDevSe
     },
     { scope: 'worker' },
   ],
-  harness: async ({ harnessServer }, use) => {
+  openHarness: async ({ harnessServer }, use) => {
     const base = harnessServer.resolvedUrls!.local[0];
-    await use({
-      async open(page, query = '') {
-        await page.goto(new URL('tests/e2e/harness/viewer.html' + query, base).href);
-      },
+    await use(async (page, query = '') => {
+      await page.goto(new URL('tests/e2e/harness/viewer.html' + query, base).href);
     });
   },
 });
