@@ -33,6 +33,12 @@ describe('precacheKey', () => {
   const get = (url: string, mode = 'cors') => ({ method: 'GET', mode, url });
   it.each([
     ['a navigation anywhere in scope gets the page', get(`${scope}some/path?x=1`, 'navigate'), `${scope}index.html`],
+    ['a navigation to the site root gets the page', get(scope, 'navigate'), `${scope}index.html`],
+    [
+      'a navigation straight to a precached file gets that file',
+      get(`${scope}assets/vellumora.pdf`, 'navigate'),
+      `${scope}assets/vellumora.pdf`,
+    ],
     ['a precached file', get(`${scope}bundle/index-abc.js`), `${scope}bundle/index-abc.js`],
     ['the fragment does not matter', get(`${scope}assets/vellumora.pdf#page=3`), `${scope}assets/vellumora.pdf`],
     ['a file of another build goes to the network', get(`${scope}bundle/index-old.js`), null],

@@ -55,8 +55,10 @@ export function parseRange(header: string | null, size: number): ByteRange | 'un
 
 /**
  * The precache key of a same-origin GET, or null when the request should go
- * to the network untouched. Navigations inside the scope all get the app's
- * page, whatever their path or query: the app has one page and routes in memory.
+ * to the network untouched. Navigations inside the scope get the app's page,
+ * whatever their path or query (the app has one page and routes in memory),
+ * except a navigation straight to a precached file, such as the book opened
+ * in a tab of its own, which gets that file.
  */
 export function precacheKey(
   request: { method: string; mode: string; url: string },
@@ -67,7 +69,7 @@ export function precacheKey(
   const url = new URL(request.url);
   const base = new URL(scope);
   if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return null;
-  if (request.mode === 'navigate') return new URL('index.html', base).href;
   url.hash = '';
-  return precached.has(url.href) ? url.href : null;
+  if (precached.has(url.href)) return url.href;
+  return request.mode === 'navigate' ? new URL('index.html', base).href : null;
 }
