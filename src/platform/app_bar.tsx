@@ -21,6 +21,11 @@ interface Props {
   actions?: AppBarAction[];
 }
 
+/** A title in Latin letters only (the book's name) is read with English rules. */
+function titleLang(title: ReactNode): string | undefined {
+  return typeof title === 'string' && /^[\x20-\x7e]+$/.test(title) && /[a-z]/i.test(title) ? 'en' : undefined;
+}
+
 export function AppBar({ title, backgroundColor, foregroundColor, actions = [] }: Props) {
   const frame = useScreenFrame();
   return (
@@ -30,15 +35,19 @@ export function AppBar({ title, backgroundColor, foregroundColor, actions = [] }
           <IonButtons slot="start">
             <IonButton
               className="app-bar-drawer-button"
+              // The toolkit's own tooltip stays in US English; the name a
+              // screen reader speaks is the app's Arabic one.
               title="Open navigation menu"
-              aria-label="Open navigation menu"
+              aria-label="افتح القائمة"
               onClick={() => frame.openDrawer()}
             >
               <MaterialIcon name="menu" color={foregroundColor} />
             </IonButton>
           </IonButtons>
         )}
-        <IonTitle className="app-bar-title">{title}</IonTitle>
+        <IonTitle className="app-bar-title" lang={titleLang(title)}>
+          {title}
+        </IonTitle>
         <IonButtons slot="end">
           {actions.map((a) => (
             <IonButton key={a.icon} className={`app-bar-action app-bar-action-${a.icon}`} aria-label={a.label} onClick={a.onTap}>

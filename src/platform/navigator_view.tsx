@@ -1,7 +1,11 @@
 // Shows the navigator's stack: every route stays mounted (its state lives on
 // under the screens pushed over it), and a route enters and leaves with the
 // platform's page transition.
+//
+// The keyboard focus follows the top of the stack: a pushed screen takes it,
+// and a screen that is on top again gets it back where it was.
 import { Suspense, useEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { focusedElement, restoreFocus } from './modal';
 import { RouteContext, type Navigator, type RouteHandle, type RouteObserver } from './navigation';
 import './navigator_view.css';
 
@@ -74,13 +78,40 @@ function useLeavingRoutes(routes: readonly RouteHandle[]): RouteHandle[] {
 
 function RoutePage({ route, first, current, leaving }: { route: RouteHandle; first: boolean; current: boolean; leaving: boolean }) {
   const className = ['nav-page', first ? '' : 'nav-page-enter', leaving ? 'nav-page-leave' : ''].join(' ');
+  const pageRef = useRef<HTMLDivElement>(null);
+  /** The element of this screen that last had the focus. */
+  const lastFocus = useRef<HTMLElement | null>(null);
+  const wasCurrent = useRef<boolean | null>(null);
+
+  useEffect(() => {
+    const before = wasCurrent.current;
+    wasCurrent.current = current;
+    if (!current || before === true) return;
+    const page = pageRef.current;
+    if (!page) return;
+    if (before === null) {
+      // A pushed screen takes the focus, unless it has put it somewhere
+      // itself; the first screen leaves it where the browser starts it.
+      if (!first && !page.contains(document.activeElement)) page.focus({ preventScroll: true });
+      return;
+    }
+    // On top again: back to the control the user left it on.
+    if (!restoreFocus(lastFocus.current)) page.focus({ preventScroll: true });
+  }, [current, first]);
+
   return (
     <div
+      ref={pageRef}
       className={className}
       data-route={route.name}
       aria-hidden={current ? undefined : true}
       // Screens under the top one keep their state but take no input.
       inert={!current}
+      // Focusable from code only, to hold the focus when a screen comes up.
+      tabIndex={-1}
+      onFocus={(e) => {
+        if (e.target !== e.currentTarget) lastFocus.current = focusedElement();
+      }}
     >
       <RouteContext.Provider value={route}>
         {/* A lazily loaded screen shows the blank page until its code is there. */}

@@ -3,8 +3,13 @@
 // The drawer is Ionic's menu, so it has the platform's scrim, motion and edge
 // swipe; while it is open it is a temporary layer of the screen's route, so
 // the system back closes it first.
-import { IonMenu } from '@ionic/react';
+//
+// While open, the drawer is modal: the rest of the page is inert, the focus
+// moves into the drawer's dialog and goes back to the control that opened it
+// when it closes. With reduced motion it opens and closes without its slide.
+import { IonMenu, getConfig } from '@ionic/react';
 import { createContext, useContext, useId, useMemo, useRef, type ReactNode } from 'react';
+import { focusedElement, inertOutside, prefersReducedMotion, restoreFocus } from './modal';
 import { useRoute, type LayerHandle } from './navigation';
 import './screen_frame.css';
 
@@ -40,19 +45,33 @@ interface Props {
   className?: string;
 }
 
+/** Ionic reads this when it builds the menu's animation: none with reduced motion. */
+function syncToolkitMotion(): boolean {
+  const reduced = prefersReducedMotion();
+  getConfig()?.set('animated', !reduced);
+  return !reduced;
+}
+
 export function ScreenFrame({ appBar, body, bottomBar, drawer, className }: Props) {
   const route = useRoute();
   const id = useId().replace(/[^a-zA-Z0-9]/g, '');
   const contentId = `frame-content-${id}`;
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const layer = useRef<LayerHandle | null>(null);
+  /** The control that had the focus when the drawer was asked to open. */
+  const opener = useRef<HTMLElement | null>(null);
+  const undoInert = useRef<(() => void) | null>(null);
   const hasDrawer = drawer !== undefined;
 
   const api = useMemo<ScreenFrameApi>(
     () => ({
       hasDrawer,
-      openDrawer: () => void menuRef.current?.open(),
-      closeDrawer: () => void menuRef.current?.close(),
+      openDrawer: () => {
+        // Ionic blurs the focused control as it opens the menu: note it first.
+        opener.current = focusedElement();
+        void menuRef.current?.open(syncToolkitMotion());
+      },
+      closeDrawer: () => void menuRef.current?.close(syncToolkitMotion()),
       openEndDrawer: () => {
         if (layer.current) closeMenu();
         // No screen of the app has an end-side drawer.
@@ -68,11 +87,19 @@ export function ScreenFrame({ appBar, body, bottomBar, drawer, className }: Prop
   const closeWhenOpened = useRef(false);
   const closeMenu = () => {
     if (opening.current) closeWhenOpened.current = true;
-    else void menuRef.current?.close();
+    else void menuRef.current?.close(syncToolkitMotion());
+  };
+
+  const releaseInert = () => {
+    undoInert.current?.();
+    undoInert.current = null;
   };
 
   const onWillOpen = () => {
     opening.current = true;
+    // Also for an edge swipe, which Ionic starts on its own.
+    syncToolkitMotion();
+    if (menuRef.current && !undoInert.current) undoInert.current = inertOutside(menuRef.current);
     if (layer.current) return;
     layer.current = route.addLayer(() => {
       layer.current = null;
@@ -83,14 +110,30 @@ export function ScreenFrame({ appBar, body, bottomBar, drawer, className }: Prop
     opening.current = false;
     if (closeWhenOpened.current) {
       closeWhenOpened.current = false;
-      void menuRef.current?.close();
+      void menuRef.current?.close(syncToolkitMotion());
+      return;
     }
+    // Ionic would focus the menu's host (a navigation landmark); the dialog
+    // inside it is what a screen reader should announce.
+    const target = menuRef.current?.querySelector<HTMLElement>('[role="dialog"]') ?? menuRef.current;
+    target?.focus({ preventScroll: true });
+  };
+  const onWillClose = () => {
+    // The opener must take the focus again once the menu has closed.
+    releaseInert();
   };
   const onClosed = () => {
     opening.current = false;
     closeWhenOpened.current = false;
+    releaseInert();
     layer.current?.remove();
     layer.current = null;
+    const back = opener.current;
+    opener.current = null;
+    // Only when the focus was in the drawer (or nowhere): a drawer closing
+    // under a pushed screen must not pull the focus off that screen.
+    const active = document.activeElement;
+    if (!active || active === document.body || menuRef.current?.contains(active)) restoreFocus(back);
   };
 
   return (
@@ -108,7 +151,9 @@ export function ScreenFrame({ appBar, body, bottomBar, drawer, className }: Prop
             disabled={!route.isCurrent}
             onIonWillOpen={onWillOpen}
             onIonDidOpen={onDidOpen}
+            onIonWillClose={onWillClose}
             onIonDidClose={onClosed}
+            aria-label="القائمة الجانبية"
           >
             {drawer}
           </IonMenu>

@@ -3,7 +3,10 @@
 // the viewer registers it when it opens, and the panel's own controls ask the
 // route for a pop, which closes the newest layer (this panel) through the
 // close function the viewer registered. The panel never hides itself.
-import { useState, type ReactNode } from 'react';
+// While it is up it is modal: the rest of the page is inert, the focus is on
+// the sheet, and it goes back to where it was when the panel goes.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { focusedElement, inertOutside, restoreFocus } from '../modal';
 
 /** One outline entry as PDF.js's getOutline() gives it (the fields we use). */
 export interface PdfOutlineItem {
@@ -27,24 +30,39 @@ export interface OutlinePanelProps {
 export const OUTLINE_HEADING = 'Bookmarks';
 
 export function OutlinePanel({ outline, onChoose, requestPop }: OutlinePanelProps) {
+  const rootRef = useRef<HTMLDivElement>(null);
+  const sheetRef = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const opener = focusedElement();
+    const undoInert = inertOutside(rootRef.current!);
+    sheetRef.current?.focus({ preventScroll: true });
+    return () => {
+      undoInert();
+      restoreFocus(opener);
+    };
+  }, []);
   return (
-    <div className="vl-outline" data-testid="outline-panel">
+    <div ref={rootRef} className="vl-outline" data-testid="outline-panel">
       <div className="vl-outline-backdrop" data-testid="outline-backdrop" onClick={() => void requestPop()} />
-      <section className="vl-outline-sheet" role="dialog" aria-modal="true" aria-labelledby="vl-outline-heading">
+      <section ref={sheetRef} className="vl-outline-sheet" role="dialog" aria-modal="true" aria-label="فهرس الكتاب" tabIndex={-1}>
         <div className="vl-outline-grip" aria-hidden="true" />
         <header className="vl-outline-header">
-          <h2 id="vl-outline-heading" className="vl-outline-heading" dir="ltr">
+          <h2 id="vl-outline-heading" className="vl-outline-heading" dir="ltr" lang="en">
             {OUTLINE_HEADING}
           </h2>
-          <button type="button" className="vl-outline-close" aria-label="Close" onClick={() => void requestPop()}>
+          <button type="button" className="vl-outline-close" aria-label="أغلق الفهرس" onClick={() => void requestPop()}>
             <Icon path="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
           </button>
         </header>
         <div className="vl-outline-body">
           {outline === null ? (
-            <p className="vl-outline-empty" dir="ltr">Loading…</p>
+            <p className="vl-outline-empty" dir="ltr" lang="en">
+              Loading…
+            </p>
           ) : outline.length === 0 ? (
-            <p className="vl-outline-empty" dir="ltr">No bookmarks</p>
+            <p className="vl-outline-empty" dir="ltr" lang="en">
+              No bookmarks
+            </p>
           ) : (
             <OutlineList
               items={outline}
@@ -85,7 +103,7 @@ function OutlineEntry({ item, depth, onChoose }: { item: PdfOutlineItem; depth: 
           <button
             type="button"
             className={'vl-outline-toggle' + (open ? ' open' : '')}
-            aria-label={open ? 'Collapse' : 'Expand'}
+            aria-label={open ? 'طي' : 'توسيع'}
             onClick={() => setOpen(!open)}
           >
             <Icon path="M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z" />

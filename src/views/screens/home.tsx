@@ -36,9 +36,12 @@ export function HomePage() {
           role="img"
           aria-label="غلاف الكتاب"
         />
-        <button type="button" className="home-open" onClick={openBook}>
+        {/* The spoken name keeps the visible one in it, for voice control. */}
+        <button type="button" className="home-open" aria-label="افتح كتاب Vellumora" onClick={openBook}>
           <MaterialIcon name="arrow_back_ios" size={20} color="#fff" />
-          <span className="home-open-title">Vellumora</span>
+          <span className="home-open-title" lang="en">
+            Vellumora
+          </span>
           <span style={{ width: 5, flex: 'none' }} />
         </button>
       </div>

@@ -101,13 +101,15 @@ export class _ViewPdfPageState {
         <button
           type="button"
           className="copy-popup-button"
+          // The label on screen is English; screen readers say it in Arabic.
+          aria-label="نسخ"
           onClick={() => {
             // Not awaited; a refusal only reaches the developer console.
             copyText(text).catch((error: unknown) => console.warn('Copy failed:', error));
             this._pdfViewerController.clearSelection();
           }}
         >
-          Copy
+          <span lang="en">Copy</span>
         </button>
       </div>
     ));

@@ -10,11 +10,14 @@ import './drawer_widget.css';
  * as the whole screen (not just the part inside the safe area), split into
  * the header (a third) and the menu (two thirds). Inside a safe area the
  * panel is shorter than the screen, so it scrolls by the system bars' height.
+ *
+ * For assistive technology the panel is a modal dialog; the screen frame
+ * moves the focus onto it when the drawer opens.
  */
 export function DrawerWidget() {
   const { height } = useScreenSize();
   return (
-    <div className="drawer-widget">
+    <div className="drawer-widget" role="dialog" aria-modal="true" aria-label="القائمة" tabIndex={-1}>
       <div className="drawer-surface">
         <div className="drawer-scroll">
           <div className="drawer-column" style={{ height }}>

@@ -15,6 +15,7 @@ export function DrawerHeaders() {
           <button
             type="button"
             className="drawer-header-close ion-activatable"
+            aria-label="أغلق القائمة"
             // The hosts have no end-side drawer, so this only closes the panel.
             onClick={() => frame.openEndDrawer()}
           >
@@ -26,7 +27,7 @@ export function DrawerHeaders() {
         </div>
       </div>
       <div className="drawer-header-picture-slot">
-        <div className="drawer-header-picture" style={{ backgroundImage: `url("${DRAWER_IMAGE}")` }} />
+        <div className="drawer-header-picture" aria-hidden="true" style={{ backgroundImage: `url("${DRAWER_IMAGE}")` }} />
       </div>
     </div>
   );
