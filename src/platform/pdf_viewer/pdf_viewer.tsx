@@ -265,7 +265,17 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
 
   return (
     <div className="vl-pdf-viewer" data-page-number={pageNumber} data-page-count={pageCount}>
-      <div ref={containerRef} className="vl-pdf-scroll" data-testid="pdf-scroll" dir="ltr" tabIndex={-1}>
+      <div
+        ref={containerRef}
+        className="vl-pdf-scroll"
+        data-testid="pdf-scroll"
+        dir="ltr"
+        // Reached by Tab, so that the paging keys work from the keyboard.
+        tabIndex={0}
+        role="document"
+        aria-label="نص الكتاب"
+        onKeyDown={(e) => pageByKey(e, sessionRef.current?.viewer)}
+      >
         <div ref={pagesRef} className="pdfViewer" />
       </div>
       {!loaded && <LoadingBar fraction={progress} />}
@@ -274,6 +284,33 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
       {panelOpen && <OutlinePanel outline={outline} onChoose={chooseEntry} requestPop={() => void route.requestPop()} />}
     </div>
   );
+}
+
+/**
+ * Page Up and Page Down turn one page, Home and End go to the first and the
+ * last page, as in PDF.js's own viewer app (the bare PDFViewer has no keys).
+ */
+function pageByKey(e: React.KeyboardEvent, viewer: PdfJsViewer | undefined): void {
+  if (!viewer?.pdfDocument || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+  const target = e.target as HTMLElement;
+  if (target.isContentEditable || target.closest('input, textarea, select')) return;
+  switch (e.key) {
+    case 'PageDown':
+      viewer.nextPage();
+      break;
+    case 'PageUp':
+      viewer.previousPage();
+      break;
+    case 'Home':
+      viewer.currentPageNumber = 1;
+      break;
+    case 'End':
+      viewer.currentPageNumber = viewer.pagesCount;
+      break;
+    default:
+      return;
+  }
+  e.preventDefault();
 }
 
 /** A determinate bar while the size of the download is known, an indeterminate one before. */
