@@ -6,5 +6,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,tsx}'],
     environment: 'node',
+    // Some tests parse the whole book with PDF.js; leave room on a busy machine.
+    testTimeout: 30_000,
   },
 });
