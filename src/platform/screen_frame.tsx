@@ -160,7 +160,8 @@ export function ScreenFrame({ appBar, body, bottomBar, drawer, className }: Prop
         )}
         <div className="screen-frame-content" id={contentId}>
           {appBar}
-          <div className="screen-frame-body">{body}</div>
+          {/* The screen's main landmark, where a screen reader's "main" jump lands. */}
+          <main className="screen-frame-body">{body}</main>
           {bottomBar}
         </div>
       </div>
