@@ -9,9 +9,12 @@ export type OpenHarness = (page: Page, query?: string) => Promise<void>;
 
 export const test = base.extend<{ openHarness: OpenHarness }, { harnessServer: ViteDevServer }>({
   harnessServer: [
-    async ({}, use) => {
+    async ({}, use, workerInfo) => {
       const server = await createServer({
         configFile: 'vite.config.ts',
+        // A dependency cache per parallel worker: servers that pre-bundle into
+        // one shared cache at the same time trip over each other's files.
+        cacheDir: `node_modules/.vite-harness/${workerInfo.parallelIndex}`,
         logLevel: 'warn',
         server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false },
         // Scan the harness's imports before serving, so no dependency is
@@ -19,6 +22,10 @@ export const test = base.extend<{ openHarness: OpenHarness }, { harnessServer: V
         optimizeDeps: { entries: ['tests/e2e/harness/viewer.html'] },
       });
       await server.listen();
+      // Transform the page's module graph (and let the dependency optimizer
+      // settle) before the first test loads it.
+      await server.warmupRequest('/tests/e2e/harness/viewer_harness.tsx');
+      await server.waitForRequestsIdle();
       await use(server);
       await server.close();
     },
