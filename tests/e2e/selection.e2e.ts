@@ -32,7 +32,8 @@ const menu = (page: Page) => page.getByTestId('selection-menu');
 /** Opens the harness on `src` and waits until page `n`'s text layer is in reading order. */
 async function openAt(page: Page, openHarness: OpenHarness, src: string | null, n = 1) {
   await openHarness(page, src ? `?src=${src}` : '');
-  await expect(page.locator('[data-page-count]')).not.toHaveAttribute('data-page-count', '0');
+  // The harness's dev server compiles on first use: the first open can be slow.
+  await expect(page.locator('[data-page-count]')).not.toHaveAttribute('data-page-count', '0', { timeout: 30_000 });
   if (n > 1) {
     await scroller(page).evaluate((c, n) => {
       c.scrollTop = c.querySelector<HTMLElement>(`.page[data-page-number="${n}"]`)!.offsetTop;
@@ -199,7 +200,7 @@ test.describe('the selection menu', () => {
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(text);
   });
 
-  test('each markup draws over the selected text, and the marks stay when the page is drawn again', async ({ page, openHarness }) => {
+  test('each markup draws over the selected text; the marks follow zoom and stay when the page is drawn again', async ({ page, openHarness }) => {
     const n = BOOK_SAMPLES.plain.page;
     await openAt(page, openHarness, null, n);
     const lines = await pageLines(page, n);
@@ -218,13 +219,39 @@ test.describe('the selection menu', () => {
       expect(Math.abs(box.x + box.width - (region.left + region.width))).toBeLessThan(3);
       expect(Math.abs(box.y - region.top)).toBeLessThan(3);
     }
+    // A double tap zooms in: the marks keep to their text.
+    const markedLine = lines[1].index;
+    const lineBox = () =>
+      page.evaluate(
+        ({ n, i }) => {
+          const rects = Array.from(document.querySelectorAll(`.page[data-page-number="${n}"] .textLayer span[data-line="${i}"]`)).map((s) =>
+            s.getBoundingClientRect(),
+          );
+          return { left: Math.min(...rects.map((r) => r.left)), right: Math.max(...rects.map((r) => r.right)), top: Math.min(...rects.map((r) => r.top)) };
+        },
+        { n, i: markedLine },
+      );
+    const widthBefore = (await page.locator(`.page[data-page-number="${n}"]`).boundingBox())!.width;
+    const tapAt = { x: (lines[1].left + lines[1].right) / 2, y: lines[1].mid };
+    await page.touchscreen.tap(tapAt.x, tapAt.y);
+    await page.touchscreen.tap(tapAt.x, tapAt.y);
+    await expect.poll(async () => (await page.locator(`.page[data-page-number="${n}"]`).boundingBox())!.width).toBeGreaterThan(widthBefore * 1.2);
+    await expect(page.locator(`.page[data-page-number="${n}"] .textLayer`)).toBeAttached();
+    await expect
+      .poll(async () => {
+        const mark = (await page.locator(`.page[data-page-number="${n}"] .vl-mark-highlight`).boundingBox())!;
+        const text = await lineBox();
+        return Math.max(Math.abs(mark.x - text.left), Math.abs(mark.x + mark.width - text.right), Math.abs(mark.y - text.top));
+      })
+      .toBeLessThan(4);
+
     // Far away and back: once enough other pages are drawn, PDF.js drops
     // this page's drawing, and makes it again on the way back.
     for (let p = 8; p <= 80 && (await page.locator(`.page[data-page-number="${n}"] canvas`).count()) > 0; p += 6) {
       await scroller(page).evaluate((c, p) => {
         c.scrollTop = c.querySelector<HTMLElement>(`.page[data-page-number="${p}"]`)!.offsetTop;
       }, p);
-      await expect(page.locator(`.page[data-page-number="${p}"] canvas`)).toBeAttached();
+      await expect(page.locator(`.page[data-page-number="${p}"] canvas`).first()).toBeAttached();
     }
     await expect(page.locator(`.page[data-page-number="${n}"] canvas`)).toHaveCount(0);
     await expect(page.locator(`.page[data-page-number="${n}"] .vl-mark`)).toHaveCount(0);
