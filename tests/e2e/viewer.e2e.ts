@@ -69,6 +69,28 @@ test.describe('page-change reports', () => {
   });
 });
 
+test.describe('fit to width', () => {
+  test('pages fill the width, and fill it again after a rotation, keeping the page', async ({ page, openHarness }) => {
+    await openHarness(page);
+    await waitLoaded(page);
+    const widths = () =>
+      page.evaluate(() => {
+        const c = document.querySelector<HTMLElement>('[data-testid="pdf-scroll"]')!;
+        const p = c.querySelector('.page[data-page-number="5"]')!;
+        return { page: Math.round(p.getBoundingClientRect().width), container: c.clientWidth };
+      });
+    const portrait = await widths();
+    expect(portrait.page).toBe(portrait.container);
+    await page.evaluate(() => harness.controller.jumpToPage(5));
+    await expect(viewerRoot(page)).toHaveAttribute('data-page-number', '5');
+
+    await page.setViewportSize({ width: 915, height: 412 });
+    await expect.poll(async () => (await widths()).page).toBe(915);
+    expect((await widths()).container).toBe(915);
+    expect(await pageNumber(page)).toBe(5);
+  });
+});
+
 test.describe('controller jumps', () => {
   test('a page in range is shown at the top and reported; out of range is ignored', async ({ page, openHarness }) => {
     await openHarness(page);
