@@ -39,7 +39,7 @@ export function focusedElement(): HTMLElement | null {
 
 /** Whether `el` or anything around it, across shadow roots, is inert. */
 function insideInert(el: Element): boolean {
-  for (let node: Element | null = el; node; ) {
+  for (let node: Element | null = el; node;) {
     if (node.closest('[inert]')) return true;
     const root = node.getRootNode();
     node = root instanceof ShadowRoot ? root.host : null;

@@ -8,7 +8,7 @@
 // moves into the drawer's dialog and goes back to the control that opened it
 // when it closes. With reduced motion it opens and closes without its slide.
 import { IonMenu, getConfig } from '@ionic/react';
-import { createContext, useContext, useId, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useId, useMemo, useRef, type ReactNode } from 'react';
 import { focusedElement, inertOutside, prefersReducedMotion, restoreFocus } from './modal';
 import { useRoute, type LayerHandle } from './navigation';
 import './screen_frame.css';
@@ -94,6 +94,8 @@ export function ScreenFrame({ appBar, body, bottomBar, drawer, className }: Prop
     undoInert.current?.();
     undoInert.current = null;
   };
+  // A screen that goes while its drawer is open leaves nothing inert behind.
+  useEffect(() => releaseInert, []);
 
   const onWillOpen = () => {
     opening.current = true;
@@ -113,6 +115,8 @@ export function ScreenFrame({ appBar, body, bottomBar, drawer, className }: Prop
       void menuRef.current?.close(syncToolkitMotion());
       return;
     }
+    // A close swipe given up half way opens it again without a will-open.
+    if (menuRef.current && !undoInert.current) undoInert.current = inertOutside(menuRef.current);
     // Ionic would focus the menu's host (a navigation landmark); the dialog
     // inside it is what a screen reader should announce.
     const target = menuRef.current?.querySelector<HTMLElement>('[role="dialog"]') ?? menuRef.current;
