@@ -9,7 +9,7 @@ export interface BookSample {
 }
 
 /** Pages in assets/vellumora.pdf. */
-export const BOOK_PAGE_COUNT = 92;
+export const BOOK_PAGE_COUNT = 90;
 
 export const BOOK_SAMPLES: {
   /** the book's title, on the title page */

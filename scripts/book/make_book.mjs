@@ -148,6 +148,10 @@ function html(chapters) {
 <style>
   html, body { margin: 0; padding: 0; }
   body { font-family: 'Amiri', serif; font-size: 16pt; line-height: 1.85; color: #1a1a1a; }
+  /* Amiri's contextual alternates and kerning print glyphs without a Unicode
+     mapping (marks read back as NUL, words split by stray spaces); without
+     them the text layer gives back exactly the source text. */
+  body, h1, h2, p { font-feature-settings: 'calt' 0; font-kerning: none; }
   .title-page { height: 172mm; display: flex; flex-direction: column; align-items: center;
     justify-content: center; text-align: center; break-after: page; }
   .title-page .name { font-size: 40pt; font-weight: 700; color: #0B3658; line-height: 1.4; }
