@@ -217,10 +217,13 @@ describe('init', () => {
     expect(await contentOf(STORE)).toBe('{"pageIndex":9,"other":1}');
   });
 
-  it('hands out one instance per container name', () => {
+  it('hands out one instance per container name', async () => {
     const a = KvStore.instance('one', backend);
     expect(KvStore.instance('one')).toBe(a);
-    expect(KvStore.instance('two', backend)).not.toBe(a);
+    const b = KvStore.instance('two', backend);
+    expect(b).not.toBe(a);
+    // Let both inits finish before the folder is removed.
+    await Promise.all([a.ready, b.ready, a.idle(), b.idle()]);
   });
 });
 
