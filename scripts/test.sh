@@ -18,8 +18,7 @@ fi
 
 npm ci --no-audit --no-fund
 npx tsc -p tsconfig.json
-# Lint belongs here, right after the type check (`npx eslint .`); it joins
-# once the whole tree lints clean.
+npx eslint .
 npx vitest run
 npx vite build
 # The Android and iOS projects take this build (npx cap sync; no SDK needed).

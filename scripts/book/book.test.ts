@@ -46,6 +46,7 @@ async function pageItems(n: number): Promise<Item[]> {
 
 // Spaces, tashkeel, brackets and NULs are left out of comparisons: PDF.js
 // may split marks into items of their own and gives brackets mirrored.
+// eslint-disable-next-line no-control-regex, no-misleading-character-class -- NUL and lone marks are what is being removed
 const normalize = (s: string) => s.replace(/[\s\u0000\u064B-\u0652\u0670()[\]]/g, '');
 
 // The page's printed lines, each read right to left from its items (PDF.js

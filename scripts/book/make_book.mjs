@@ -245,6 +245,7 @@ async function pageCount(pdfjs, bytes) {
 // letter or mark per item where tashkeel is dense. Items are grouped into
 // printed lines by baseline and read right to left; spaces, tashkeel,
 // brackets (mirrored in visual order) and NULs are dropped before comparing.
+// eslint-disable-next-line no-control-regex, no-misleading-character-class -- NUL and lone marks are what is being removed
 const normalize = (s) => s.replace(/[\s\u0000\u064B-\u0652\u0670()[\]]/g, '');
 
 function printedLines(items) {

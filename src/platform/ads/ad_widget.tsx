@@ -35,9 +35,10 @@ export function AdWidget({ ad }: { ad: BannerAd }) {
         throw new AdWidgetError(`${ad} is already shown by another AdWidget; an ad can be in one AdWidget only.`);
       }
     }
-    if (!other) shownBy.set(ad, token.current);
+    const mine = token.current;
+    if (!other) shownBy.set(ad, mine);
     return () => {
-      if (shownBy.get(ad) === token.current) shownBy.delete(ad);
+      if (shownBy.get(ad) === mine) shownBy.delete(ad);
     };
   }, [ad]);
 

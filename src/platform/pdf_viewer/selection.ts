@@ -72,6 +72,7 @@ interface OpenLayer {
 
 /** The selected text as the reader gets it: NULs out, line-end junk trimmed. */
 export function cleanSelectedText(raw: string): string {
+  // eslint-disable-next-line no-control-regex -- PDF.js gives unmapped glyphs as NUL
   return raw.replace(/\u0000/g, '').replace(/^\s+|\s+$/g, '');
 }
 

@@ -70,6 +70,7 @@ const ZERO_WIDTH = 0.01;
 // either: PDF.js emits such items for positioning gaps inside a word.
 const COVERED = 0.6;
 // Glyphs without a Unicode mapping (contextual variants) come through as NUL.
+// eslint-disable-next-line no-control-regex -- matching NUL is the point
 const NUL = /\u0000/g;
 
 function classify(raw: string, width: number, size: number): { kind: Kind; str: string } {
