@@ -17,12 +17,12 @@ export function inertOutside(keep: Element): () => void {
     for (const sibling of parent.children) {
       if (sibling === node || sibling.hasAttribute('inert') || !(sibling instanceof HTMLElement)) continue;
       if (sibling instanceof HTMLScriptElement || sibling instanceof HTMLStyleElement) continue;
-      sibling.inert = true;
+      sibling.setAttribute('inert', '');
       marked.push(sibling);
     }
   }
   return () => {
-    for (const el of marked) (el as HTMLElement).inert = false;
+    for (const el of marked) el.removeAttribute('inert');
   };
 }
 
