@@ -309,7 +309,10 @@ test.describe('links and loading', () => {
     );
 
     await openBook(page, openHarness, '?src=/links.pdf');
-    const internal = page.locator('.page[data-page-number="1"] .annotationLayer a').filter({ hasNot: page.locator('[href^="http"]') }).first();
+    const internal = page
+      .locator('.page[data-page-number="1"] .annotationLayer a')
+      .filter({ hasNot: page.locator('[href^="http"]') })
+      .first();
     await expect(internal).toBeAttached();
     await internal.tap();
     // The target is the page that says "four" (Chromium may add blank pages, so no fixed number).
@@ -322,7 +325,10 @@ test.describe('links and loading', () => {
     await expect(out).toHaveAttribute('rel', /noopener/);
   });
 
-  test('while the book downloads a determinate bar shows its progress, then the first page, without layout jumps', async ({ page, openHarness }) => {
+  test('while the book downloads a determinate bar shows its progress, then the first page, without layout jumps', async ({
+    page,
+    openHarness,
+  }) => {
     // A server of our own hands out the first half of the book, then waits.
     const book = readFileSync('public/assets/vellumora.pdf');
     let release!: () => void;
@@ -348,7 +354,9 @@ test.describe('links and loading', () => {
       await expect(bar).toHaveCount(0);
       // Every page has its place at once, the size of a drawn page; drawing changes nothing.
       const boxes = () =>
-        page.evaluate(() => [1, 2, 3].map((n) => document.querySelector(`.page[data-page-number="${n}"]`)!.getBoundingClientRect().toJSON()));
+        page.evaluate(() =>
+          [1, 2, 3].map((n) => document.querySelector(`.page[data-page-number="${n}"]`)!.getBoundingClientRect().toJSON()),
+        );
       const early = await boxes();
       await expect(page.locator('.page[data-page-number="1"] canvas').first()).toBeAttached();
       await expect(page.locator('.page[data-page-number="2"] canvas').first()).toBeAttached();

@@ -105,13 +105,19 @@ test.describe('controller jumps', () => {
 
     await page.evaluate(() => harness.controller.jumpToPage(5));
     await expect(viewerRoot(page)).toHaveAttribute('data-page-number', '5');
-    const before = await page.evaluate(() => ({ top: document.querySelector('[data-testid="pdf-scroll"]')!.scrollTop, n: harness.pageReports.length }));
+    const before = await page.evaluate(() => ({
+      top: document.querySelector('[data-testid="pdf-scroll"]')!.scrollTop,
+      n: harness.pageReports.length,
+    }));
     for (const bad of [0, -1, BOOK_PAGE_COUNT + 1, 2.5]) {
       await page.evaluate((n) => harness.controller.jumpToPage(n), bad);
     }
     // Give a wrongly accepted jump the chance to scroll before checking nothing moved.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    const after = await page.evaluate(() => ({ top: document.querySelector('[data-testid="pdf-scroll"]')!.scrollTop, n: harness.pageReports.length }));
+    const after = await page.evaluate(() => ({
+      top: document.querySelector('[data-testid="pdf-scroll"]')!.scrollTop,
+      n: harness.pageReports.length,
+    }));
     expect(after).toEqual(before);
     expect(await pageNumber(page)).toBe(5);
   });

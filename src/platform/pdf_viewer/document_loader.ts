@@ -47,10 +47,7 @@ function start(src: string): Entry {
  * loading progress until the document is parsed (at once with 1 when it is
  * already loaded); the returned function stops listening.
  */
-export function loadDocument(
-  src: string,
-  onProgress?: ProgressListener,
-): { promise: Promise<PDFDocumentProxy>; unsubscribe: () => void } {
+export function loadDocument(src: string, onProgress?: ProgressListener): { promise: Promise<PDFDocumentProxy>; unsubscribe: () => void } {
   const entry = entries.get(src) ?? start(src);
   if (onProgress) {
     if (entry.done) onProgress(1);

@@ -28,38 +28,25 @@ export function ScrollHead({ container, pageNumber, pageCount, onTap }: ScrollHe
   const dragged = useRef(false);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  /** The range the head's top can move in. */
-  const track = () => {
-    const h = headRef.current?.offsetHeight ?? 40;
-    const height = container ? container.clientHeight : 0;
-    return { min: TRACK_MARGIN, max: Math.max(TRACK_MARGIN, height - h - TRACK_MARGIN) };
-  };
-
-  const scheduleHide = () => {
-    if (hideTimer.current) clearTimeout(hideTimer.current);
-    hideTimer.current = setTimeout(() => {
-      if (!drag.current) setVisible(false);
-    }, HIDE_AFTER_MS);
-  };
-
   useEffect(() => {
     if (!container) return;
+    const timer = hideTimer;
     const onScroll = () => {
       const max = container.scrollHeight - container.clientHeight;
-      const { min, max: tmax } = track();
+      const { min, max: tmax } = trackOf(headRef.current, container);
       setTop(min + (max > 0 ? container.scrollTop / max : 0) * (tmax - min));
       setVisible(true);
-      scheduleHide();
+      scheduleHide(hideTimer, drag, setVisible);
     };
     container.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       container.removeEventListener('scroll', onScroll);
-      if (hideTimer.current) clearTimeout(hideTimer.current);
+      if (timer.current) clearTimeout(timer.current);
     };
-    // track() and scheduleHide() read refs only.
   }, [container]);
 
   if (!container || pageCount === 0) return null;
+  const track = () => trackOf(headRef.current, container);
 
   const onPointerDown = (e: React.PointerEvent) => {
     e.preventDefault();
@@ -87,7 +74,7 @@ export function ScrollHead({ container, pageNumber, pageCount, onTap }: ScrollHe
     if (!d || d.id !== e.pointerId) return;
     drag.current = null;
     dragged.current = d.moved || e.type === 'pointercancel';
-    scheduleHide();
+    scheduleHide(hideTimer, drag, setVisible);
   };
 
   // The dialog opens on the click rather than on pointerup: opened earlier,
@@ -116,4 +103,22 @@ export function ScrollHead({ container, pageNumber, pageCount, onTap }: ScrollHe
       {pageNumber} / {pageCount}
     </div>
   );
+}
+
+/** The range the head's top can move in, inside the container's height. */
+function trackOf(head: HTMLElement | null, container: HTMLElement): { min: number; max: number } {
+  const h = head?.offsetHeight ?? 40;
+  return { min: TRACK_MARGIN, max: Math.max(TRACK_MARGIN, container.clientHeight - h - TRACK_MARGIN) };
+}
+
+/** Hides the head a moment after the last scroll, unless it is being dragged then. */
+function scheduleHide(
+  timer: { current: ReturnType<typeof setTimeout> | null },
+  drag: { current: unknown },
+  setVisible: (v: boolean) => void,
+): void {
+  if (timer.current) clearTimeout(timer.current);
+  timer.current = setTimeout(() => {
+    if (!drag.current) setVisible(false);
+  }, HIDE_AFTER_MS);
 }

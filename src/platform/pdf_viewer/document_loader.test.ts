@@ -1,0 +1,103 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// A stand-in for PDF.js's getDocument: each call gives a task whose progress
+// and outcome the test drives.
+interface FakeTask {
+  url: string;
+  onProgress: ((p: { loaded: number; total: number }) => void) | null;
+  promise: Promise<unknown>;
+  resolve: (doc: unknown) => void;
+  reject: (e: unknown) => void;
+}
+const tasks: FakeTask[] = [];
+vi.mock('./pdfjs_lib', () => ({
+  pdfjsLib: {
+    getDocument: ({ url }: { url: string }) => {
+      let resolve!: (d: unknown) => void;
+      let reject!: (e: unknown) => void;
+      const promise = new Promise((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      const task: FakeTask = { url, onProgress: null, promise, resolve, reject };
+      tasks.push(task);
+      return task;
+    },
+  },
+}));
+
+const { loadDocument, isDocumentLoaded } = await import('./document_loader');
+
+let n = 0;
+/** A source no earlier test has loaded (the loader caches for the whole run). */
+const freshSrc = () => `book-${++n}.pdf`;
+
+beforeEach(() => {
+  tasks.length = 0;
+});
+
+describe('loadDocument', () => {
+  it('loads a source once and shares the document', async () => {
+    const src = freshSrc();
+    const a = loadDocument(src);
+    const b = loadDocument(src);
+    expect(tasks).toHaveLength(1);
+    const doc = { numPages: 3 };
+    tasks[0].resolve(doc);
+    expect(await a.promise).toBe(doc);
+    expect(await b.promise).toBe(doc);
+    expect(isDocumentLoaded(src)).toBe(true);
+    loadDocument(src);
+    expect(tasks).toHaveLength(1);
+  });
+
+  it('passes progress as a fraction, unknown totals as null, and 1 once parsed', async () => {
+    const src = freshSrc();
+    const seen: (number | null)[] = [];
+    loadDocument(src, (f) => seen.push(f));
+    const t = tasks[0];
+    t.onProgress!({ loaded: 0, total: 0 });
+    t.onProgress!({ loaded: 250, total: 1000 });
+    t.onProgress!({ loaded: 1200, total: 1000 });
+    t.resolve({});
+    await t.promise;
+    await Promise.resolve();
+    expect(seen).toEqual([null, 0.25, 1, 1]);
+  });
+
+  it('tells a late listener where the download stands, and 1 at once when it is done', async () => {
+    const src = freshSrc();
+    loadDocument(src);
+    tasks[0].onProgress!({ loaded: 600, total: 1000 });
+    const late: (number | null)[] = [];
+    loadDocument(src, (f) => late.push(f));
+    expect(late).toEqual([0.6]);
+    tasks[0].resolve({});
+    await tasks[0].promise;
+    await Promise.resolve();
+    const after: (number | null)[] = [];
+    loadDocument(src, (f) => after.push(f));
+    expect(after).toEqual([1]);
+  });
+
+  it('stops telling a listener that unsubscribed', () => {
+    const src = freshSrc();
+    const seen: (number | null)[] = [];
+    const { unsubscribe } = loadDocument(src, (f) => seen.push(f));
+    unsubscribe();
+    tasks[0].onProgress!({ loaded: 1, total: 2 });
+    expect(seen).toEqual([]);
+  });
+
+  it('does not keep a failed load: the next open tries again', async () => {
+    const src = freshSrc();
+    const first = loadDocument(src);
+    tasks[0].reject(new Error('offline'));
+    await expect(first.promise).rejects.toThrow('offline');
+    expect(isDocumentLoaded(src)).toBe(false);
+    const second = loadDocument(src);
+    expect(tasks).toHaveLength(2);
+    tasks[1].resolve({ ok: true });
+    expect(await second.promise).toEqual({ ok: true });
+  });
+});
