@@ -209,30 +209,43 @@ test.describe('reduced motion', () => {
   }
 
   const cases = [
-    { motion: 'reduce' as const, menuMoves: false, pageAnimation: 'none' },
-    { motion: 'no-preference' as const, menuMoves: true, pageAnimation: 'nav-enter' },
+    { motion: 'reduce' as const, moves: false },
+    { motion: 'no-preference' as const, moves: true },
   ];
-  for (const { motion, menuMoves, pageAnimation } of cases) {
-    test(`${motion}: the drawer ${menuMoves ? 'slides' : 'is there at once'}, pages ${pageAnimation}`, async ({ app: { page } }) => {
+  for (const { motion, moves } of cases) {
+    test(`${motion}: the drawer ${moves ? 'slides' : 'is there at once'}, whether by its button, the scrim or Escape`, async ({
+      app: { page },
+    }) => {
       await page.emulateMedia({ reducedMotion: motion });
       await recordAnimations(page);
-      await blockInterstitials(page);
       await openHome(page);
       await openAndCloseDrawer(page);
-      const moved = (await lengths(page)).some((ms) => ms > 0);
-      expect(moved).toBe(menuMoves);
+      await page.getByRole('button', { name: 'القائمة', exact: true }).click();
+      await menuOpen(page, '/');
+      await page.keyboard.press('Escape');
+      await expect(route(page, '/').locator('ion-menu')).not.toHaveClass(/show-menu/);
+      expect((await lengths(page)).some((ms) => ms > 0)).toBe(moves);
+    });
 
+    test(`${motion}: a pushed screen ${moves ? 'rises into place' : 'is there at once'}`, async ({ app: { page } }) => {
+      await page.emulateMedia({ reducedMotion: motion });
+      await openHome(page);
       await page.getByRole('button', { name: 'افتح كتاب Vellumora' }).click();
       const reader = page.locator(READER);
       await expect(reader).toHaveCount(1);
-      expect(await reader.evaluate((el) => getComputedStyle(el).animationName)).toBe(pageAnimation);
+      const name = await reader.evaluate((el) => getComputedStyle(el).animationName);
+      expect(name === 'none').toBe(!moves);
+    });
 
+    test(`${motion}: the outline panel ${moves ? 'slides up' : 'is there at once'}`, async ({ app: { page } }) => {
+      await page.emulateMedia({ reducedMotion: motion });
+      await openHome(page);
+      await openReader(page);
       await page.getByRole('button', { name: 'فهرس الكتاب' }).click();
-      const sheet = page.locator('.vl-outline-sheet');
-      await expect(sheet).toBeVisible();
-      const sheetAnimation = await sheet.evaluate((el) => getComputedStyle(el).animationName);
-      if (motion === 'reduce') expect(sheetAnimation).toBe('none');
-      else expect(sheetAnimation).not.toBe('none');
+      const parts = page.locator('.vl-outline-sheet, .vl-outline-backdrop');
+      await expect(parts).toHaveCount(2);
+      const names = await parts.evaluateAll((els) => els.map((el) => getComputedStyle(el).animationName));
+      expect(names.map((n) => n === 'none')).toEqual([!moves, !moves]);
     });
   }
 });
