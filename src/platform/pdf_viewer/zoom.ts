@@ -87,7 +87,7 @@ export function installZoom({ container, viewer }: ZoomOptions): { dispose(): vo
     'touchmove',
     (e) => {
       if (pinch && e.touches.length >= 2) {
-        e.preventDefault();
+        if (e.cancelable) e.preventDefault();
         const a = touchPoint(e.touches[0]);
         const b = touchPoint(e.touches[1]);
         const mid = midpoint(a, b);
@@ -144,6 +144,9 @@ export function installZoom({ container, viewer }: ZoomOptions): { dispose(): vo
   };
   container.addEventListener('touchend', onEnd, opts);
   container.addEventListener('touchcancel', onEnd, opts);
+  // iOS Safari zooms the whole page on a pinch even when the viewport forbids
+  // it, through its own gesture events; the pinch is ours.
+  container.addEventListener('gesturestart', (e) => e.preventDefault(), opts);
   // A scroll between two taps is no double tap.
   container.addEventListener('scroll', () => down === null && !pinch && taps.reset(), { passive: true, signal: ac.signal });
 
