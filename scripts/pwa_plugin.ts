@@ -4,7 +4,7 @@
 // and a service worker there would serve stale modules.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 
 /**
@@ -79,7 +79,7 @@ export function serviceWorker(entry = 'src/sw/sw.ts'): Plugin {
       config = resolved;
     },
     async closeBundle() {
-      const outDir = join(config.root, config.build.outDir);
+      const outDir = resolve(config.root, config.build.outDir);
       const hash = createHash('sha256');
       const urls: string[] = [];
       for (const file of listFiles(outDir).sort()) {
