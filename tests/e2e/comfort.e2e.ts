@@ -274,16 +274,20 @@ test.describe('scroll head', () => {
     expect(await page.evaluate(() => [harness.pops, harness.layers])).toEqual([0, 0]);
   });
 
-  test('Cancel closes the dialog without a pop request; a system back closes it with one', async ({ page, openHarness }) => {
+  test('Cancel closes the modal dialog without a pop request; a system back closes it with one', async ({ page, openHarness }) => {
     await openBook(page, openHarness);
     const openDialog = async () => {
       await revealHead(page);
       await head(page).tap();
       await expect(dialog(page)).toBeVisible();
     };
+    const behindIsInert = () => scroll(page).evaluate((c) => !!c.closest('[inert]'));
     await openDialog();
+    // Modal: the book behind it takes no input while it is up.
+    expect(await behindIsInert()).toBe(true);
     await dialog(page).getByRole('button', { name: 'Cancel' }).tap();
     await expect(dialog(page)).toHaveCount(0);
+    expect(await behindIsInert()).toBe(false);
     expect(await page.evaluate(() => [harness.pops, harness.layers])).toEqual([0, 0]);
 
     await openDialog();

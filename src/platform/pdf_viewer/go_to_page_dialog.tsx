@@ -1,7 +1,11 @@
 // The go-to-page dialog, opened from the scroll head. It refuses anything but
-// a page number from 1 to the page count and says so under the field.
-import { useId, useState } from 'react';
+// a page number from 1 to the page count and says so under the field. While
+// it is up it is modal: the rest of the page is inert, and the focus goes back
+// where it was when it closes. Escape from a keyboard is the app's system back,
+// which closes it as its temporary layer.
+import { useEffect, useId, useRef, useState } from 'react';
 import { parsePageNumber } from './gestures';
+import { focusedElement, inertOutside, restoreFocus } from '../modal';
 
 export interface GoToPageDialogProps {
   pageCount: number;
@@ -15,6 +19,16 @@ export function GoToPageDialog({ pageCount, currentPage, onGo, onCancel }: GoToP
   const [text, setText] = useState(String(currentPage));
   const [error, setError] = useState<string | null>(null);
   const id = useId();
+  const rootRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const opener = focusedElement();
+    const undoInert = inertOutside(rootRef.current!);
+    return () => {
+      undoInert();
+      restoreFocus(opener);
+    };
+  }, []);
 
   const submit = () => {
     const result = parsePageNumber(text, pageCount);
@@ -23,7 +37,7 @@ export function GoToPageDialog({ pageCount, currentPage, onGo, onCancel }: GoToP
   };
 
   return (
-    <div className="vl-dialog" data-testid="go-to-page">
+    <div ref={rootRef} className="vl-dialog" data-testid="go-to-page">
       <div className="vl-dialog-scrim" onClick={onCancel} />
       <form
         className="vl-dialog-card"
@@ -31,6 +45,7 @@ export function GoToPageDialog({ pageCount, currentPage, onGo, onCancel }: GoToP
         aria-modal="true"
         aria-labelledby={id + '-title'}
         dir="ltr"
+        lang="en"
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
