@@ -249,7 +249,7 @@ export function createTestAdsBackend(options: TestAdsOptions = {}): AdsBackend {
         data-test-ad="banner"
         dir="ltr"
         lang="en"
-        aria-label={`${creative.label}: ${creative.headline}`}
+        aria-label={`${creative.headline} ${creative.label}`}
         onClick={() => openBannerOverlay(entry)}
         style={{
           all: 'unset',
