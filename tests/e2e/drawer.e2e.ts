@@ -2,7 +2,7 @@
 // opens and closes, and what its four rows do.
 import type { Locator, Page } from '@playwright/test';
 import { PUBLISHER_PAGE_URL, STORE_LISTING_URL } from '../../src/config';
-import { test, expect, openHome, openReader, routeNames, systemBack } from './fixtures';
+import { test, expect, openHome, openReader, pageTransitionsDone, routeNames, systemBack } from './fixtures';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -209,6 +209,7 @@ test.describe('rows', () => {
     const soon = topRoute(page, '/SharingYourBook');
     const text = soon.getByText('قريبا', { exact: true });
     await expect(text).toBeVisible();
+    await pageTransitionsDone(page);
     const font = await text.evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).fontWeight]);
     expect(font).toEqual(['24px', '700']);
     const t = await box(text);

@@ -58,6 +58,15 @@ export async function systemBack(page: Page): Promise<void> {
   await page.waitForTimeout(400);
 }
 
+/** Waits until no screen is entering or leaving: positions are final then. */
+export async function pageTransitionsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      Array.from(document.querySelectorAll('.nav-page')).flatMap((el) => el.getAnimations().map((a) => a.finished.catch(() => undefined))),
+    ),
+  );
+}
+
 /** The route names on the stack, bottom first. */
 export async function routeNames(page: Page): Promise<string[]> {
   return page.locator('.nav-page:not(.nav-page-leave)').evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''));
