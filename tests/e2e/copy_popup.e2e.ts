@@ -1,0 +1,143 @@
+// The reader's copy popup over selected book text, in the app itself.
+import type { Page } from '@playwright/test';
+import { BOOK_SAMPLES } from '../../src/book_samples';
+import { expect, openHome, openReader, readerViewer, routeNames, systemBack, test } from './fixtures';
+
+test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+const mixed = BOOK_SAMPLES.mixed;
+const popup = (page: Page) => page.locator('.copy-popup');
+const scroller = (page: Page) => page.locator('[data-route="/ViewPdfPage"] [data-testid="pdf-scroll"]');
+
+/** Counts the interstitial requests the page makes. */
+function countInterstitials(page: Page): () => number {
+  let n = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/test-ads/interstitial.json')) n++;
+  });
+  return () => n;
+}
+
+/** Scrolls the reader so that `text` on page `n` is in view and its text layer is ready. */
+async function showLine(page: Page, n: number, text: string) {
+  await scroller(page).evaluate((c, n) => {
+    c.scrollTop = c.querySelector<HTMLElement>(`.page[data-page-number="${n}"]`)!.offsetTop;
+  }, n);
+  const anchor = text.split(' ').find((w) => /\d/.test(w)) ?? text.split(' ')[0];
+  await expect(page.locator(`.page[data-page-number="${n}"] .textLayer span:not(.markedContent)`, { hasText: anchor }).first()).toBeVisible();
+  return anchor;
+}
+
+/**
+ * Selects the whole printed line holding `anchor` (its spans run from one
+ * line break to the next once the viewer has put them in reading order) and
+ * gives the line's rectangle.
+ */
+async function selectLineWith(page: Page, n: number, anchor: string) {
+  return page.evaluate(
+    ({ n, anchor }) => {
+      const layer = document.querySelector(`.page[data-page-number="${n}"] .textLayer`)!;
+      const nodes = Array.from(layer.querySelectorAll('span:not(.markedContent), br'));
+      const at = nodes.findIndex((e) => e.tagName === 'SPAN' && e.textContent!.includes(anchor));
+      let from = at;
+      while (from > 0 && nodes[from - 1].tagName !== 'BR') from--;
+      let to = at;
+      while (to < nodes.length - 1 && nodes[to + 1].tagName !== 'BR') to++;
+      const first = nodes[from].firstChild as Text;
+      const last = nodes[to].firstChild as Text;
+      const range = document.createRange();
+      range.setStart(first, 0);
+      range.setEnd(last, last.length);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+      const r = range.getBoundingClientRect();
+      return { left: r.left, top: r.top, bottom: r.bottom };
+    },
+    { n, anchor },
+  );
+}
+
+test.beforeEach(async ({ app: { page } }) => {
+  await openHome(page);
+  await openReader(page);
+});
+
+test('a selection shows "Copy" 55 above its middle at its left edge; Copy puts exactly the source line on the clipboard and the popup goes', async ({
+  app: { page },
+}) => {
+  const anchor = await showLine(page, mixed.page, mixed.text);
+  const line = await selectLineWith(page, mixed.page, anchor);
+  await expect(popup(page)).toBeVisible();
+  const box = (await popup(page).boundingBox())!;
+  expect(box.x).toBeCloseTo(line.left, 0);
+  expect(box.y).toBeCloseTo((line.top + line.bottom) / 2 - 55, 0);
+
+  await popup(page).getByRole('button').click();
+  await expect(popup(page)).toHaveCount(0);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(mixed.text);
+  expect(await page.evaluate(() => getSelection()!.isCollapsed)).toBe(true);
+});
+
+test('the popup hides while the book scrolls and comes back at the new place', async ({ app: { page } }) => {
+  const anchor = await showLine(page, mixed.page, mixed.text);
+  await selectLineWith(page, mixed.page, anchor);
+  await expect(popup(page)).toBeVisible();
+  const before = (await popup(page).boundingBox())!;
+  // The popup never moves by itself: a popup at the new place is a new one,
+  // shown after the old one was taken away at the scroll's start.
+  await popup(page).evaluate((e) => e.setAttribute('data-before-scroll', ''));
+  await scroller(page).evaluate((c) => c.scrollBy(0, 60));
+  await expect(page.locator('.copy-popup:not([data-before-scroll])')).toBeVisible();
+  await expect(popup(page)).toHaveCount(1);
+  const after = (await popup(page).boundingBox())!;
+  expect(before.y - after.y).toBeCloseTo(60, 0);
+});
+
+test('back with a touch selection closes only the selection, with one ad request; a second back leaves the reader', async ({
+  app: { page },
+}) => {
+  await page.route('**/test-ads/interstitial.*', (route) => route.abort());
+  const requests = countInterstitials(page);
+  const anchor = await showLine(page, mixed.page, mixed.text);
+  const span = page.locator(`.page[data-page-number="${mixed.page}"] .textLayer span:not(.markedContent)`, { hasText: anchor }).first();
+  const b = (await span.boundingBox())!;
+  await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+  await selectLineWith(page, mixed.page, anchor);
+  await expect(popup(page)).toBeVisible();
+
+  await systemBack(page);
+  await expect(popup(page)).toHaveCount(0);
+  expect(await page.evaluate(() => getSelection()!.isCollapsed)).toBe(true);
+  expect(await routeNames(page)).toEqual(['/', '/ViewPdfPage']);
+  await expect.poll(requests).toBe(1);
+
+  await systemBack(page);
+  await expect.poll(() => routeNames(page)).toEqual(['/']);
+  await expect.poll(requests).toBe(2);
+});
+
+test('leaving the reader with the popup shown leaves no popup on the home screen', async ({ app: { page } }) => {
+  await page.route('**/test-ads/interstitial.*', (route) => route.abort());
+  const anchor = await showLine(page, mixed.page, mixed.text);
+  await selectLineWith(page, mixed.page, anchor);
+  await expect(popup(page)).toBeVisible();
+  // Leave by the back twice at most: a mouse selection is no layer, so the first back leaves.
+  await systemBack(page);
+  if ((await routeNames(page)).length > 1) await systemBack(page);
+  await expect.poll(() => routeNames(page)).toEqual(['/']);
+  await expect(popup(page)).toHaveCount(0);
+});
+
+test('a resize rebuilds the reader, whose restore step ends the selection', async ({ app: { page } }) => {
+  const anchor = await showLine(page, mixed.page, mixed.text);
+  await selectLineWith(page, mixed.page, anchor);
+  await expect(popup(page)).toBeVisible();
+  await page.setViewportSize({ width: 915, height: 412 });
+  await expect(popup(page)).toHaveCount(0);
+  expect(await page.evaluate(() => getSelection()!.isCollapsed)).toBe(true);
+  // The strip follows the new width.
+  const strip = (await page.locator('[data-route="/ViewPdfPage"] .reader-bottom-box').boundingBox())!;
+  expect(strip.width).toBe(915);
+  expect(strip.height).toBe(50);
+  await expect(readerViewer(page)).toHaveAttribute('data-page-number', String(mixed.page));
+});
