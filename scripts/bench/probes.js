@@ -2,7 +2,7 @@
 // scripts run. Records, in ms from the start of navigation:
 //   homePainted  the first animation frame in which the home screen's open
 //                button is laid out and visible;
-//   tapAt        the touchstart of the first tap;
+//   tapAt        the time stamp of the first touchstart (tapHandled: when it ran);
 //   fcp          the first contentful paint;
 //   phases       when the steps towards the reader's first page were first seen;
 // and offers `whenPainted(n)` (the first frame in which page n of the
@@ -61,7 +61,16 @@
   });
 
   // The benchmark taps once per page: the open button.
-  window.addEventListener('touchstart', () => (bench.tapAt ??= performance.now()), { capture: true, once: true });
+  // The event's own time stamp is when the browser received the touch, so a
+  // main thread too busy to handle it at once counts against the app.
+  window.addEventListener(
+    'touchstart',
+    (e) => {
+      bench.tapAt ??= e.timeStamp;
+      bench.tapHandled ??= performance.now();
+    },
+    { capture: true, once: true },
+  );
 
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') bench.fcp ??= e.startTime;

@@ -94,7 +94,8 @@ function npx(args, what) {
 mkdirSync(outDir, { recursive: true });
 if (opts.build) {
   // Into bench/out/, so that the build others serve from dist/ is left alone.
-  npx(['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], 'building the app (vite build)');
+  // A path relative to the project: the app's build plugins join it to the root.
+  npx(['vite', 'build', '--outDir', relative(root, appDir), '--emptyOutDir', '--logLevel', 'warn'], 'building the app (vite build)');
   npx(['vite', 'build', '--config', 'bench/vite.config.mjs'], 'building the baseline pages');
 }
 for (const f of [join(appDir, 'index.html'), join(baselineDir, 'index.html')]) {
@@ -202,6 +203,7 @@ async function appRun({ waitOnHome, jump, url = main.url }) {
     r.homePainted = Math.max(b.homePainted, b.fcp ?? 0);
     r.fcp = b.fcp;
     r.tapAfterHome = b.tapAt - b.homePainted;
+    r.tapHandlerDelay = b.tapHandled - b.tapAt;
     r.firstPage = painted - b.tapAt;
     r.viewerWidth = b.width;
     r.phases = Object.fromEntries(Object.entries(b.phases).map(([k, t]) => [k, Math.round(t - b.tapAt)]));
