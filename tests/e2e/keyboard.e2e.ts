@@ -75,6 +75,16 @@ test('the paging keys move through the book while the reader has the focus', asy
   expect(await currentPage(page)).toBe(1);
 });
 
+test('the scroll head is a control too: Tab reaches it and Enter opens the go-to-page dialog', async ({ app: { page } }) => {
+  await openReaderByKeyboard(page);
+  const head = page.getByTestId('scroll-head');
+  for (let i = 0; i < 20 && !(await head.evaluate((e) => e === document.activeElement)); i++) await page.keyboard.press('Tab');
+  expect(await focusedName(page)).toMatch(new RegExp(`^الصفحة \\d+ من ${BOOK_PAGE_COUNT}، انتقل إلى صفحة$`));
+  await expect(head).toBeVisible();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog')).toBeVisible();
+});
+
 test('keyboard walk: open the book, page, choose an outline entry, reach the coming-soon screen, go back with Escape', async ({
   app: { page },
 }) => {

@@ -143,6 +143,14 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
       clearSelection: () => void selection.clearSelection(),
     };
 
+    // PDF.js makes every page's text layer a Tab stop; the reading area as a
+    // whole is one already (it takes the paging keys), so Tab goes on to the
+    // next control instead of through every page shown.
+    eventBus.on('textlayerrendered', ({ source }: { source: { textLayer?: { div?: HTMLElement } | null } }) => {
+      const div = source.textLayer?.div;
+      if (div) div.tabIndex = -1;
+    });
+
     eventBus.on('pagesinit', () => {
       viewer.currentScaleValue = 'page-width';
       reporter.reset();

@@ -92,7 +92,17 @@ export function ScrollHead({ container, pageNumber, pageCount, onTap }: ScrollHe
       style={{ transform: `translateY(${top}px)` }}
       data-testid="scroll-head"
       role="button"
-      aria-label={`Page ${pageNumber} of ${pageCount}. Go to page`}
+      // Reachable by Tab like any control; it shows while it has the focus.
+      tabIndex={0}
+      aria-label={`الصفحة ${pageNumber} من ${pageCount}، انتقل إلى صفحة`}
+      onFocus={() => setVisible(true)}
+      onBlur={() => scheduleHide(hideTimer, drag, setVisible)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap();
+        }
+      }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
