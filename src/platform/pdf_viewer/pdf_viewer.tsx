@@ -327,7 +327,7 @@ function LoadingBar({ fraction }: { fraction: number | null }) {
     <div
       className={'vl-pdf-progress' + (fraction === null ? ' indeterminate' : '')}
       role="progressbar"
-      aria-label="Loading document"
+      aria-label="جار تحميل الكتاب"
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={fraction === null ? undefined : Math.round(fraction * 100)}
