@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOOK_OUTLINE, BOOK_PAGE_COUNT, BOOK_SAMPLES } from '../../src/book_samples';
 import * as book from './text.mjs';
+import { normalize, printedLines } from './pdf_lines.mjs';
 
 // pdfjs-dist 6 expects Promise.withResolvers, which Node 20 lacks.
 if (typeof (Promise as { withResolvers?: unknown }).withResolvers !== 'function') {
@@ -42,29 +43,6 @@ async function pageItems(n: number): Promise<Item[]> {
   const page = await doc.getPage(n);
   const content = await page.getTextContent();
   return content.items.filter((it): it is Item & typeof it => 'str' in it && it.str !== '');
-}
-
-// Spaces, tashkeel, brackets and NULs are left out of comparisons: PDF.js
-// may split marks into items of their own and gives brackets mirrored.
-// eslint-disable-next-line no-control-regex, no-misleading-character-class -- NUL and lone marks are what is being removed
-const normalize = (s: string) => s.replace(/[\s\u0000\u064B-\u0652\u0670()[\]]/g, '');
-
-// The page's printed lines, each read right to left from its items (PDF.js
-// returns an Arabic line in visual order).
-function printedLines(items: Item[]): string[] {
-  const lines = new Map<number, Item[]>();
-  for (const it of items) {
-    const y = Math.round(it.transform[5] / 3);
-    lines.set(y, [...(lines.get(y) ?? []), it]);
-  }
-  return [...lines.values()].map((line) =>
-    normalize(
-      line
-        .sort((a, b) => b.transform[4] - a.transform[4])
-        .map((it) => it.str)
-        .join(''),
-    ),
-  );
 }
 
 beforeAll(async () => {

@@ -17,6 +17,7 @@ import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from './chromium.mjs';
 import * as book from './text.mjs';
+import { normalize, printedLines } from './pdf_lines.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const DEFAULT_OUT = resolve(root, 'public/assets/vellumora.pdf');
@@ -239,31 +240,6 @@ async function pageCount(pdfjs, bytes) {
   } finally {
     await task.destroy();
   }
-}
-
-// PDF.js gives an Arabic line's text items in visual order, often one
-// letter or mark per item where tashkeel is dense. Items are grouped into
-// printed lines by baseline and read right to left; spaces, tashkeel,
-// brackets (mirrored in visual order) and NULs are dropped before comparing.
-// eslint-disable-next-line no-control-regex, no-misleading-character-class -- NUL and lone marks are what is being removed
-const normalize = (s) => s.replace(/[\s\u0000\u064B-\u0652\u0670()[\]]/g, '');
-
-function printedLines(items) {
-  const lines = new Map();
-  for (const it of items) {
-    if (!('str' in it) || it.str === '') continue;
-    const y = Math.round(it.transform[5] / 3);
-    if (!lines.has(y)) lines.set(y, []);
-    lines.get(y).push(it);
-  }
-  return [...lines.values()].map((line) =>
-    normalize(
-      line
-        .sort((a, b) => b.transform[4] - a.transform[4])
-        .map((it) => it.str)
-        .join(''),
-    ),
-  );
 }
 
 async function findSamplePages(pdfjs, bytes) {
