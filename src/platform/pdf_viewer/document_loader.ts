@@ -64,21 +64,15 @@ export function isDocumentLoaded(src: string): boolean {
   return entries.get(src)?.done ?? false;
 }
 
-type IdleWindow = { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
-
 /**
- * Fetches and parses the book in idle time so that a later open shows the
- * first page without waiting for the parse, and renders nothing. Errors are
- * left to the open that follows.
+ * Fetches and parses the book at once, so that a later open shows the first
+ * page without waiting for the parse, and renders nothing. The caller picks
+ * the moment (the home screen does it in idle time once it has painted).
+ * Errors are left to the open that follows.
  */
 export function preloadBook(src: string): void {
-  const run = () => {
-    loadDocument(src)
-      // Parsing page 1 now means the first paint of the reader needs only to draw it.
-      .promise.then((doc) => doc.getPage(1))
-      .catch(() => {});
-  };
-  const w = globalThis as IdleWindow;
-  if (w.requestIdleCallback) w.requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 200);
+  loadDocument(src)
+    // Parsing page 1 now means the first paint of the reader needs only to draw it.
+    .promise.then((doc) => doc.getPage(1))
+    .catch(() => {});
 }

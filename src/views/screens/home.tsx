@@ -61,7 +61,8 @@ function usePreloadBook() {
         .catch(() => undefined);
     const idle = window.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 200));
     const cancelIdle = window.cancelIdleCallback ?? clearTimeout;
-    const handle = idle(start, { timeout: 2000 });
+    // Soon even on a busy phone: the reader should find the book parsed.
+    const handle = idle(start, { timeout: 500 });
     return () => cancelIdle(handle);
   }, []);
 }
