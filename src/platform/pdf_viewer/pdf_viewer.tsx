@@ -151,6 +151,11 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
       if (div) div.tabIndex = -1;
     });
 
+    // PDF.js drops the text layer of a page far from view but its per-page
+    // text highlighter keeps the layer's elements and strings, so memory
+    // would grow with every page visited. Let go of them with the layer.
+    eventBus.on('pagerendered', () => releaseDroppedTextLayers(viewer));
+
     eventBus.on('pagesinit', () => {
       viewer.currentScaleValue = 'page-width';
       reporter.reset();
@@ -319,6 +324,22 @@ function pageByKey(e: React.KeyboardEvent, viewer: PdfJsViewer | undefined): voi
       return;
   }
   e.preventDefault();
+}
+
+interface PageViewInternals {
+  textLayer: unknown;
+  _textHighlighter?: { textDivs: unknown; setTextMapping(divs: null, texts: null): void };
+}
+
+function releaseDroppedTextLayers(viewer: PdfJsViewer): void {
+  if (!viewer.pdfDocument) return;
+  for (let i = 0; i < viewer.pagesCount; i++) {
+    const view = viewer.getPageView(i) as unknown as PageViewInternals | undefined;
+    // The highlighter is made on first use; only look at one that exists.
+    if (!view || view.textLayer || !Object.prototype.hasOwnProperty.call(view, '_textHighlighter')) continue;
+    const highlighter = view._textHighlighter;
+    if (highlighter?.textDivs) highlighter.setTextMapping(null, null);
+  }
 }
 
 /** A determinate bar while the size of the download is known, an indeterminate one before. */
