@@ -22,7 +22,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../find_chromium.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../find_chromium.mjs';
 import { serveStatic } from './static_server.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -125,7 +125,7 @@ function longBook(pages) {
 const probes = readFileSync(join(root, 'scripts/bench/probes.js'), 'utf8');
 const browser = await chromium.launch({
   executablePath: findChromium(),
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: CHROMIUM_ARGS,
 });
 const contextOptions = {
   viewport: { width: 412, height: 915 },
