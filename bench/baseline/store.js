@@ -6,24 +6,12 @@
 // The result lands in window.__store.
 import { KvStore } from '../../src/platform/kv_store/kv_store';
 import { OpfsBackend } from '../../src/platform/kv_store/opfs_backend';
+import { countingBackend } from '../../scripts/bench/counting_backend.mjs';
 
 const result = (window.__store = { done: false, error: null });
 
 async function run() {
-  const files = new OpfsBackend();
-  let flushes = 0;
-  // Every flush rewrites the store file once; count those rewrites.
-  const counting = {
-    open: (p) => files.open(p),
-    size: (p) => files.size(p),
-    read: (p, n) => files.read(p, n),
-    withExclusiveLock: (p, task) => files.withExclusiveLock(p, task),
-    overwrite: (p, bytes) => {
-      flushes++;
-      return files.overwrite(p, bytes);
-    },
-    replace: (p, bytes) => files.replace(p, bytes),
-  };
+  const counting = countingBackend(new OpfsBackend());
   const store = KvStore.openUnshared('bench_store', counting);
   await store.ready;
   await store.idle();
@@ -31,14 +19,14 @@ async function run() {
   store.write('pageIndex', 0);
   await store.idle();
 
-  flushes = 0;
+  counting.flushes = 0;
   // What the reader's page-change handler does, a thousand times in a row.
   const onPageChanged = (page) => void store.write('pageIndex', page);
   const start = performance.now();
   for (let page = 1; page <= 1000; page++) onPageChanged(page);
   result.handlerMs = performance.now() - start;
   await store.idle();
-  result.flushes = flushes;
+  result.flushes = counting.flushes;
   result.stored = store.read('pageIndex');
 }
 

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createServer } from 'vite';
+import { countingBackend } from './counting_backend.mjs';
 
 // Vite loads the TypeScript sources as they are, with no build step.
 const vite = await createServer({ server: { middlewareMode: true, hmr: false }, appType: 'custom', logLevel: 'error' });
@@ -17,20 +18,7 @@ const { NodeBackend } = await vite.ssrLoadModule('/src/platform/kv_store/node_ba
 
 const dir = await mkdtemp(join(tmpdir(), 'store-bench-'));
 try {
-  const files = new NodeBackend(dir);
-  let storeWrites = 0;
-  // Counts the rewrites of the store file: one per flush.
-  const counting = {
-    open: (p) => files.open(p),
-    size: (p) => files.size(p),
-    read: (p, n) => files.read(p, n),
-    withExclusiveLock: (p, task) => files.withExclusiveLock(p, task),
-    overwrite: (p, bytes) => {
-      storeWrites++;
-      return files.overwrite(p, bytes);
-    },
-    replace: (p, bytes) => files.replace(p, bytes),
-  };
+  const counting = countingBackend(new NodeBackend(dir));
 
   const store = KvStore.openUnshared('bench_store', counting);
   await store.ready;
@@ -65,14 +53,14 @@ try {
   console.log(`  with no file work in between: median ${us(warm[rounds >> 1])}, p99 ${us(warm[Math.floor(rounds * 0.99)])}`);
 
   // 1,000 writes in one stretch.
-  storeWrites = 0;
+  counting.flushes = 0;
   const start = performance.now();
   for (let page = 1; page <= 1000; page++) store.write('pageIndex', page);
   const stretch = performance.now() - start;
   await store.idle();
-  console.log(`1,000 writes in one stretch: ${stretch.toFixed(3)} ms in the handler, ${storeWrites} flush(es)`);
-  if (storeWrites !== 1) {
-    console.error(`expected exactly 1 flush, saw ${storeWrites}`);
+  console.log(`1,000 writes in one stretch: ${stretch.toFixed(3)} ms in the handler, ${counting.flushes} flush(es)`);
+  if (counting.flushes !== 1) {
+    console.error(`expected exactly 1 flush, saw ${counting.flushes}`);
     process.exitCode = 1;
   }
 } finally {
