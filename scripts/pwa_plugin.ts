@@ -13,7 +13,7 @@ import { build, type Plugin, type ResolvedConfig } from 'vite';
  * style attributes and elements because Ionic and React set them; scripts
  * never run inline and nothing is compiled with eval.
  */
-export const CONTENT_SECURITY_POLICY = [
+const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "worker-src 'self'",
@@ -48,7 +48,7 @@ export function contentSecurityPolicy(): Plugin {
 }
 
 /** Files of the build that are not precached: the worker itself, source maps, the test ads (an ad offline is a failed ad). */
-export function isPrecached(path: string): boolean {
+function isPrecached(path: string): boolean {
   if (path === 'sw.js' || path.endsWith('.map')) return false;
   if (path.startsWith('test-ads/') || path.startsWith('.vite/')) return false;
   return true;

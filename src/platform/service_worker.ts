@@ -11,7 +11,7 @@
 // the wait or reloads the page, so a reader is never interrupted.
 import { Capacitor } from '@capacitor/core';
 
-export const SERVICE_WORKER_URL = '/sw.js';
+const SERVICE_WORKER_URL = '/sw.js';
 
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform()) return;

@@ -11,7 +11,7 @@ export interface PrecacheManifest {
   urls: string[];
 }
 
-export const CACHE_PREFIX = 'vellumora-';
+const CACHE_PREFIX = 'vellumora-';
 
 export function cacheName(version: string): string {
   return CACHE_PREFIX + version;
