@@ -49,13 +49,3 @@ export class LoadAdError extends AdError {
     return 'LoadAdError';
   }
 }
-
-// Error codes, after the ones of the Google Mobile Ads SDK.
-export const ErrorCode = {
-  internalError: 0,
-  invalidRequest: 1,
-  networkError: 2,
-  noFill: 3,
-  adReused: 1,
-  adNotReady: 3,
-} as const;
