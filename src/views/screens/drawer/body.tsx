@@ -43,11 +43,12 @@ export async function _launchURL(): Promise<void> {
   }
 }
 
+// In menu order: a row's position is the one onItemPressed acts on.
 const rows = [
-  { title: 'المزيد من الكتب', icon: { set: 'solid', codePoint: 0xf02d }, onTap: () => void _launchURL() },
-  { title: 'لنشر كتابك', icon: { set: 'solid', codePoint: 0xf1e0 }, onTap: () => onItemPressed(1) },
-  { title: 'مشاركة الكتاب', icon: { set: 'brands', codePoint: 0xf4f2 }, onTap: () => void shareText(STORE_LISTING_URL) },
-  { title: 'خروج', icon: { set: 'solid', codePoint: 0xf410 }, onTap: () => void exitApp() },
+  { title: 'المزيد من الكتب', icon: { set: 'solid', codePoint: 0xf02d } },
+  { title: 'لنشر كتابك', icon: { set: 'solid', codePoint: 0xf1e0 } },
+  { title: 'مشاركة الكتاب', icon: { set: 'brands', codePoint: 0xf4f2 } },
+  { title: 'خروج', icon: { set: 'solid', codePoint: 0xf410 } },
 ] as const;
 
 /** The menu list: each row followed by a 20-high gap, the last one too. */
@@ -57,9 +58,9 @@ export function DrawerBody() {
     // Asks for the screen's height; in the panel its slot decides.
     <div className="drawer-body" style={{ height }}>
       <div className="drawer-body-list">
-        {rows.map((row) => (
+        {rows.map((row, index) => (
           <div key={row.title} className="drawer-body-entry">
-            <BodyContent title={row.title} icon={row.icon} onTap={row.onTap} />
+            <BodyContent title={row.title} icon={row.icon} onTap={() => onItemPressed(index)} />
             <div className="drawer-body-gap" />
           </div>
         ))}
