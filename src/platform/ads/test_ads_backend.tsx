@@ -100,6 +100,10 @@ export async function fetchCreative(
   return { label, headline, imageUrl: imageUrl.href, landing: title && body ? { title, text: body } : undefined };
 }
 
+function asLoadAdError(error: unknown): LoadAdError {
+  return error instanceof LoadAdError ? error : new LoadAdError(0, TEST_ADS_DOMAIN, `Internal error: ${String(error)}`);
+}
+
 function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   style: Partial<CSSStyleDeclaration>,
@@ -312,10 +316,7 @@ export function createTestAdsBackend(options: TestAdsOptions = {}): AdsBackend {
           events.loaded();
         },
         (error: unknown) => {
-          if (entry.released) return;
-          events.failedToLoad(
-            error instanceof LoadAdError ? error : new LoadAdError(0, TEST_ADS_DOMAIN, `Internal error: ${String(error)}`),
-          );
+          if (!entry.released) events.failedToLoad(asLoadAdError(error));
         },
       );
     },
@@ -342,10 +343,7 @@ export function createTestAdsBackend(options: TestAdsOptions = {}): AdsBackend {
           events.loaded();
         },
         (error: unknown) => {
-          if (entry.released) return;
-          events.failedToLoad(
-            error instanceof LoadAdError ? error : new LoadAdError(0, TEST_ADS_DOMAIN, `Internal error: ${String(error)}`),
-          );
+          if (!entry.released) events.failedToLoad(asLoadAdError(error));
         },
       );
     },
