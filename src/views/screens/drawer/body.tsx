@@ -43,12 +43,13 @@ export async function _launchURL(): Promise<void> {
   }
 }
 
-// In menu order: a row's position is the one onItemPressed acts on.
+// Each row has the effect of onItemPressed with its position, but only the
+// coming-soon row goes through it; the others start their action themselves.
 const rows = [
-  { title: 'المزيد من الكتب', icon: { set: 'solid', codePoint: 0xf02d } },
-  { title: 'لنشر كتابك', icon: { set: 'solid', codePoint: 0xf1e0 } },
-  { title: 'مشاركة الكتاب', icon: { set: 'brands', codePoint: 0xf4f2 } },
-  { title: 'خروج', icon: { set: 'solid', codePoint: 0xf410 } },
+  { title: 'المزيد من الكتب', icon: { set: 'solid', codePoint: 0xf02d }, onTap: () => void _launchURL() },
+  { title: 'لنشر كتابك', icon: { set: 'solid', codePoint: 0xf1e0 }, onTap: () => onItemPressed(1) },
+  { title: 'مشاركة الكتاب', icon: { set: 'brands', codePoint: 0xf4f2 }, onTap: () => void shareText(STORE_LISTING_URL) },
+  { title: 'خروج', icon: { set: 'solid', codePoint: 0xf410 }, onTap: () => void exitApp() },
 ] as const;
 
 /** The menu list: each row followed by a 20-high gap, the last one too. */
@@ -58,9 +59,9 @@ export function DrawerBody() {
     // Asks for the screen's height; in the panel its slot decides.
     <div className="drawer-body" style={{ height }}>
       <div className="drawer-body-list">
-        {rows.map((row, index) => (
+        {rows.map((row) => (
           <div key={row.title} className="drawer-body-entry">
-            <BodyContent title={row.title} icon={row.icon} onTap={() => onItemPressed(index)} />
+            <BodyContent title={row.title} icon={row.icon} onTap={row.onTap} />
             <div className="drawer-body-gap" />
           </div>
         ))}
