@@ -140,10 +140,6 @@ export class Markups {
     eventBus.on('textlayerrendered', this.onPageDrawn as (evt: never) => void);
   }
 
-  get all(): readonly Markup[] {
-    return this.marks;
-  }
-
   /** Marks the text `range` covers; answers how many pages got a mark. */
   add(kind: MarkupKind, range: Range): number {
     const byPage = textRectsByPage(range, this.container);

@@ -53,7 +53,6 @@ export interface PdfViewerProps {
 
 /** Everything that lives from the creation of PDF.js's viewer to its tear-down. */
 interface Session {
-  eventBus: EventBus;
   linkService: PDFLinkService;
   viewer: PdfJsViewer;
   selection: SelectionControl;
@@ -118,7 +117,7 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
       report: (d) => latest.current.onTextSelectionChanged(d),
     });
     const zoom = installZoom({ container, viewer });
-    const session: Session = { eventBus, linkService, viewer, selection, document: null };
+    const session: Session = { linkService, viewer, selection, document: null };
     sessionRef.current = session;
     setScrollContainer(container);
 

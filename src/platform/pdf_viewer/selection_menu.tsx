@@ -85,10 +85,6 @@ export class SelectionMenu {
     this.root.render(<MenuView onAction={onAction} />);
   }
 
-  get shown(): boolean {
-    return !this.host.hidden;
-  }
-
   show(region: Region): void {
     this.region = region;
     this.host.hidden = false;

@@ -92,10 +92,6 @@ export class PageChangeReporter {
 
   constructor(private readonly _report: (d: PdfPageChangedDetails) => void) {}
 
-  get lastReported(): number {
-    return this._last;
-  }
-
   pageChanging(pageNumber: number): void {
     if (pageNumber === this._last) return;
     const oldPageNumber = this._last;

@@ -30,7 +30,7 @@ function touchPoint(t: Touch): Point {
   return { x: t.clientX, y: t.clientY };
 }
 
-export function installZoom({ container, viewer }: ZoomOptions): { dispose(): void; fitScale(): number } {
+export function installZoom({ container, viewer }: ZoomOptions): { dispose(): void } {
   const ac = new AbortController();
   const opts: AddEventListenerOptions = { passive: false, signal: ac.signal };
   const taps = new DoubleTapDetector();
@@ -150,5 +150,5 @@ export function installZoom({ container, viewer }: ZoomOptions): { dispose(): vo
   // A scroll between two taps is no double tap.
   container.addEventListener('scroll', () => down === null && !pinch && taps.reset(), { passive: true, signal: ac.signal });
 
-  return { dispose: () => ac.abort(), fitScale };
+  return { dispose: () => ac.abort() };
 }
