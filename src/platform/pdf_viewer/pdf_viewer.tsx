@@ -9,12 +9,12 @@
 // Test hooks: the root element carries `data-page-number` (the current page,
 // counted from 1) and `data-page-count` (0 while the document loads); the
 // scroll container is marked `data-testid="pdf-scroll"`.
-import { useLayoutEffect, useRef, useState, type JSX } from 'react';
+import { useLayoutEffect, useRef, useState, type JSX, type RefObject } from 'react';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { EventBus, LinkTarget, PDFLinkService, PDFViewer as PdfJsViewer } from './pdf_viewer_lib';
 import { MAX_CANVAS_PIXELS } from './pdfjs_lib';
 import { loadDocument } from './document_loader';
-import { useRoute, type LayerHandle } from '../navigation';
+import { useRoute, type LayerHandle, type RouteHandle } from '../navigation';
 import type { GlobalKey } from '../global_key';
 import {
   PageChangeReporter,
@@ -221,21 +221,7 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
 
   // The state object behind the reader's key.
   useLayoutEffect(() => {
-    const state = new PdfViewerState(() => {
-      const session = sessionRef.current;
-      if (!session || panelLayer.current) return;
-      // Ending a touch selection closes its layer through a pop request; the
-      // panel's layer goes on top only once that pop is done, or the pop
-      // would close the panel instead.
-      void session.selection.clearSelection().then(() => {
-        if (sessionRef.current !== session || panelLayer.current) return;
-        panelLayer.current = route.addLayer(() => {
-          panelLayer.current = null;
-          setPanelOpen(false);
-        });
-        setPanelOpen(true);
-      });
-    });
+    const state = new PdfViewerState(() => openLayerAfterSelection(sessionRef, route, panelLayer, setPanelOpen));
     viewerKey.currentState = state;
     return () => {
       if (viewerKey.currentState === state) viewerKey.currentState = null;
@@ -249,19 +235,7 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
 
   // The go-to-page dialog is a temporary layer too, so the system back closes
   // it; its own buttons close it without a pop request.
-  const openDialog = () => {
-    const session = sessionRef.current;
-    if (!session || dialogLayer.current) return;
-    // As for the outline panel: the selection's layer goes first.
-    void session.selection.clearSelection().then(() => {
-      if (sessionRef.current !== session || dialogLayer.current) return;
-      dialogLayer.current = route.addLayer(() => {
-        dialogLayer.current = null;
-        setDialogOpen(false);
-      });
-      setDialogOpen(true);
-    });
-  };
+  const openDialog = () => openLayerAfterSelection(sessionRef, route, dialogLayer, setDialogOpen);
   const closeDialog = () => {
     dialogLayer.current?.remove();
     dialogLayer.current = null;
@@ -296,6 +270,31 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
       {panelOpen && <OutlinePanel outline={outline} onChoose={chooseEntry} requestPop={() => void route.requestPop()} />}
     </div>
   );
+}
+
+/**
+ * Opens a temporary layer of the route (the outline panel, the go-to-page
+ * dialog) unless it is open already; the route's close of the layer hides it.
+ * Ending a touch selection closes the selection's layer through a pop request,
+ * so the new layer goes on top only once that pop is done, or the pop would
+ * close it instead.
+ */
+function openLayerAfterSelection(
+  sessionRef: RefObject<Session | null>,
+  route: Pick<RouteHandle, 'addLayer'>,
+  layer: RefObject<LayerHandle | null>,
+  setOpen: (open: boolean) => void,
+): void {
+  const session = sessionRef.current;
+  if (!session || layer.current) return;
+  void session.selection.clearSelection().then(() => {
+    if (sessionRef.current !== session || layer.current) return;
+    layer.current = route.addLayer(() => {
+      layer.current = null;
+      setOpen(false);
+    });
+    setOpen(true);
+  });
 }
 
 /**
