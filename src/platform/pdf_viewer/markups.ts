@@ -119,6 +119,8 @@ interface EventBusLike {
 
 interface PageEvent {
   pageNumber?: number;
+  /** The sharp drawing of the visible part of a zoomed page, which leaves the page's children alone. */
+  isDetailView?: boolean;
   source?: { div?: HTMLElement; id?: number };
 }
 
@@ -126,6 +128,8 @@ interface PageEvent {
 export class Markups {
   private readonly marks: Markup[] = [];
   private readonly onPageDrawn = (evt: PageEvent) => {
+    // Scrolling a zoomed page draws its detail again and again; the marks stay.
+    if (evt.isDetailView) return;
     const n = evt.pageNumber ?? evt.source?.id;
     if (n) this.draw(n);
   };
