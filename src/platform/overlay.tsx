@@ -11,10 +11,6 @@ export class OverlayEntry {
   private owner: Overlay | null = null;
   constructor(readonly builder: () => ReactNode) {}
 
-  get mounted(): boolean {
-    return this.owner !== null;
-  }
-
   remove(): void {
     this.owner?.removeEntry(this);
     this.owner = null;

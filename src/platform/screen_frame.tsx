@@ -16,18 +16,14 @@ import './screen_frame.css';
 export interface ScreenFrameApi {
   readonly hasDrawer: boolean;
   openDrawer(): void;
-  closeDrawer(): void;
   /** Closes the start-side drawer if it is open, then opens the end-side drawer if there is one. */
   openEndDrawer(): void;
-  isDrawerOpen(): boolean;
 }
 
 const noFrame: ScreenFrameApi = {
   hasDrawer: false,
   openDrawer() {},
-  closeDrawer() {},
   openEndDrawer() {},
-  isDrawerOpen: () => false,
 };
 
 const FrameContext = createContext<ScreenFrameApi>(noFrame);
@@ -71,12 +67,10 @@ export function ScreenFrame({ appBar, body, bottomBar, drawer, className }: Prop
         opener.current = focusedElement();
         void menuRef.current?.open(syncToolkitMotion());
       },
-      closeDrawer: () => void menuRef.current?.close(syncToolkitMotion()),
       openEndDrawer: () => {
         if (layer.current) closeMenu();
         // No screen of the app has an end-side drawer.
       },
-      isDrawerOpen: () => layer.current !== null,
     }),
     [hasDrawer],
   );
