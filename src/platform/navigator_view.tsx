@@ -10,7 +10,7 @@ import { RouteContext, type Navigator, type RouteHandle, type RouteObserver } fr
 import './navigator_view.css';
 
 /** Length of the page transition, in milliseconds. */
-export const PAGE_TRANSITION_MS = 300;
+const PAGE_TRANSITION_MS = 300;
 
 interface Props {
   navigatorKey: { readonly currentState: Navigator };

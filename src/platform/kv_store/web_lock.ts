@@ -8,7 +8,7 @@ import { LockHeldError } from './file_backend';
 
 const heldHere = new Set<string>();
 
-export function lockName(path: string): string {
+function lockName(path: string): string {
   return `vellumora-kv:${path}`;
 }
 
