@@ -20,10 +20,10 @@ import { copyText } from '../../platform/system/clipboard';
 import { WillPopScope } from '../../platform/will_pop_scope';
 import { AdBanner } from '../../services/google_ads/banner_ads';
 import { AdInterstitial } from '../../services/google_ads/interstitial_ads';
+import { NAVY } from '../widgets/custom_app_bar';
 import { appDrawer } from './app_drawer';
 import './pdf_view_page.css';
 
-const NAVY = '#0B3658';
 const PAGE_KEY = 'pageIndex';
 
 // One banner slot for the life of the screen: rebuilds of the reader keep it.
@@ -71,9 +71,7 @@ export class _ViewPdfPageState {
     this._pdfViewerController.jumpToPage(this.savedPage());
   }
 
-  _goToSavedPage = (): void => {
-    this._pdfViewerController.jumpToPage(this.savedPage());
-  };
+  _goToSavedPage = (): void => this._restoreSavedPage();
 
   _onPageChanged = (details: PdfPageChangedDetails): void => {
     void this._storage.write(PAGE_KEY, details.newPageNumber);
