@@ -69,7 +69,8 @@ export class CapacitorBackend implements FileBackend {
     await Filesystem.writeFile({ path, data: toBase64(bytes), directory, recursive: true });
   }
 
-  async replace(path: string, bytes: Uint8Array): Promise<void> {
-    await Filesystem.writeFile({ path, data: toBase64(bytes), directory, recursive: true });
+  replace(path: string, bytes: Uint8Array): Promise<void> {
+    // The same whole-file write: the plug-in has nothing closer to "replace".
+    return this.overwrite(path, bytes);
   }
 }
