@@ -46,14 +46,14 @@ test.describe('page-change reports', () => {
     await expect(page.locator('.page[data-page-number="1"] canvas')).toBeAttached();
     expect(await page.evaluate(() => harness.pageReports)).toEqual([]);
 
-    // Scroll with touch-like wheel steps until page 3 is the current page.
+    // Scroll straight to just below the top of page 3.
     await scroll(page).evaluate((c) => {
       const p3 = c.querySelector<HTMLElement>('.page[data-page-number="3"]')!;
       c.scrollTop = p3.offsetTop + 10;
     });
     await expect(viewerRoot(page)).toHaveAttribute('data-page-number', '3');
     const reports = await page.evaluate(() => harness.pageReports);
-    expect(reports.at(-1)).toEqual({ newPageNumber: 3, oldPageNumber: reports.at(-1)!.oldPageNumber });
+    expect(reports.at(-1)!.newPageNumber).toBe(3);
     // Every report names a page different from the one reported before it.
     let last = 1;
     for (const r of reports) {
