@@ -4,17 +4,14 @@
 // the document again.
 import './load_error.css';
 
-export const LOAD_ERROR_MESSAGE = 'تعذّر تحميل الكتاب.';
-export const RETRY_LABEL = 'إعادة المحاولة';
-
 export function LoadError({ onRetry }: { onRetry: () => void }) {
   return (
     <div className="vl-load-error" data-testid="pdf-load-error">
       <p className="vl-load-error-message" role="alert">
-        {LOAD_ERROR_MESSAGE}
+        تعذّر تحميل الكتاب.
       </p>
       <button type="button" className="vl-load-error-retry" onClick={onRetry}>
-        {RETRY_LABEL}
+        إعادة المحاولة
       </button>
     </div>
   );

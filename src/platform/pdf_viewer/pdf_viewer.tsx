@@ -53,7 +53,7 @@ export interface PdfViewerProps {
 }
 
 /** How long a load may go without receiving anything before the retry is offered. */
-export const LOAD_STALL_MS = 30_000;
+const LOAD_STALL_MS = 30_000;
 
 /** Everything that lives from the creation of PDF.js's viewer to its tear-down. */
 interface Session {
