@@ -28,15 +28,17 @@ vi.mock('../../platform/pdf_viewer/pdf_viewer', () => ({
 vi.mock('../../services/google_ads/banner_ads', () => ({ AdBanner: () => null }));
 vi.mock('./app_drawer', () => ({ appDrawer: undefined }));
 
-// The reader's chunk arrives only when the test lets it.
+// The reader's chunk arrives only when the test lets it. Its code is read in
+// the meantime, so that it mounts at once when it is let through.
 const chunk = vi.hoisted(() => {
   let arrive!: () => void;
   const arrived = new Promise<void>((resolve) => (arrive = resolve));
-  return { arrived, arrive };
+  return { arrived, arrive, read: null as Promise<unknown> | null };
 });
 vi.mock('./pdf_view_page', async (importOriginal) => {
+  chunk.read = importOriginal();
   await chunk.arrived;
-  return importOriginal();
+  return chunk.read;
 });
 
 const { HomePage } = await import('./home');
@@ -45,7 +47,10 @@ const names = () => nav.routes.map((r) => r.name);
 
 beforeAll(async () => {
   await KvStore.instance(STORE_NAME, new NodeBackend(mkdtempSync(join(tmpdir(), 'home-')))).ready;
-});
+  void import('./pdf_view_page');
+  await vi.waitUntil(() => chunk.read, { timeout: 30_000 });
+  await chunk.read;
+}, 60_000);
 
 afterEach(() => {
   cleanup();
@@ -66,9 +71,9 @@ describe('the reader route pushed by the open button', () => {
 
     await act(async () => chunk.arrive());
     fireEvent.click(open);
-    await view.findByTestId('viewer');
+    await view.findByTestId('viewer', {}, { timeout: 10_000 });
     await act(() => nav.maybePop());
     expect(adRequests).toHaveBeenCalledTimes(2);
     expect(names()).toEqual(['/']);
-  });
+  }, 20_000);
 });
