@@ -1,8 +1,9 @@
 // The app's navigation stack: one module-level navigator, so a screen can be
 // pushed from anywhere without holding a view context.
 //
-// Each route may carry a back interceptor (asked before every pop request)
-// and a stack of temporary layers (a text selection, the outline panel, the
+// Each route may carry a back interceptor (asked before every pop request),
+// from its push on or from when its screen registers one, and a stack of
+// temporary layers (a text selection, the outline panel, the
 // side drawer). A pop request runs the interceptor first; when it answers
 // yes, an open layer closes (only the newest one) and otherwise the route
 // itself goes.
@@ -12,6 +13,19 @@ import { createContext, useContext, type ReactElement } from 'react';
 export type ScreenType = { routeName: string };
 
 export type ScreenOrFactory = ReactElement | (() => ReactElement);
+
+/** Asked before a pop request of a route goes on; the pop goes on when it answers true. */
+export type WillPopHandler = () => Promise<boolean>;
+
+export interface PushOptions {
+  /**
+   * The route's back interceptor from the moment it is pushed, for a screen
+   * whose own interceptor comes later (a lazily loaded screen registers its
+   * own only once its code has arrived and it has mounted). The screen's own
+   * interceptor stands in for it while the screen is mounted.
+   */
+  willPop?: WillPopHandler;
+}
 
 export interface LayerHandle {
   /** Forget the layer without closing it (it closed by its own controls, with no pop request). */
@@ -27,14 +41,17 @@ let nextRouteKey = 1;
 export class RouteHandle {
   readonly key = nextRouteKey++;
   /** The interceptor asked before every pop request of this route. */
-  willPop: (() => Promise<boolean>) | null = null;
+  willPop: WillPopHandler | null;
   private readonly layers: Layer[] = [];
 
   constructor(
     readonly name: string,
     readonly element: ReactElement,
     private readonly owner: Navigator,
-  ) {}
+    willPop: WillPopHandler | null = null,
+  ) {
+    this.willPop = willPop;
+  }
 
   get isCurrent(): boolean {
     return this.owner.top === this;
@@ -114,8 +131,8 @@ export class Navigator {
     this.changed();
   }
 
-  pushRoute(name: string, element: ReactElement): RouteHandle {
-    const route = new RouteHandle(name, element, this);
+  pushRoute(name: string, element: ReactElement, willPop: WillPopHandler | null = null): RouteHandle {
+    const route = new RouteHandle(name, element, this, willPop);
     this.stack = [...this.stack, route];
     this.changed();
     return route;
@@ -176,11 +193,11 @@ function screenName(element: ReactElement): string {
  * screen's routeName; when that is the current route's name nothing happens
  * (a second quick tap on a button pushes nothing).
  */
-export function push(screen: ScreenOrFactory): RouteHandle | null {
+export function push(screen: ScreenOrFactory, options: PushOptions = {}): RouteHandle | null {
   const element = typeof screen === 'function' ? screen() : screen;
   const name = screenName(element);
   if (name === routeObserver.currentRouteName) return null;
-  return navigatorKey.currentState.pushRoute(name, element);
+  return navigatorKey.currentState.pushRoute(name, element, options.willPop ?? null);
 }
 
 export const RouteContext = createContext<RouteHandle | null>(null);

@@ -8,6 +8,7 @@ interface FakeTask {
   promise: Promise<unknown>;
   resolve: (doc: unknown) => void;
   reject: (e: unknown) => void;
+  destroy: ReturnType<typeof vi.fn>;
 }
 const tasks: FakeTask[] = [];
 vi.mock('./pdfjs_lib', () => ({
@@ -19,14 +20,14 @@ vi.mock('./pdfjs_lib', () => ({
         resolve = res;
         reject = rej;
       });
-      const task: FakeTask = { url, onProgress: null, promise, resolve, reject };
+      const task: FakeTask = { url, onProgress: null, promise, resolve, reject, destroy: vi.fn(() => Promise.resolve()) };
       tasks.push(task);
       return task;
     },
   },
 }));
 
-const { loadDocument, isDocumentLoaded } = await import('./document_loader');
+const { loadDocument, retryDocument, isDocumentLoaded } = await import('./document_loader');
 
 let n = 0;
 /** A source no earlier test has loaded (the loader caches for the whole run). */
@@ -99,5 +100,39 @@ describe('loadDocument', () => {
     expect(tasks).toHaveLength(2);
     tasks[1].resolve({ ok: true });
     expect(await second.promise).toEqual({ ok: true });
+  });
+});
+
+describe('retryDocument', () => {
+  it('gives up a load that stopped answering and fetches again; the old one can no longer disturb it', async () => {
+    const src = freshSrc();
+    const oldHeard: (number | null)[] = [];
+    const given = loadDocument(src, (f) => oldHeard.push(f));
+    const newHeard: (number | null)[] = [];
+    const retry = retryDocument(src, (f) => newHeard.push(f));
+    expect(tasks).toHaveLength(2);
+    expect(tasks[0].destroy).toHaveBeenCalledTimes(1);
+
+    // The given-up load fails late: the new one stays the shared load.
+    tasks[0].onProgress!({ loaded: 1, total: 2 });
+    tasks[0].reject(new Error('aborted'));
+    await expect(given.promise).rejects.toThrow('aborted');
+    expect(oldHeard).toEqual([]);
+    loadDocument(src);
+    expect(tasks).toHaveLength(2);
+
+    tasks[1].resolve({ fresh: true });
+    expect(await retry.promise).toEqual({ fresh: true });
+    expect(newHeard).toEqual([1]);
+  });
+
+  it('keeps a document that is already loaded', async () => {
+    const src = freshSrc();
+    const first = loadDocument(src);
+    tasks[0].resolve({ n: 1 });
+    await first.promise;
+    expect(await retryDocument(src).promise).toEqual({ n: 1 });
+    expect(tasks).toHaveLength(1);
+    expect(tasks[0].destroy).not.toHaveBeenCalled();
   });
 });

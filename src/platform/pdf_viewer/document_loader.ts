@@ -1,13 +1,16 @@
 // Loads PDF documents once per run and shares them: the home screen asks for
 // the book in idle time (preloadBook), and the viewer that opens later takes
-// the same parsed document instead of starting again.
+// the same parsed document instead of starting again. A failed load is never
+// kept, and a load that has stopped answering can be dropped for a new one
+// (retryDocument), so trying again always fetches again.
 import { pdfjsLib } from './pdfjs_lib';
-import type { PDFDocumentProxy } from 'pdfjs-dist';
+import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
 
 /** Loading progress as a fraction 0..1, or null while the total size is unknown. */
 export type ProgressListener = (fraction: number | null) => void;
 
 interface Entry {
+  task: PDFDocumentLoadingTask;
   promise: Promise<PDFDocumentProxy>;
   fraction: number | null;
   done: boolean;
@@ -17,10 +20,10 @@ interface Entry {
 const entries = new Map<string, Entry>();
 
 function start(src: string): Entry {
-  const entry: Entry = { promise: null!, fraction: null, done: false, listeners: new Set() };
   // PDF.js 6 compiles nothing with eval (the old isEvalSupported switch is
   // gone), so there is no such option to turn off here.
   const task = pdfjsLib.getDocument({ url: src });
+  const entry: Entry = { task, promise: null!, fraction: null, done: false, listeners: new Set() };
   task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
     entry.fraction = total > 0 ? Math.min(1, loaded / total) : null;
     for (const l of [...entry.listeners]) l(entry.fraction);
@@ -33,8 +36,9 @@ function start(src: string): Entry {
       return doc;
     },
     (err: unknown) => {
-      // A failed load is not cached, so a later open tries again.
-      entries.delete(src);
+      // A failed load is not cached, so a later open tries again. A load
+      // dropped by retryDocument fails too, after its successor took its place.
+      if (entries.get(src) === entry) entries.delete(src);
       throw err;
     },
   );
@@ -57,6 +61,22 @@ export function loadDocument(src: string, onProgress?: ProgressListener): { prom
     }
   }
   return { promise: entry.promise, unsubscribe: () => onProgress && entry.listeners.delete(onProgress) };
+}
+
+/**
+ * Like loadDocument, but a load of `src` still under way is given up first
+ * (its promise fails) and a new one is started: for a load that has stopped
+ * answering, which would otherwise be shared with every later open. A
+ * document already loaded is kept.
+ */
+export function retryDocument(src: string, onProgress?: ProgressListener): ReturnType<typeof loadDocument> {
+  const pending = entries.get(src);
+  if (pending && !pending.done) {
+    entries.delete(src);
+    pending.listeners.clear();
+    void pending.task.destroy().catch(() => {});
+  }
+  return loadDocument(src, onProgress);
 }
 
 /** Whether `src` has finished loading and parsing. */

@@ -13,7 +13,8 @@ import { useLayoutEffect, useRef, useState, type JSX, type RefObject } from 'rea
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { EventBus, LinkTarget, PDFLinkService, PDFViewer as PdfJsViewer } from './pdf_viewer_lib';
 import { MAX_CANVAS_PIXELS } from './pdfjs_lib';
-import { loadDocument } from './document_loader';
+import { loadDocument, retryDocument } from './document_loader';
+import { LoadError } from './load_error';
 import { useRoute, type LayerHandle, type RouteHandle } from '../navigation';
 import type { GlobalKey } from '../global_key';
 import {
@@ -51,6 +52,9 @@ export interface PdfViewerProps {
   onTextSelectionChanged: (d: PdfTextSelectionChangedDetails) => void;
 }
 
+/** How long a load may go without receiving anything before the retry is offered. */
+const LOAD_STALL_MS = 30_000;
+
 /** Everything that lives from the creation of PDF.js's viewer to its tear-down. */
 interface Session {
   linkService: PDFLinkService;
@@ -77,6 +81,8 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
   const [pageCount, setPageCount] = useState(0);
   const [progress, setProgress] = useState<number | null>(null);
   const [loaded, setLoaded] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const retryRef = useRef<(() => void) | null>(null);
   const [panelOpen, setPanelOpen] = useState(false);
   const [outline, setOutline] = useState<PdfOutlineItem[] | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -175,27 +181,67 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
     });
     resize.observe(container);
 
+    // Each load (the first, then every retry) is an attempt; the answer of an
+    // attempt that a retry replaced is ignored.
     let alive = true;
-    const load = loadDocument(src, (f) => alive && setProgress(f));
-    load.promise.then(
-      (doc) => {
-        if (!alive) return;
-        session.document = doc;
-        linkService.setDocument(doc);
-        viewer.setDocument(doc);
-        doc.getOutline().then(
-          (items) => alive && setOutline((items ?? []) as PdfOutlineItem[]),
-          () => alive && setOutline([]),
-        );
-      },
-      (err: unknown) => console.error('Could not load the document', err),
-    );
+    let attempt = 0;
+    let load: ReturnType<typeof loadDocument> | null = null;
+    let stallTimer: ReturnType<typeof setTimeout> | undefined;
+    const current = (mine: number) => alive && mine === attempt;
+    // A request that never answers gives no error at all: after a long
+    // silence the retry is offered, while the load goes on in case it comes.
+    const watchStall = (mine: number) => {
+      clearTimeout(stallTimer);
+      stallTimer = setTimeout(() => {
+        if (!current(mine)) return;
+        console.warn(`The document sent nothing for ${LOAD_STALL_MS / 1000} s`);
+        setFailed(true);
+      }, LOAD_STALL_MS);
+    };
+    const open = (again: boolean) => {
+      const mine = ++attempt;
+      load?.unsubscribe();
+      setFailed(false);
+      setProgress(null);
+      watchStall(mine);
+      load = (again ? retryDocument : loadDocument)(src, (f) => {
+        if (!current(mine)) return;
+        // Once every byte is in, only the parse is left: nothing can stall.
+        if (f === 1) clearTimeout(stallTimer);
+        else watchStall(mine);
+        setProgress(f);
+      });
+      load.promise.then(
+        (doc) => {
+          if (!current(mine)) return;
+          clearTimeout(stallTimer);
+          setFailed(false);
+          session.document = doc;
+          linkService.setDocument(doc);
+          viewer.setDocument(doc);
+          doc.getOutline().then(
+            (items) => alive && setOutline((items ?? []) as PdfOutlineItem[]),
+            () => alive && setOutline([]),
+          );
+        },
+        (err: unknown) => {
+          if (!current(mine)) return;
+          clearTimeout(stallTimer);
+          console.error('Could not load the document', err);
+          setFailed(true);
+        },
+      );
+    };
+    open(false);
+    retryRef.current = () => open(true);
 
     controller._attach(binding);
     return () => {
       alive = false;
+      clearTimeout(stallTimer);
+      retryRef.current = null;
       controller._detach(binding);
-      load.unsubscribe();
+      load?.unsubscribe();
       resize.disconnect();
       selection.dispose();
       zoom.dispose();
@@ -212,6 +258,7 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
       session.document?.cleanup().catch(() => {});
       sessionRef.current = null;
       setLoaded(false);
+      setFailed(false);
       setPageCount(0);
       setPageNumber(1);
       setPanelOpen(false);
@@ -264,7 +311,16 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
       >
         <div ref={pagesRef} className="pdfViewer" />
       </div>
-      {!loaded && <LoadingBar fraction={progress} />}
+      {!loaded && !failed && <LoadingBar fraction={progress} />}
+      {!loaded && failed && (
+        <LoadError
+          onRetry={() => {
+            // The button goes with the message: keep the focus in the reading area.
+            containerRef.current?.focus({ preventScroll: true });
+            retryRef.current?.();
+          }}
+        />
+      )}
       <ScrollHead container={loaded ? scrollContainer : null} pageNumber={pageNumber} pageCount={pageCount} onTap={openDialog} />
       {dialogOpen && <GoToPageDialog pageCount={pageCount} currentPage={pageNumber} onGo={goToPage} onCancel={closeDialog} />}
       {panelOpen && <OutlinePanel outline={outline} onChoose={chooseEntry} requestPop={() => void route.requestPop()} />}

@@ -1,9 +1,15 @@
 // @vitest-environment jsdom
-// The browser side of the system services (no Capacitor native platform here).
-import { afterEach, describe, expect, it, vi } from 'vitest';
+// The system services, on the browser side and, with the native platform
+// stood in for, on a device.
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { Capacitor, CapacitorException, ExceptionCode } from '@capacitor/core';
 import { copyText } from './clipboard';
+import { exitApp } from './exit';
 import { openExternalUrl } from './link_opener';
 import { shareText } from './share';
+
+const nativeApp = vi.hoisted(() => ({ exitApp: vi.fn<() => Promise<void>>() }));
+vi.mock('@capacitor/app', () => ({ App: nativeApp }));
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -26,19 +32,84 @@ describe('openExternalUrl', () => {
 });
 
 describe('shareText', () => {
-  it('shares the text alone', async () => {
+  it('shares the text alone, and copies nothing', async () => {
     const share = vi.fn().mockResolvedValue(undefined);
-    vi.stubGlobal('navigator', { share });
-    await shareText('https://example.com/x');
+    const writeText = vi.fn().mockResolvedValue(undefined);
+    vi.stubGlobal('navigator', { share, clipboard: { writeText } });
+    await expect(shareText('https://example.com/x')).resolves.toBe('shared');
     expect(share.mock.calls).toEqual([[{ text: 'https://example.com/x' }]]);
+    expect(writeText).not.toHaveBeenCalled();
+  });
+
+  it('copies the text where the browser has no share sheet', async () => {
+    const writeText = vi.fn().mockResolvedValue(undefined);
+    vi.stubGlobal('navigator', { clipboard: { writeText } });
+    await expect(shareText('https://example.com/x')).resolves.toBe('copied');
+    expect(writeText.mock.calls).toEqual([['https://example.com/x']]);
   });
 
   it.each([
-    { name: 'is missing', nav: {} },
-    { name: 'refuses', nav: { share: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) } },
-  ])('rejects when the share API $name', async ({ nav }) => {
+    {
+      name: 'the share sheet refuses (no copy then)',
+      nav: { share: () => Promise.reject(new DOMException('denied', 'NotAllowedError')), clipboard: { writeText: vi.fn() } },
+    },
+    { name: 'there is no share sheet and no way to copy', nav: {} },
+  ])('rejects when $name', async ({ nav }) => {
     vi.stubGlobal('navigator', nav);
+    Object.defineProperty(document, 'execCommand', { value: () => false, configurable: true });
     await expect(shareText('t')).rejects.toThrow();
+    if (nav.clipboard) expect(nav.clipboard.writeText).not.toHaveBeenCalled();
+  });
+});
+
+describe('exitApp', () => {
+  function stubBrowser({ closes, displayMode }: { closes: boolean; displayMode: string }) {
+    let closed = false;
+    const close = vi.fn(() => {
+      if (closes) closed = true;
+    });
+    vi.spyOn(window, 'close').mockImplementation(close);
+    Object.defineProperty(window, 'closed', { configurable: true, get: () => closed });
+    onTestFinished(() => void delete (window as { closed?: boolean }).closed);
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes(`(display-mode: ${displayMode})`) }));
+    return close;
+  }
+
+  it.each([
+    { name: 'a window the browser lets close', closes: true, displayMode: 'browser', outcome: 'exited' },
+    { name: 'a tab the browser keeps open', closes: false, displayMode: 'browser', outcome: 'tab' },
+    { name: "an installed app's window the browser keeps open", closes: false, displayMode: 'standalone', outcome: 'window' },
+    { name: 'a full-screen installed app kept open', closes: false, displayMode: 'fullscreen', outcome: 'window' },
+  ])('in the browser, asks to close the window: $name gives $outcome', async ({ closes, displayMode, outcome }) => {
+    const close = stubBrowser({ closes, displayMode });
+    await expect(exitApp()).resolves.toBe(outcome);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(nativeApp.exitApp).not.toHaveBeenCalled();
+  });
+
+  describe('on a device', () => {
+    it.each([
+      { name: 'ends the app where the system can', exit: () => Promise.resolve(), outcome: 'exited' },
+      {
+        name: 'reports iOS, where the exit is not implemented',
+        exit: () => Promise.reject(new CapacitorException('not implemented', ExceptionCode.Unimplemented)),
+        outcome: 'unsupported',
+      },
+    ])('$name', async ({ exit, outcome }) => {
+      vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+      const close = vi.spyOn(window, 'close');
+      nativeApp.exitApp.mockReset().mockImplementation(exit);
+      await expect(exitApp()).resolves.toBe(outcome);
+      expect(nativeApp.exitApp).toHaveBeenCalledTimes(1);
+      expect(close).not.toHaveBeenCalled();
+    });
+
+    it('passes any other failure of the exit on', async () => {
+      vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+      const own = new Error('bridge gone');
+      nativeApp.exitApp.mockReset().mockRejectedValue(own);
+      await expect(exitApp()).rejects.toBe(own);
+    });
   });
 });
 

@@ -8,6 +8,7 @@ import { push } from '../../platform/navigation';
 import { ScreenFrame } from '../../platform/screen_frame';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { appDrawer } from './app_drawer';
+import { readerWillPop } from './reader_back';
 import './home.css';
 
 // The reader and PDF.js are a chunk of their own, loaded when first needed,
@@ -20,7 +21,8 @@ const ViewPdfPage = Object.assign(
 const greetingBar = <CustomAppBar />;
 
 function openBook() {
-  push(() => <ViewPdfPage />);
+  // The route asks for its interstitial from the push on, before the reader's code is there.
+  push(() => <ViewPdfPage />, { willPop: readerWillPop });
 }
 
 export function HomePage() {

@@ -19,9 +19,9 @@ import { ScreenFrame } from '../../platform/screen_frame';
 import { copyText } from '../../platform/system/clipboard';
 import { WillPopScope } from '../../platform/will_pop_scope';
 import { AdBanner } from '../../services/google_ads/banner_ads';
-import { AdInterstitial } from '../../services/google_ads/interstitial_ads';
 import { NAVY } from '../widgets/custom_app_bar';
 import { appDrawer } from './app_drawer';
+import { readerWillPop } from './reader_back';
 import './pdf_view_page.css';
 
 const PAGE_KEY = 'pageIndex';
@@ -120,10 +120,7 @@ export class _ViewPdfPageState {
     this._pdfViewerKey.currentState?.openBookmarkView();
   };
 
-  _onWillPop = async (): Promise<boolean> => {
-    AdInterstitial.instance.loadIntersitialAd();
-    return true;
-  };
+  _onWillPop = (): Promise<boolean> => readerWillPop();
 
   build(context: BuildContext): ReactElement {
     this.building = true;

@@ -1,12 +1,11 @@
 // The drawer's menu and the actions behind its rows.
-import { PUBLISHER_PAGE_URL, STORE_LISTING_URL } from '../../../config';
+import { PUBLISHER_PAGE_URL } from '../../../config';
 import { useScreenSize } from '../../../platform/media_query';
 import { push } from '../../../platform/navigation';
-import { exitApp } from '../../../platform/system/exit';
 import { openExternalUrl } from '../../../platform/system/link_opener';
-import { shareText } from '../../../platform/system/share';
 import { BodyContent } from './body_content';
 import { SharingYourBook } from './items_screen/sharing_your_book';
+import { leaveApp, shareStoreListing } from './system_actions';
 import './body.css';
 
 // The same coming-soon screen object is pushed every time.
@@ -26,10 +25,10 @@ export function onItemPressed(index: number): void {
       push(sharingYourBook);
       break;
     case 2:
-      void shareText(STORE_LISTING_URL);
+      void shareStoreListing();
       break;
     case 3:
-      void exitApp();
+      void leaveApp();
       break;
     default:
       break;
@@ -48,8 +47,8 @@ export async function _launchURL(): Promise<void> {
 const rows = [
   { title: 'المزيد من الكتب', icon: { set: 'solid', codePoint: 0xf02d }, onTap: () => void _launchURL() },
   { title: 'لنشر كتابك', icon: { set: 'solid', codePoint: 0xf1e0 }, onTap: () => onItemPressed(1) },
-  { title: 'مشاركة الكتاب', icon: { set: 'brands', codePoint: 0xf4f2 }, onTap: () => void shareText(STORE_LISTING_URL) },
-  { title: 'خروج', icon: { set: 'solid', codePoint: 0xf410 }, onTap: () => void exitApp() },
+  { title: 'مشاركة الكتاب', icon: { set: 'brands', codePoint: 0xf4f2 }, onTap: () => void shareStoreListing() },
+  { title: 'خروج', icon: { set: 'solid', codePoint: 0xf410 }, onTap: () => void leaveApp() },
 ] as const;
 
 /** The menu list: each row followed by a 20-high gap, the last one too. */
