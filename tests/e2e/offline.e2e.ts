@@ -216,6 +216,11 @@ test('any path of the site is answered with the app offline, and the book in byt
   await context.setOffline(true);
   await page.goto('/some/deep/link?x=1');
   await expect(page.locator('.home-open')).toBeVisible();
+  // A navigation straight to a file of the build gets that file, not the app.
+  const robots = await page.goto('/robots.txt');
+  expect(await robots?.text()).toMatch(/^User-agent: \*$/m);
+  await page.goto('/');
+  await expect(page.locator('.home-open')).toBeVisible();
 
   const ranges = await page.evaluate(async () => {
     const whole = new Uint8Array(await (await fetch('/assets/vellumora.pdf')).arrayBuffer());
