@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { contentSecurityPolicy, serviceWorker } from './scripts/pwa_plugin';
+import { contentSecurityPolicy, serviceWorker } from './scripts/pwa_plugin.ts';
 
 // The book and the pictures live in assets/ and are served from the site root
 // under the same paths the screens name ("assets/vellumora.pdf", ...).
@@ -16,8 +16,7 @@ export default defineConfig({
       // Ionic's component modules are side-effect free; without this flag the
       // bundler keeps every component and the home chunk doubles in size.
       treeshake: {
-        moduleSideEffects: (id: string) =>
-          !/@ionic[\\/]core[\\/]components|ionicons[\\/]components/.test(id),
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components|ionicons[\\/]components/.test(id),
       },
     },
   },

@@ -3,9 +3,12 @@
 // The dev server gets neither: it serves inline scripts for React refresh,
 // and a service worker there would serve stale modules.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
-import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Plugin, PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import type { ManifestEntry, ManifestTransform } from 'workbox-build';
+import type { BuildFile } from '../src/sw/verified_precache.ts';
 
 /**
  * Everything from the app's own origin only. Images may also be data: and
@@ -47,69 +50,55 @@ export function contentSecurityPolicy(): Plugin {
   };
 }
 
-/** Files of the build that are not precached: the worker itself, source maps, the test ads (an ad offline is a failed ad). */
-function isPrecached(path: string): boolean {
-  if (path === 'sw.js' || path.endsWith('.map')) return false;
-  if (path.startsWith('test-ads/') || path.startsWith('.vite/')) return false;
-  return true;
-}
+/** Build files never precached: source maps and the test ads (an ad offline is a failed ad). The worker is left out by itself. */
+const NOT_PRECACHED = ['**/*.map', 'test-ads/**'];
 
-function listFiles(dir: string): string[] {
-  const out: string[] = [];
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) out.push(...listFiles(path));
-    else out.push(path);
-  }
-  return out;
+/** Adds each file's SHA-256 to Workbox's manifest entries, so the worker can check every copy it stores or serves. */
+function fingerprints(outDir: () => string): ManifestTransform {
+  return (entries) => ({
+    manifest: entries.map((entry) => {
+      const body = readFileSync(join(outDir(), entry.url));
+      if (body.length !== entry.size) throw new Error(`${entry.url}: size changed while the worker was built`);
+      return { ...entry, bytes: entry.size, sha256: createHash('sha256').update(body).digest('hex') } satisfies ManifestEntry & BuildFile;
+    }),
+  });
 }
 
 /**
- * Builds src/sw/sw.ts into sw.js at the root of the output, once every other
- * file is written, with the list of output files to precache and a version
- * made from their contents: any change to any of them makes a new worker,
- * which the browser then installs beside the running one.
+ * The service worker (src/sw/sw.ts), built by vite-plugin-pwa into sw.js at
+ * the root of the output once every other file is written, with every output
+ * file to precache, its revision, size and SHA-256. Any change to any file
+ * makes a new worker, which the browser then installs beside the running one.
+ * The page registers it itself (src/platform/service_worker.ts), and the web
+ * manifest is the one in public/: the plugin adds nothing to index.html.
  */
-export function serviceWorker(entry = 'src/sw/sw.ts'): Plugin {
-  let config: ResolvedConfig;
-  return {
-    name: 'vellumora:service-worker',
+export function serviceWorker(): PluginOption {
+  let outDir = '';
+  const findOutDir: Plugin = {
+    name: 'vellumora:precache-folder',
     apply: 'build',
-    configResolved(resolved) {
-      config = resolved;
-    },
-    async closeBundle() {
-      const outDir = resolve(config.root, config.build.outDir);
-      const hash = createHash('sha256');
-      const urls: string[] = [];
-      for (const file of listFiles(outDir).sort()) {
-        const path = relative(outDir, file).split(sep).join('/');
-        if (!isPrecached(path)) continue;
-        urls.push(path);
-        hash.update(path).update('\0').update(readFileSync(file)).update('\0');
-      }
-      const manifest = { version: hash.digest('hex').slice(0, 16), urls };
-      await build({
-        configFile: false,
-        root: config.root,
-        logLevel: 'warn',
-        publicDir: false,
-        define: { __PRECACHE_MANIFEST__: JSON.stringify(manifest) },
-        build: {
-          outDir,
-          emptyOutDir: false,
-          copyPublicDir: false,
-          target: 'es2020',
-          minify: true,
-          lib: {
-            entry: join(config.root, entry), // A classic script: module workers are not in every browser the app supports.
-            formats: ['iife'],
-            name: 'vellumoraServiceWorker',
-            fileName: () => 'sw.js',
-          },
-        },
-      });
-      config.logger.info(`service worker: ${urls.length} files precached, version ${manifest.version}`);
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
     },
   };
+  return [
+    findOutDir,
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        // A classic script: module workers are not in every browser the app supports.
+        rollupFormat: 'iife',
+        target: 'es2020',
+        globPatterns: ['**/*'],
+        globIgnores: NOT_PRECACHED,
+        // A file over the limit would be left out of the precache; the build stops instead.
+        maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+        manifestTransforms: [fingerprints(() => outDir)],
+      },
+    }),
+  ];
 }

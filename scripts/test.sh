@@ -17,7 +17,7 @@ if [ ${#need_apt[@]} -gt 0 ]; then
 fi
 
 npm ci --no-audit --no-fund
-npx tsc -p tsconfig.json
+npm run typecheck
 npx eslint .
 npx vitest run
 npx vite build

@@ -1,9 +1,11 @@
 // The web build offline: after one visit the service worker holds the whole
 // app and the book, so with the network gone a reload still shows the home
-// screen and opens the book at the stored page. And a new build never takes
-// over a page that is open.
-import type { Page } from '@playwright/test';
-import { test, expect, openHome, openReader, currentPage, readerViewer, blockInterstitials } from './fixtures';
+// screen and opens the book at the stored page. A new build never takes over
+// a page that is open. And the precache never keeps a file that differs from
+// the build: an answer cut short is fetched again, a bad copy replaced.
+import { createHash } from 'node:crypto';
+import type { BrowserContext, Page, Route } from '@playwright/test';
+import { test, expect, openHome, openReader, readerViewer, blockInterstitials } from './fixtures';
 
 // The other browser tests block service workers (they route requests, which a
 // worker would answer first); these are about the worker.
@@ -32,6 +34,139 @@ async function storePage(page: Page, n: number): Promise<void> {
   }, n);
 }
 
+// Another script URL for the same scope is a new release for the browser,
+// exactly as a changed sw.js is.
+const NEXT_RELEASE = '/sw.js?release=next';
+
+/**
+ * Registers the next release and waits until its install is over. The
+ * answer tells which script is active and which waits once the browser's job
+ * for it has run to the end: a worker that skipped the wait would already be
+ * the active one then.
+ */
+async function installNextRelease(page: Page): Promise<{ state: string; active?: string; waiting?: string }> {
+  return page.evaluate(async (next) => {
+    const registration = await navigator.serviceWorker.register(next, { scope: '/' });
+    const worker = registration.installing ?? registration.waiting;
+    if (!worker) return { state: 'no new worker' };
+    while (worker.state === 'installing') {
+      await new Promise<void>((resolve) => worker.addEventListener('statechange', () => resolve(), { once: true }));
+    }
+    // Jobs of one scope run one after another: this update check ends after
+    // the install's job, including any activation a skipWaiting would start.
+    await registration.update();
+    return { state: worker.state, active: registration.active?.scriptURL, waiting: registration.waiting?.scriptURL };
+  }, NEXT_RELEASE);
+}
+
+const BOOK = '/assets/vellumora.pdf';
+
+/** Size and SHA-256 of the book as the server has it. */
+async function serverBook(page: Page): Promise<{ bytes: number; sha256: string }> {
+  const body = await (await page.request.get(BOOK)).body();
+  return { bytes: body.length, sha256: createHash('sha256').update(body).digest('hex') };
+}
+
+/** Every copy of the book in the origin's caches: the cache, size and SHA-256 of each. */
+async function cachedBooks(page: Page): Promise<{ cache: string; bytes: number; sha256: string }[]> {
+  return page.evaluate(async (path) => {
+    const copies = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const key of await cache.keys()) {
+        if (new URL(key.url).pathname !== path) continue;
+        const body = await (await cache.match(key))!.arrayBuffer();
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', body));
+        copies.push({ cache: name, bytes: body.byteLength, sha256: Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('') });
+      }
+    }
+    return copies;
+  }, BOOK);
+}
+
+/** The precache holds exactly one copy of the book, the server's. */
+async function expectWholeBookCached(page: Page): Promise<void> {
+  expect(await cachedBooks(page)).toEqual([{ cache: expect.stringMatching(/^workbox-precache-/), ...(await serverBook(page)) }]);
+}
+
+/**
+ * Cuts short the service worker's first `times` answers for the book: a 200
+ * with half the body, as a dropped connection behind a proxy gives it. The
+ * page's own requests pass. Counts the worker's requests for the book.
+ */
+async function cutBookAnswersShort(context: BrowserContext, times: number): Promise<{ requests: number }> {
+  const seen = { requests: 0 };
+  await context.route(`**${BOOK}`, async (route: Route) => {
+    if (!route.request().serviceWorker()) return route.fallback();
+    seen.requests++;
+    if (seen.requests > times) return route.fallback();
+    const whole = await route.fetch();
+    const body = await whole.body();
+    await route.fulfill({ response: whole, body: body.subarray(0, body.length >> 1) });
+  });
+  return seen;
+}
+
+/** Waits until the worker's first install has given up, and tells whether any worker was left installed. */
+async function firstInstallFailed(page: Page, cut: { requests: number }): Promise<{ active: boolean; waiting: boolean }> {
+  // The install has begun once it asks for the book.
+  await expect.poll(() => cut.requests).toBeGreaterThan(0);
+  return page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.getRegistration())?.installing;
+    while (worker && worker.state !== 'redundant') {
+      await new Promise<void>((resolve) => worker.addEventListener('statechange', () => resolve(), { once: true }));
+    }
+    const registration = await navigator.serviceWorker.getRegistration();
+    return { active: !!registration?.active, waiting: !!registration?.waiting };
+  });
+}
+
+/** Spoils the cached book in place, as a torn write or an earlier faulty worker left it. */
+async function spoilCachedBook(page: Page, how: 'cut short' | 'same size, other bytes'): Promise<void> {
+  await page.evaluate(
+    async ({ path, how }) => {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const key of await cache.keys()) {
+          if (new URL(key.url).pathname !== path) continue;
+          const copy = (await cache.match(key))!;
+          const body = new Uint8Array(await copy.arrayBuffer());
+          const half = body.length >> 1;
+          const bad = how === 'cut short' ? body.slice(0, half) : body.map((b, i) => (i === half ? b ^ 0xff : b));
+          const headers = new Headers(copy.headers);
+          headers.delete('content-length');
+          await cache.put(key, new Response(bad, { headers }));
+        }
+      }
+    },
+    { path: BOOK, how },
+  );
+}
+
+/** Stops the running service workers, as the browser does with an idle one; the next request starts a fresh run. */
+async function stopServiceWorkers(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const stopped = new Promise<void>((resolve) =>
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      if (versions.every((v) => v.runningStatus === 'stopped')) resolve();
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.stopAllWorkers');
+  await stopped;
+  await cdp.detach();
+}
+
+/** With the network gone, a start opens the reader and draws its first page. */
+async function expectReaderOffline(page: Page, context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await blockInterstitials(page);
+  await page.reload();
+  await expect(page.locator('.home-open')).toBeVisible();
+  await openReader(page);
+  await expect(page.locator('[data-route="/ViewPdfPage"] .page[data-page-number="1"] canvas')).toBeVisible();
+}
+
 test('after one visit the app starts offline and opens the book at the stored page', async ({ page, context, baseURL }) => {
   await openHome(page);
   expect(await controlledByServiceWorker(page)).toBe(`${baseURL}/`);
@@ -47,15 +182,31 @@ test('after one visit the app starts offline and opens the book at the stored pa
   await expect(page.locator('.home-open')).toBeVisible();
   await openReader(page);
   await expect(readerViewer(page)).toHaveAttribute('data-page-number', '3');
-  expect(await currentPage(page)).toBe(3);
-  // The page is drawn: the PDF.js worker and the book came from the cache.
-  await expect(page.locator('[data-route="/ViewPdfPage"] .page[data-page-number="3"] canvas')).toBeVisible();
-  // The icon fonts too.
-  const fontsLoaded = await page.evaluate(async () => {
+  // Page 3 is on screen and drawn: the PDF.js worker and the book came from the cache.
+  const page3 = page.locator('[data-route="/ViewPdfPage"] .page[data-page-number="3"]');
+  await expect(page3).toBeInViewport();
+  await expect(page3.locator('canvas')).toBeVisible();
+  // The icon fonts too, from the app's own files (the book's own fonts are
+  // loaded from the PDF and would count as loaded faces as well).
+  const fonts = await page.evaluate(async () => {
     await document.fonts.ready;
-    return [...document.fonts].filter((f) => f.status === 'loaded').length;
+    return {
+      loaded: [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family),
+      files: performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name))
+        .filter((url) => /\.(woff2?|ttf|otf)$/.test(url.pathname))
+        .map((url) => url.href),
+    };
   });
-  expect(fontsLoaded).toBeGreaterThan(0);
+  expect(fonts.loaded).toEqual(expect.arrayContaining(['Material Icons', 'Font Awesome 7 Free']));
+  expect(fonts.files).toEqual(
+    expect.arrayContaining([
+      expect.stringMatching(/\/material-icons-[^/]*\.woff2$/),
+      expect.stringMatching(/\/fa-solid-900-[^/]*\.woff2$/),
+    ]),
+  );
+  expect(fonts.files.filter((url) => !url.startsWith(`${baseURL}/`))).toEqual([]);
   expect(failed.filter((url) => !url.includes('/test-ads/'))).toEqual([]);
 });
 
@@ -64,6 +215,11 @@ test('any path of the site is answered with the app offline, and the book in byt
   await controlledByServiceWorker(page);
   await context.setOffline(true);
   await page.goto('/some/deep/link?x=1');
+  await expect(page.locator('.home-open')).toBeVisible();
+  // A navigation straight to a file of the build gets that file, not the app.
+  const robots = await page.goto('/robots.txt');
+  expect(await robots?.text()).toMatch(/^User-agent: \*$/m);
+  await page.goto('/');
   await expect(page.locator('.home-open')).toBeVisible();
 
   const ranges = await page.evaluate(async () => {
@@ -96,30 +252,22 @@ test('a new release waits while the app is open, never reloads it, and takes ove
   await controlledByServiceWorker(page);
   await openReader(page);
   await page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
+  // A cache the hand-written worker of earlier releases left behind.
+  await page.evaluate(async (book) => (await caches.open('vellumora-0123456789abcdef')).put(book, new Response('%PDF-')), BOOK);
 
-  // Another script URL for the same scope is a new release for the browser,
-  // exactly as a changed sw.js is.
-  const NEXT = '/sw.js?release=next';
-  const state = await page.evaluate(async (next) => {
-    const registration = await navigator.serviceWorker.register(next, { scope: '/' });
-    const worker = registration.installing ?? registration.waiting;
-    if (!worker) return 'no new worker';
-    if (worker.state === 'installing') {
-      await new Promise<void>((resolve) => worker.addEventListener('statechange', () => resolve(), { once: true }));
-    }
-    // Give it every chance to push in, had it asked to skip the wait.
-    await new Promise((r) => setTimeout(r, 500));
-    return worker.state;
-  }, NEXT);
-  expect(state).toBe('installed');
-  const active = () => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL ?? '');
-  expect(new URL(await active()).search).toBe('');
+  const release = await installNextRelease(page);
+  expect(release).toEqual({
+    state: 'installed',
+    active: expect.stringMatching(/\/sw\.js$/),
+    waiting: expect.stringMatching(/\/sw\.js\?release=next$/),
+  });
+  expect(new URL(await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL ?? '')).search).toBe('');
   expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
   await expect(readerViewer(page)).toBeVisible();
 
   // The app is closed and started again: once no page of the old release is
   // open the new worker activates, and the next start is served by it.
-  const nextWorker = context.serviceWorkers().find((w) => w.url().endsWith(NEXT));
+  const nextWorker = context.serviceWorkers().find((w) => w.url().endsWith(NEXT_RELEASE));
   expect(nextWorker, 'the new worker runs').toBeDefined();
   await page.close();
   await expect
@@ -131,4 +279,58 @@ test('a new release waits while the app is open, never reloads it, and takes ove
   await next.goto('/');
   expect(await next.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '')).toMatch(/\/sw\.js\?release=next$/);
   await expect(next.locator('.home-open')).toBeVisible();
+  // The new release dropped the old worker's cache and kept one whole book.
+  await expectWholeBookCached(next);
+});
+
+test.describe('the precache keeps only files that match the build', () => {
+  test('a book answer cut short at the install is fetched again, and only the whole book is kept', async ({ page, context }) => {
+    const cut = await cutBookAnswersShort(context, 1);
+    await openHome(page);
+    await controlledByServiceWorker(page);
+    expect(cut.requests, 'one answer cut short, one fetched again').toBe(2);
+    await expectWholeBookCached(page);
+    await expectReaderOffline(page, context);
+  });
+
+  test('when every try at the install is cut short, nothing is kept and the next start installs', async ({ page, context }) => {
+    const cut = await cutBookAnswersShort(context, Infinity);
+    await openHome(page);
+    expect(await firstInstallFailed(page, cut)).toEqual({ active: false, waiting: false });
+    expect(cut.requests, 'the install tried again').toBeGreaterThan(1);
+    expect(await cachedBooks(page)).toEqual([]);
+
+    // The next start, with the server answering in full again.
+    await context.unroute(`**${BOOK}`);
+    await page.reload();
+    await controlledByServiceWorker(page);
+    await expectWholeBookCached(page);
+    await expectReaderOffline(page, context);
+  });
+
+  for (const { spoil, meet } of [
+    { spoil: 'cut short', meet: 'the worker starts again' },
+    { spoil: 'same size, other bytes', meet: "the next release's install" },
+  ] as const) {
+    test(`a bad copy already cached (${spoil}) is replaced when ${meet} meets it`, async ({ page, context }) => {
+      await openHome(page);
+      await controlledByServiceWorker(page);
+      const whole = await serverBook(page);
+      await spoilCachedBook(page, spoil);
+      expect((await cachedBooks(page)).map((c) => c.sha256)).not.toContain(whole.sha256);
+
+      if (meet === 'the worker starts again') {
+        await stopServiceWorkers(page);
+        // Online: the reader opens, its book from the worker, which checked the copy first.
+        await blockInterstitials(page);
+        await page.reload();
+        await openReader(page);
+        await expect(page.locator('[data-route="/ViewPdfPage"] .page[data-page-number="1"] canvas')).toBeVisible();
+      } else {
+        expect((await installNextRelease(page)).state).toBe('installed');
+      }
+      await expectWholeBookCached(page);
+      if (meet === 'the worker starts again') await expectReaderOffline(page, context);
+    });
+  }
 });
