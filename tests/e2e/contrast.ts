@@ -29,29 +29,35 @@ const HIDE_TEXT = `*, *::before, *::after { color: transparent !important; -webk
  * contrast. Form fields count with their value.
  */
 export async function textContrasts(page: Page): Promise<TextContrast[]> {
-  // Colours mid-way through a fade or a slide are not the screen's own.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  const boxes = await page.evaluate(collectTexts);
-  const style = await page.addStyleTag({ content: HIDE_TEXT });
-  // The screenshot waits for the next frame, so the hidden text is what it shows.
-  const png = await page.screenshot({ scale: 'css', animations: 'disabled', caret: 'hide' });
-  await style.evaluate((el) => (el as Element).remove());
-  const { width, height } = page.viewportSize()!;
-  // Decoded in a blank page of the same browser: the app's policy keeps
-  // data: URLs out of its own fetches.
-  const scratch = await page.context().newPage();
-  try {
-    return await scratch.evaluate(measure, { png: png.toString('base64'), boxes, width, height });
-  } finally {
-    await scratch.close();
+  // The texts are read before and after the screenshot: a screen that
+  // changed in between (a control fading out on its timer) is measured again.
+  for (let attempt = 0; attempt < 5; attempt++) {
+    // Colours mid-way through a fade or a slide are not the screen's own.
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime))
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
+    const boxes = await page.evaluate(collectTexts);
+    const style = await page.addStyleTag({ content: HIDE_TEXT });
+    // The screenshot waits for the next frame, so the hidden text is what it shows.
+    const png = await page.screenshot({ scale: 'css', animations: 'disabled', caret: 'hide' });
+    await style.evaluate((el) => (el as Element).remove());
+    if (JSON.stringify(await page.evaluate(collectTexts)) !== JSON.stringify(boxes)) continue;
+    const { width, height } = page.viewportSize()!;
+    // Decoded in a blank page of the same browser: the app's policy keeps
+    // data: URLs out of its own fetches.
+    const scratch = await page.context().newPage();
+    try {
+      return await scratch.evaluate(measure, { png: png.toString('base64'), boxes, width, height });
+    } finally {
+      await scratch.close();
+    }
   }
+  throw new Error('the screen kept changing while its text contrast was measured');
 }
 
 function collectTexts(): TextBox[] {
