@@ -14,6 +14,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './main.css';
+import './platform/typeface.css';
 
 let bound = false;
 

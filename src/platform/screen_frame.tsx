@@ -8,9 +8,10 @@
 // moves into the drawer's dialog and goes back to the control that opened it
 // when it closes. With reduced motion it opens and closes without its slide.
 import { IonMenu, getConfig } from '@ionic/react';
-import { createContext, useContext, useEffect, useId, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { focusedElement, inertOutside, prefersReducedMotion, restoreFocus } from './modal';
 import { useRoute, type LayerHandle } from './navigation';
+import { ScreenLayerHost } from './screen_layer';
 import './screen_frame.css';
 
 export interface ScreenFrameApi {
@@ -57,6 +58,7 @@ export function ScreenFrame({ appBar, body, bottomBar, drawer, className }: Prop
   /** The control that had the focus when the drawer was asked to open. */
   const opener = useRef<HTMLElement | null>(null);
   const undoInert = useRef<(() => void) | null>(null);
+  const [layerHost, setLayerHost] = useState<HTMLDivElement | null>(null);
   const hasDrawer = drawer !== undefined;
 
   const api = useMemo<ScreenFrameApi>(
@@ -156,12 +158,16 @@ export function ScreenFrame({ appBar, body, bottomBar, drawer, className }: Prop
             {drawer}
           </IonMenu>
         )}
-        <div className="screen-frame-content" id={contentId}>
-          {appBar}
-          {/* The screen's main landmark, where a screen reader's "main" jump lands. */}
-          <main className="screen-frame-body">{body}</main>
-          {bottomBar}
-        </div>
+        <ScreenLayerHost.Provider value={layerHost}>
+          <div className="screen-frame-content" id={contentId}>
+            {appBar}
+            {/* The screen's main landmark, where a screen reader's "main" jump lands. */}
+            <main className="screen-frame-body">{body}</main>
+            {bottomBar}
+          </div>
+        </ScreenLayerHost.Provider>
+        {/* Sheets and dialogs of the screen, over its top bar and bottom bar too. */}
+        <div ref={setLayerHost} className="screen-frame-layers" />
       </div>
     </FrameContext.Provider>
   );

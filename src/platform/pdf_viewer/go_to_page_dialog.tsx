@@ -44,7 +44,7 @@ export function GoToPageDialog({ pageCount, currentPage, onGo, onCancel }: GoToP
         role="dialog"
         aria-modal="true"
         aria-labelledby={id + '-title'}
-        dir="ltr"
+        // The viewer's own English labels, laid out in the screen's direction.
         lang="en"
         noValidate
         onSubmit={(e) => {
@@ -56,7 +56,8 @@ export function GoToPageDialog({ pageCount, currentPage, onGo, onCancel }: GoToP
           Go to page
         </h2>
         <label className="vl-dialog-label" htmlFor={id + '-input'}>
-          Page number (1–{pageCount})
+          {/* Left to right inside: in a right-to-left line the closing bracket would move to the front. */}
+          <span dir="ltr">Page number (1–{pageCount})</span>
         </label>
         <input
           id={id + '-input'}
@@ -75,7 +76,7 @@ export function GoToPageDialog({ pageCount, currentPage, onGo, onCancel }: GoToP
           }}
         />
         <p id={id + '-error'} className="vl-dialog-error" role="alert">
-          {error ?? ''}
+          {error && <span dir="ltr">{error}</span>}
         </p>
         <div className="vl-dialog-actions">
           <button type="button" className="vl-dialog-button" onClick={onCancel}>

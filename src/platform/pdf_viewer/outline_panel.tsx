@@ -5,7 +5,8 @@
 // close function the viewer registered. The panel never hides itself.
 // While it is up it is modal: the rest of the page is inert, the focus is on
 // the sheet, and it goes back to where it was when the panel goes.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { MaterialIcon } from '../icons';
 import { focusedElement, inertOutside, restoreFocus } from '../modal';
 
 /** One outline entry as PDF.js's getOutline() gives it (the fields we use). */
@@ -51,17 +52,17 @@ export function OutlinePanel({ outline, onChoose, requestPop }: OutlinePanelProp
             {OUTLINE_HEADING}
           </h2>
           <button type="button" className="vl-outline-close" aria-label="أغلق الفهرس" onClick={() => void requestPop()}>
-            <Icon path="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
+            <MaterialIcon name="close" />
           </button>
         </header>
         <div className="vl-outline-body">
           {outline === null ? (
-            <p className="vl-outline-empty" dir="ltr" lang="en">
-              Loading…
+            <p className="vl-outline-empty" lang="en">
+              <span dir="ltr">Loading…</span>
             </p>
           ) : outline.length === 0 ? (
-            <p className="vl-outline-empty" dir="ltr" lang="en">
-              No bookmarks
+            <p className="vl-outline-empty" lang="en">
+              <span dir="ltr">No bookmarks</span>
             </p>
           ) : (
             <OutlineList
@@ -106,19 +107,12 @@ function OutlineEntry({ item, depth, onChoose }: { item: PdfOutlineItem; depth: 
             aria-label={open ? 'طي' : 'توسيع'}
             onClick={() => setOpen(!open)}
           >
-            <Icon path="M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z" />
+            {/* Closed, it points along the line (mirrored in right to left); open, down. */}
+            <MaterialIcon name={open ? 'expand_more' : 'chevron_right'} />
           </button>
         )}
       </div>
       {hasChildren && open && <OutlineList items={item.items} depth={depth + 1} onChoose={onChoose} />}
     </li>
-  );
-}
-
-function Icon({ path }: { path: string }): ReactNode {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
-      <path d={path} fill="currentColor" />
-    </svg>
   );
 }

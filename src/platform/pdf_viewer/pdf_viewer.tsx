@@ -16,6 +16,7 @@ import { MAX_CANVAS_PIXELS } from './pdfjs_lib';
 import { loadDocument, retryDocument } from './document_loader';
 import { LoadError } from './load_error';
 import { useRoute, type LayerHandle, type RouteHandle } from '../navigation';
+import { ScreenLayer } from '../screen_layer';
 import type { GlobalKey } from '../global_key';
 import {
   PageChangeReporter,
@@ -322,8 +323,17 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
         />
       )}
       <ScrollHead container={loaded ? scrollContainer : null} pageNumber={pageNumber} pageCount={pageCount} onTap={openDialog} />
-      {dialogOpen && <GoToPageDialog pageCount={pageCount} currentPage={pageNumber} onGo={goToPage} onCancel={closeDialog} />}
-      {panelOpen && <OutlinePanel outline={outline} onChoose={chooseEntry} requestPop={() => void route.requestPop()} />}
+      {/* Both cover the whole screen, the reader's top bar and banner included. */}
+      {dialogOpen && (
+        <ScreenLayer>
+          <GoToPageDialog pageCount={pageCount} currentPage={pageNumber} onGo={goToPage} onCancel={closeDialog} />
+        </ScreenLayer>
+      )}
+      {panelOpen && (
+        <ScreenLayer>
+          <OutlinePanel outline={outline} onChoose={chooseEntry} requestPop={() => void route.requestPop()} />
+        </ScreenLayer>
+      )}
     </div>
   );
 }

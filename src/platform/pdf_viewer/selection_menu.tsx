@@ -48,7 +48,8 @@ export function menuPosition(
 
 function MenuView({ onAction }: { onAction: (a: SelectionMenuAction) => void }) {
   return (
-    <div className="vl-selection-menu-items" role="menu" aria-label="Selection">
+    // English labels in the screen's direction: "Copy" first, at the right in right to left.
+    <div className="vl-selection-menu-items" role="menu" aria-label="Selection" lang="en">
       {SELECTION_MENU_ITEMS.map(({ action, label }) => (
         <button
           key={action}
@@ -78,7 +79,6 @@ export class SelectionMenu {
     this.host = document.createElement('div');
     this.host.className = 'vl-selection-menu';
     this.host.dataset.testid = 'selection-menu';
-    this.host.dir = 'ltr';
     this.host.hidden = true;
     document.body.append(this.host);
     this.root = createRoot(this.host);
