@@ -1,7 +1,7 @@
 // Loads PDF documents once per run and shares them: the home screen asks for
 // the book in idle time (preloadBook), and the viewer that opens later takes
 // the same parsed document instead of starting again.
-import { pdfjsLib } from './pdfjs_lib';
+import { pdfjsReady } from './pdfjs_lib';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 
 /** Loading progress as a fraction 0..1, or null while the total size is unknown. */
@@ -20,12 +20,15 @@ function start(src: string): Entry {
   const entry: Entry = { promise: null!, fraction: null, done: false, listeners: new Set() };
   // PDF.js 6 compiles nothing with eval (the old isEvalSupported switch is
   // gone), so there is no such option to turn off here.
-  const task = pdfjsLib.getDocument({ url: src });
-  task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
-    entry.fraction = total > 0 ? Math.min(1, loaded / total) : null;
-    for (const l of [...entry.listeners]) l(entry.fraction);
-  };
-  entry.promise = task.promise.then(
+  const parsed = pdfjsReady.then(({ lib }) => {
+    const task = lib.getDocument({ url: src });
+    task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
+      entry.fraction = total > 0 ? Math.min(1, loaded / total) : null;
+      for (const l of [...entry.listeners]) l(entry.fraction);
+    };
+    return task.promise;
+  });
+  entry.promise = parsed.then(
     (doc) => {
       entry.done = true;
       entry.fraction = 1;

@@ -9,10 +9,10 @@
 // Test hooks: the root element carries `data-page-number` (the current page,
 // counted from 1) and `data-page-count` (0 while the document loads); the
 // scroll container is marked `data-testid="pdf-scroll"`.
-import { useLayoutEffect, useRef, useState, type JSX, type RefObject } from 'react';
+import { use, useLayoutEffect, useRef, useState, type JSX, type RefObject } from 'react';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { EventBus, LinkTarget, PDFLinkService, PDFViewer as PdfJsViewer } from './pdf_viewer_lib';
-import { MAX_CANVAS_PIXELS } from './pdfjs_lib';
+import type { PDFLinkService, PDFViewer as PdfJsViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
+import { MAX_CANVAS_PIXELS, pdfjsReady } from './pdfjs_lib';
 import { loadDocument } from './document_loader';
 import { useRoute, type LayerHandle, type RouteHandle } from '../navigation';
 import type { GlobalKey } from '../global_key';
@@ -28,6 +28,7 @@ import { installSelection, type SelectionControl } from './selection';
 import { installZoom } from './zoom';
 import { ScrollHead } from './scroll_head';
 import { GoToPageDialog } from './go_to_page_dialog';
+import 'pdfjs-dist/web/pdf_viewer.css';
 import './pdf_viewer.css';
 
 export { PdfViewerController, type PdfPageChangedDetails, type PdfTextSelectionChangedDetails };
@@ -62,6 +63,8 @@ interface Session {
 export function PdfViewer(props: PdfViewerProps): JSX.Element {
   const { src, controller, viewerKey } = props;
   const route = useRoute();
+  // Waits (suspends) until PDF.js's build for this engine has loaded.
+  const pdfjs = use(pdfjsReady).viewer;
 
   // Handlers may change identity between renders: always call the latest.
   const latest = useRef(props);
@@ -87,16 +90,16 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
     const container = containerRef.current!;
     const pagesDiv = pagesRef.current!;
     const teardown = new AbortController();
-    const eventBus = new EventBus();
-    const linkService = new PDFLinkService({
+    const eventBus = new pdfjs.EventBus();
+    const linkService = new pdfjs.PDFLinkService({
       eventBus,
       // Links out of the book open outside the app, never in the reader's place.
-      externalLinkTarget: LinkTarget.BLANK,
+      externalLinkTarget: pdfjs.LinkTarget.BLANK,
       externalLinkRel: 'noopener noreferrer nofollow',
       // Outline entries and links move to their place but keep the reader's zoom.
       ignoreDestinationZoom: true,
     });
-    const viewer = new PdfJsViewer({
+    const viewer = new pdfjs.PDFViewer({
       container,
       viewer: pagesDiv,
       eventBus,
@@ -105,7 +108,7 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
       maxCanvasPixels: MAX_CANVAS_PIXELS,
       // Drops PDF.js's own scroll and resize listeners on tear-down.
       abortSignal: teardown.signal,
-    } as ConstructorParameters<typeof PdfJsViewer>[0]);
+    } as ConstructorParameters<typeof pdfjs.PDFViewer>[0]);
     linkService.setViewer(viewer);
 
     const reporter = new PageChangeReporter((d) => latest.current.onPageChanged(d));
@@ -217,7 +220,7 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
       setPanelOpen(false);
     };
     // The route of a mounted viewer never changes; the controller is the reader's for its lifetime.
-  }, [src, controller, route]);
+  }, [src, controller, route, pdfjs]);
 
   // The state object behind the reader's key.
   useLayoutEffect(() => {
