@@ -83,7 +83,7 @@ describe('the polyfills of the legacy build', () => {
     expect(AbortSignal.any([new AbortController().signal, AbortSignal.abort('done')]).reason).toBe('done');
   });
 
-  it('leaves the engine\'s own where there is one', () => {
+  it("leaves the engine's own where there is one", () => {
     const own = () => undefined;
     signal.any = own;
     installEnginePolyfills();
