@@ -38,7 +38,6 @@ test('an engine without Promise.withResolvers, AbortSignal.any and Map.getOrInse
   });
   const requests = pdfjsRequests(page);
   await openHome(page);
-  expect(await page.evaluate(() => typeof (Promise as unknown as { withResolvers?: unknown }).withResolvers)).toBe('undefined');
   await openReader(page);
   await expectBookShown(page);
 

@@ -11,21 +11,19 @@ interface FakeTask {
 }
 const tasks: FakeTask[] = [];
 vi.mock('./pdfjs_lib', () => ({
-  pdfjsReady: Promise.resolve({
-    lib: {
-      getDocument: ({ url }: { url: string }) => {
-        let resolve!: (d: unknown) => void;
-        let reject!: (e: unknown) => void;
-        const promise = new Promise((res, rej) => {
-          resolve = res;
-          reject = rej;
-        });
-        const task: FakeTask = { url, onProgress: null, promise, resolve, reject };
-        tasks.push(task);
-        return task;
-      },
+  pdfjsLib: {
+    getDocument: ({ url }: { url: string }) => {
+      let resolve!: (d: unknown) => void;
+      let reject!: (e: unknown) => void;
+      const promise = new Promise((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      const task: FakeTask = { url, onProgress: null, promise, resolve, reject };
+      tasks.push(task);
+      return task;
     },
-  }),
+  },
 }));
 
 const { loadDocument, isDocumentLoaded } = await import('./document_loader');
@@ -33,9 +31,6 @@ const { loadDocument, isDocumentLoaded } = await import('./document_loader');
 let n = 0;
 /** A source no earlier test has loaded (the loader caches for the whole run). */
 const freshSrc = () => `book-${++n}.pdf`;
-
-/** Waits until PDF.js (here the stand-in) has been asked for `count` documents in all. */
-const started = (count: number) => vi.waitFor(() => expect(tasks).toHaveLength(count));
 
 beforeEach(() => {
   tasks.length = 0;
@@ -46,7 +41,7 @@ describe('loadDocument', () => {
     const src = freshSrc();
     const a = loadDocument(src);
     const b = loadDocument(src);
-    await started(1);
+    expect(tasks).toHaveLength(1);
     const doc = { numPages: 3 };
     tasks[0].resolve(doc);
     expect(await a.promise).toBe(doc);
@@ -60,7 +55,6 @@ describe('loadDocument', () => {
     const src = freshSrc();
     const seen: (number | null)[] = [];
     loadDocument(src, (f) => seen.push(f));
-    await started(1);
     const t = tasks[0];
     t.onProgress!({ loaded: 0, total: 0 });
     t.onProgress!({ loaded: 250, total: 1000 });
@@ -74,7 +68,6 @@ describe('loadDocument', () => {
   it('tells a late listener where the download stands, and 1 at once when it is done', async () => {
     const src = freshSrc();
     loadDocument(src);
-    await started(1);
     tasks[0].onProgress!({ loaded: 600, total: 1000 });
     const late: (number | null)[] = [];
     loadDocument(src, (f) => late.push(f));
@@ -87,12 +80,11 @@ describe('loadDocument', () => {
     expect(after).toEqual([1]);
   });
 
-  it('stops telling a listener that unsubscribed', async () => {
+  it('stops telling a listener that unsubscribed', () => {
     const src = freshSrc();
     const seen: (number | null)[] = [];
     const { unsubscribe } = loadDocument(src, (f) => seen.push(f));
     unsubscribe();
-    await started(1);
     tasks[0].onProgress!({ loaded: 1, total: 2 });
     expect(seen).toEqual([]);
   });
@@ -100,12 +92,11 @@ describe('loadDocument', () => {
   it('does not keep a failed load: the next open tries again', async () => {
     const src = freshSrc();
     const first = loadDocument(src);
-    await started(1);
     tasks[0].reject(new Error('offline'));
     await expect(first.promise).rejects.toThrow('offline');
     expect(isDocumentLoaded(src)).toBe(false);
     const second = loadDocument(src);
-    await started(2);
+    expect(tasks).toHaveLength(2);
     tasks[1].resolve({ ok: true });
     expect(await second.promise).toEqual({ ok: true });
   });

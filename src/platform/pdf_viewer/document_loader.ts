@@ -1,7 +1,7 @@
 // Loads PDF documents once per run and shares them: the home screen asks for
 // the book in idle time (preloadBook), and the viewer that opens later takes
 // the same parsed document instead of starting again.
-import { pdfjsReady } from './pdfjs_lib';
+import { pdfjsLib, pdfjsReady } from './pdfjs_lib';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 
 /** Loading progress as a fraction 0..1, or null while the total size is unknown. */
@@ -20,15 +20,12 @@ function start(src: string): Entry {
   const entry: Entry = { promise: null!, fraction: null, done: false, listeners: new Set() };
   // PDF.js 6 compiles nothing with eval (the old isEvalSupported switch is
   // gone), so there is no such option to turn off here.
-  const parsed = pdfjsReady.then(({ lib }) => {
-    const task = lib.getDocument({ url: src });
-    task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
-      entry.fraction = total > 0 ? Math.min(1, loaded / total) : null;
-      for (const l of [...entry.listeners]) l(entry.fraction);
-    };
-    return task.promise;
-  });
-  entry.promise = parsed.then(
+  const task = pdfjsLib.getDocument({ url: src });
+  task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
+    entry.fraction = total > 0 ? Math.min(1, loaded / total) : null;
+    for (const l of [...entry.listeners]) l(entry.fraction);
+  };
+  entry.promise = task.promise.then(
     (doc) => {
       entry.done = true;
       entry.fraction = 1;
@@ -46,7 +43,8 @@ function start(src: string): Entry {
 }
 
 /**
- * The document at `src`, loaded once and shared. `onProgress` hears the
+ * The document at `src`, loaded once and shared. PDF.js must have loaded
+ * (pdfjsReady): the viewer waits for it before it mounts. `onProgress` hears the
  * loading progress until the document is parsed (at once with 1 when it is
  * already loaded); the returned function stops listening.
  */
@@ -74,8 +72,10 @@ export function isDocumentLoaded(src: string): boolean {
  * Errors are left to the open that follows.
  */
 export function preloadBook(src: string): void {
-  loadDocument(src)
+  // PDF.js's build is chosen and loaded first (loadDocument needs it loaded).
+  pdfjsReady
+    .then(() => loadDocument(src).promise)
     // Parsing page 1 now means the first paint of the reader needs only to draw it.
-    .promise.then((doc) => doc.getPage(1))
+    .then((doc) => doc.getPage(1))
     .catch(() => {});
 }

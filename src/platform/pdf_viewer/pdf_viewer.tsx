@@ -11,8 +11,8 @@
 // scroll container is marked `data-testid="pdf-scroll"`.
 import { use, useLayoutEffect, useRef, useState, type JSX, type RefObject } from 'react';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import type { PDFLinkService, PDFViewer as PdfJsViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
-import { MAX_CANVAS_PIXELS, pdfjsReady } from './pdfjs_lib';
+import { EventBus, LinkTarget, PDFLinkService, PDFViewer as PdfJsViewer } from './pdf_viewer_lib';
+import { MAX_CANVAS_PIXELS } from './pdfjs_lib';
 import { loadDocument } from './document_loader';
 import { useRoute, type LayerHandle, type RouteHandle } from '../navigation';
 import type { GlobalKey } from '../global_key';
@@ -28,8 +28,8 @@ import { installSelection, type SelectionControl } from './selection';
 import { installZoom } from './zoom';
 import { ScrollHead } from './scroll_head';
 import { GoToPageDialog } from './go_to_page_dialog';
-import 'pdfjs-dist/web/pdf_viewer.css';
 import './pdf_viewer.css';
+import { pdfViewerReady } from './pdf_viewer_lib';
 
 export { PdfViewerController, type PdfPageChangedDetails, type PdfTextSelectionChangedDetails };
 export { preloadBook } from './document_loader';
@@ -64,7 +64,7 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
   const { src, controller, viewerKey } = props;
   const route = useRoute();
   // Waits (suspends) until PDF.js's build for this engine has loaded.
-  const pdfjs = use(pdfjsReady).viewer;
+  use(pdfViewerReady);
 
   // Handlers may change identity between renders: always call the latest.
   const latest = useRef(props);
@@ -90,16 +90,16 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
     const container = containerRef.current!;
     const pagesDiv = pagesRef.current!;
     const teardown = new AbortController();
-    const eventBus = new pdfjs.EventBus();
-    const linkService = new pdfjs.PDFLinkService({
+    const eventBus = new EventBus();
+    const linkService = new PDFLinkService({
       eventBus,
       // Links out of the book open outside the app, never in the reader's place.
-      externalLinkTarget: pdfjs.LinkTarget.BLANK,
+      externalLinkTarget: LinkTarget.BLANK,
       externalLinkRel: 'noopener noreferrer nofollow',
       // Outline entries and links move to their place but keep the reader's zoom.
       ignoreDestinationZoom: true,
     });
-    const viewer = new pdfjs.PDFViewer({
+    const viewer = new PdfJsViewer({
       container,
       viewer: pagesDiv,
       eventBus,
@@ -108,7 +108,7 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
       maxCanvasPixels: MAX_CANVAS_PIXELS,
       // Drops PDF.js's own scroll and resize listeners on tear-down.
       abortSignal: teardown.signal,
-    } as ConstructorParameters<typeof pdfjs.PDFViewer>[0]);
+    } as ConstructorParameters<typeof PdfJsViewer>[0]);
     linkService.setViewer(viewer);
 
     const reporter = new PageChangeReporter((d) => latest.current.onPageChanged(d));
@@ -220,7 +220,7 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
       setPanelOpen(false);
     };
     // The route of a mounted viewer never changes; the controller is the reader's for its lifetime.
-  }, [src, controller, route, pdfjs]);
+  }, [src, controller, route]);
 
   // The state object behind the reader's key.
   useLayoutEffect(() => {

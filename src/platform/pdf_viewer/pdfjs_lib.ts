@@ -31,9 +31,16 @@ export interface Pdfjs {
   readonly viewer: typeof ViewerModule;
 }
 
+/**
+ * The core of the build in use, set once it has loaded: read it only after
+ * pdfjsReady has settled (the viewer waits for that before it mounts).
+ */
+export let pdfjsLib: typeof PdfjsModule;
+
 async function load(): Promise<Pdfjs> {
   const legacy = pdfjsBuild === 'legacy';
   const lib: typeof PdfjsModule = legacy ? (await import('./pdfjs_legacy')).pdfjsLib : await import('pdfjs-dist');
+  pdfjsLib = lib;
   (globalThis as unknown as { pdfjsLib: typeof PdfjsModule }).pdfjsLib = lib;
   lib.GlobalWorkerOptions.workerSrc = legacy ? legacyWorkerUrl : defaultWorkerUrl;
   // PDF.js takes the output scale of every canvas (and the area cap derived from
