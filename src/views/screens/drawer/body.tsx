@@ -1,7 +1,7 @@
 // The drawer's menu and the actions behind its rows.
 import { PUBLISHER_PAGE_URL, STORE_LISTING_URL } from '../../../config';
-import { showPrivacyOptionsForm, usePrivacyOptionsRequired } from '../../../platform/ads/privacy_options';
 import { useScreenSize } from '../../../platform/media_query';
+import { showPrivacyOptionsForm, usePrivacyOptionsRequired } from '../../../platform/ads/privacy_options';
 import { push } from '../../../platform/navigation';
 import { exitApp } from '../../../platform/system/exit';
 import { openExternalUrl } from '../../../platform/system/link_opener';
