@@ -8,6 +8,9 @@ export default defineConfig({
   // The policy and the service worker are for the build only (see pwa_plugin.ts).
   plugins: [react(), contentSecurityPolicy(), serviceWorker()],
   publicDir: 'public',
+  // PDF.js's legacy worker (pdfjs_legacy_worker.ts) is bundled by Vite; PDF.js
+  // starts its worker as a module worker, and the worker imports its parts on demand.
+  worker: { format: 'es' },
   build: {
     target: 'es2022',
     // public/assets holds the book and pictures; keep the bundles apart from them.

@@ -5,7 +5,10 @@
 #
 # What this proves without an Android SDK or Xcode (neither is on a Linux CI
 # machine): the Capacitor config loads, both projects receive dist/, all
-# plugins are registered for both platforms, and the settings are in place.
+# plugins are registered for both platforms, and the settings a store build
+# needs are in place (scripts/cap_settings.mjs --check --synced: the Android
+# API level and advertising-ID permission, the iOS tracking purpose string,
+# privacy manifest and minimum version, the app id and the ad unit ids).
 # It does not compile the native code; docs/release.md shows how to do that.
 # Nothing here needs the network: sync copies files and writes the plugin
 # lists (on iOS a Package.swift of local paths; Swift packages resolve in Xcode).
@@ -46,8 +49,12 @@ node -e '
       console.error("cap check: unexpected config", x); process.exit(1);
     }
   }
+  // Edge to edge on Android 15 and later: the web view is kept clear of the system bars.
+  if (c.android?.adjustMarginsForEdgeToEdge !== "auto") {
+    console.error("cap check: android.adjustMarginsForEdgeToEdge is not auto"); process.exit(1);
+  }
 '
 grep -q 'applicationId "com.vellumora.app"' android/app/build.gradle || fail "Android applicationId is not com.vellumora.app"
 grep -q 'PRODUCT_BUNDLE_IDENTIFIER = com.vellumora.app;' ios/App/App.xcodeproj/project.pbxproj || fail "iOS bundle id is not com.vellumora.app"
-node scripts/cap_settings.mjs --check >/dev/null
+node scripts/cap_settings.mjs --check --synced >/dev/null || fail "the native projects are not ready for a store build (see above)"
 echo "cap check: android and ios synced with the web build"

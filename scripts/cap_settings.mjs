@@ -4,14 +4,33 @@
 // Info.plist, where the AdMob plugin's SDKs read it at start. Running it twice
 // changes nothing.
 //
-//   node scripts/cap_settings.mjs          write the settings
-//   node scripts/cap_settings.mjs --check  only verify them; exits 1 if stale
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+// With --check it writes nothing and verifies what a store build needs of
+// both projects: the app id, the Android API level and advertising-ID
+// permission, the iOS tracking purpose string, privacy manifest, SKAdNetwork
+// entry and minimum iOS version; with --synced also that the web build synced
+// into both projects carries the two ad unit ids of src/config.ts.
+//
+//   node scripts/cap_settings.mjs                   write the settings
+//   node scripts/cap_settings.mjs --check [--synced] only verify; exits 1 on a problem
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const checkOnly = process.argv.includes('--check');
+const checkSynced = process.argv.includes('--synced');
+
+/** The API level that Google Play asks new apps and updates to target. */
+export const ANDROID_API_LEVEL = 36;
+/**
+ * The oldest iOS the app runs on: PDF.js's legacy build, which the reader
+ * loads on engines older than its default build needs, is written for Safari
+ * 16.4 and later (class static blocks, look-behind in regular expressions).
+ */
+export const IOS_DEPLOYMENT_TARGET = '16.4';
+/** Google's own SKAdNetwork identifier; docs/release.md says where the rest of its list comes from. */
+export const GOOGLE_SKADNETWORK_ID = 'cstr6suwn9.skadnetwork';
+const AD_ID_PERMISSION = 'com.google.android.gms.permission.AD_ID';
 
 /** Reads a string constant `export const NAME = '...'` from src/config.ts. */
 export function readConstant(source, name) {
@@ -45,8 +64,93 @@ export function withIosAppId(plist, appId) {
   return plist.slice(0, end) + entry + plist.slice(end);
 }
 
+/** The text of `<string>` after `<key>key</key>` in a plist, or undefined. */
+export function plistString(plist, key) {
+  const match = new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist);
+  return match ? match[1] : undefined;
+}
+
+/**
+ * What a store build still lacks in the native projects, one line each.
+ * `files` holds the texts of the files (privacyManifest undefined when the
+ * file is missing).
+ */
+export function nativeProjectProblems({ variablesGradle, androidManifest, infoPlist, privacyManifest, pbxproj }, appId) {
+  const problems = [];
+  for (const name of ['compileSdkVersion', 'targetSdkVersion']) {
+    const level = new RegExp(`\\b${name}\\s*=\\s*(\\d+)`).exec(variablesGradle)?.[1];
+    if (Number(level) !== ANDROID_API_LEVEL) problems.push(`android: ${name} is ${level ?? 'not set'}, not ${ANDROID_API_LEVEL}`);
+  }
+  if (withAndroidAppId(androidManifest, appId) !== androidManifest) problems.push(`android: AdMob app id is not ${appId}`);
+  if (!androidManifest.includes(`<uses-permission android:name="${AD_ID_PERMISSION}"`)) {
+    problems.push(`android: no ${AD_ID_PERMISSION} permission`);
+  }
+
+  if (plistString(infoPlist, 'GADApplicationIdentifier') !== appId) problems.push(`ios: AdMob app id is not ${appId}`);
+  const purpose = plistString(infoPlist, 'NSUserTrackingUsageDescription');
+  if (!purpose || !/[\u0600-\u06ff]/.test(purpose)) problems.push('ios: no Arabic NSUserTrackingUsageDescription');
+  if (!new RegExp(`<key>SKAdNetworkIdentifier</key>\\s*<string>${GOOGLE_SKADNETWORK_ID.replace('.', '\\.')}</string>`).test(infoPlist)) {
+    problems.push(`ios: ${GOOGLE_SKADNETWORK_ID} is not in SKAdNetworkItems`);
+  }
+  if (privacyManifest === undefined) {
+    problems.push('ios: no App/PrivacyInfo.xcprivacy');
+  } else if (!/<key>NSPrivacyAccessedAPITypes<\/key>/.test(privacyManifest)) {
+    problems.push('ios: PrivacyInfo.xcprivacy declares no NSPrivacyAccessedAPITypes');
+  }
+  if (!pbxproj.includes('/* PrivacyInfo.xcprivacy in Resources */,')) problems.push('ios: PrivacyInfo.xcprivacy is not in the app\'s resources');
+  const targets = [...pbxproj.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]);
+  if (targets.length === 0 || targets.some((t) => t !== IOS_DEPLOYMENT_TARGET)) {
+    problems.push(`ios: IPHONEOS_DEPLOYMENT_TARGET is ${[...new Set(targets)].join(', ') || 'not set'}, not ${IOS_DEPLOYMENT_TARGET}`);
+  }
+  return problems;
+}
+
+/** The ad unit ids (`ids`) that none of the synced web build's scripts (`scripts`, their texts) carries. */
+export function missingAdUnitIds(scripts, ids) {
+  return ids.filter((id) => !scripts.some((text) => text.includes(id)));
+}
+
+function readIf(path) {
+  return existsSync(path) ? readFileSync(path, 'utf8') : undefined;
+}
+
+function syncedScripts(dir) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => readFileSync(join(dir, name), 'utf8'));
+}
+
+/** The checks of --check (and --synced); prints every problem and answers how many there were. */
+function check(config, appId) {
+  const android = join(root, 'android');
+  const ios = join(root, 'ios/App');
+  const problems = nativeProjectProblems(
+    {
+      variablesGradle: readFileSync(join(android, 'variables.gradle'), 'utf8'),
+      androidManifest: readFileSync(join(android, 'app/src/main/AndroidManifest.xml'), 'utf8'),
+      infoPlist: readFileSync(join(ios, 'App/Info.plist'), 'utf8'),
+      privacyManifest: readIf(join(ios, 'App/PrivacyInfo.xcprivacy')),
+      pbxproj: readFileSync(join(ios, 'App.xcodeproj/project.pbxproj'), 'utf8'),
+    },
+    appId,
+  );
+  if (checkSynced) {
+    const ids = ['BANNER_AD_UNIT_ID', 'INTERSTITIAL_AD_UNIT_ID'].map((name) => readConstant(config, name));
+    for (const [platform, dir] of [
+      ['android', join(android, 'app/src/main/assets/public/bundle')],
+      ['ios', join(ios, 'App/public/bundle')],
+    ]) {
+      for (const id of missingAdUnitIds(syncedScripts(dir), ids)) problems.push(`${platform}: the synced web build lacks the ad unit id ${id}`);
+    }
+  }
+  for (const problem of problems) console.error(problem);
+  return problems.length;
+}
+
 function main() {
-  const appId = readConstant(readFileSync(join(root, 'src/config.ts'), 'utf8'), 'ADMOB_APP_ID');
+  const config = readFileSync(join(root, 'src/config.ts'), 'utf8');
+  const appId = readConstant(config, 'ADMOB_APP_ID');
   if (!APP_ID.test(appId)) throw new Error(`ADMOB_APP_ID "${appId}" is not an AdMob app id (ca-app-pub-…~…)`);
   const targets = [
     ['android/app/src/main/AndroidManifest.xml', withAndroidAppId],
@@ -71,6 +175,7 @@ function main() {
       console.log(`${file}: AdMob app id set to ${appId}`);
     }
   }
+  if (checkOnly) stale += check(config, appId);
   if (stale) process.exit(1);
 }
 

@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error: a plain Node script without type declarations
-import { readConstant, withAndroidAppId, withIosAppId } from './cap_settings.mjs';
+import { missingAdUnitIds, nativeProjectProblems, readConstant, withAndroidAppId, withIosAppId } from './cap_settings.mjs';
 
 const ID = 'ca-app-pub-3940256099942544~3347511713';
 const OTHER = 'ca-app-pub-1111111111111111~2222222222';
@@ -36,5 +38,86 @@ describe('native AdMob app id', () => {
     const changed = withIosAppId(once, OTHER);
     expect(changed).toContain(`<string>${OTHER}</string>`);
     expect(changed.match(/GADApplicationIdentifier/g)).toHaveLength(1);
+  });
+});
+
+describe('what a store build needs of the native projects', () => {
+  const root = join(import.meta.dirname, '..');
+  const read = (path: string) => readFileSync(join(root, path), 'utf8');
+  const committed = {
+    variablesGradle: read('android/variables.gradle'),
+    androidManifest: read('android/app/src/main/AndroidManifest.xml'),
+    infoPlist: read('ios/App/App/Info.plist'),
+    privacyManifest: read('ios/App/App/PrivacyInfo.xcprivacy') as string | undefined,
+    pbxproj: read('ios/App/App.xcodeproj/project.pbxproj'),
+  };
+  const appId = readConstant(read('src/config.ts'), 'ADMOB_APP_ID');
+  type Files = typeof committed;
+  const change =
+    (key: keyof Files, from: RegExp | string, to: string) =>
+    (files: Files): Files => ({
+      ...files,
+      [key]: files[key]!.replace(from, to),
+    });
+
+  it('is all in the committed projects', () => {
+    expect(nativeProjectProblems(committed, appId)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the target API level',
+      change('variablesGradle', /targetSdkVersion = \d+/, 'targetSdkVersion = 35'),
+      'android: targetSdkVersion is 35, not 36',
+    ],
+    ['the compile API level', change('variablesGradle', /compileSdkVersion = \d+/, ''), 'android: compileSdkVersion is not set, not 36'],
+    [
+      'the advertising-ID permission',
+      change('androidManifest', /<uses-permission android:name="com.google.android.gms.permission.AD_ID" \/>/, ''),
+      'android: no com.google.android.gms.permission.AD_ID permission',
+    ],
+    ['the Android app id', change('androidManifest', appId, OTHER), `android: AdMob app id is not ${appId}`],
+    ['the iOS app id', change('infoPlist', appId, OTHER), `ios: AdMob app id is not ${appId}`],
+    [
+      'the purpose string',
+      change('infoPlist', /<key>NSUserTrackingUsageDescription<\/key>\s*<string>[^<]*<\/string>/, ''),
+      'ios: no Arabic NSUserTrackingUsageDescription',
+    ],
+    [
+      'an Arabic purpose string',
+      change('infoPlist', /(<key>NSUserTrackingUsageDescription<\/key>\s*<string>)[^<]*/, '$1For ads.'),
+      'ios: no Arabic NSUserTrackingUsageDescription',
+    ],
+    [
+      "Google's SKAdNetwork id",
+      change('infoPlist', 'cstr6suwn9.skadnetwork', 'other.skadnetwork'),
+      'ios: cstr6suwn9.skadnetwork is not in SKAdNetworkItems',
+    ],
+    ['the privacy manifest', (files: Files) => ({ ...files, privacyManifest: undefined }), 'ios: no App/PrivacyInfo.xcprivacy'],
+    [
+      "the manifest's API reasons",
+      change('privacyManifest', /<key>NSPrivacyAccessedAPITypes<\/key>/, ''),
+      'ios: PrivacyInfo.xcprivacy declares no NSPrivacyAccessedAPITypes',
+    ],
+    [
+      'the manifest in the resources',
+      change('pbxproj', /\t+\w+ \/\* PrivacyInfo.xcprivacy in Resources \*\/,\n/, ''),
+      "ios: PrivacyInfo.xcprivacy is not in the app's resources",
+    ],
+    [
+      'the minimum iOS of one configuration',
+      change('pbxproj', 'IPHONEOS_DEPLOYMENT_TARGET = 16.4;', 'IPHONEOS_DEPLOYMENT_TARGET = 14.0;'),
+      'ios: IPHONEOS_DEPLOYMENT_TARGET is 14.0, 16.4, not 16.4',
+    ],
+  ])('reports a missing %s', (_what, spoil, problem) => {
+    expect(nativeProjectProblems(spoil(committed), appId)).toEqual([problem]);
+  });
+
+  it('finds the ad unit ids in any script of the synced build', () => {
+    const banner = 'ca-app-pub-3940256099942544/6300978111';
+    const interstitial = 'ca-app-pub-3940256099942544/1033173712';
+    expect(missingAdUnitIds([`a("${banner}")`, `b("${interstitial}")`], [banner, interstitial])).toEqual([]);
+    expect(missingAdUnitIds([`a("${banner}")`], [banner, interstitial])).toEqual([interstitial]);
+    expect(missingAdUnitIds([], [banner])).toEqual([banner]);
   });
 });

@@ -9,6 +9,7 @@ import {
   AdSize,
   BannerAd,
   InterstitialAd,
+  adsBackend,
   setAdsBackend,
   type AdError,
   type BannerAdListener,
@@ -18,33 +19,64 @@ import {
 const BANNER_UNIT = 'ca-app-pub-3940256099942544/6300978111';
 const INTERSTITIAL_UNIT = 'ca-app-pub-3940256099942544/1033173712';
 
+const CONSENT_NOT_REQUIRED = {
+  status: 'NOT_REQUIRED',
+  isConsentFormAvailable: false,
+  canRequestAds: true,
+  privacyOptionsRequirementStatus: 'NOT_REQUIRED',
+};
+
 // A fake of the plugin: records calls, lets the test answer them and fire events.
+// Calls answer at once with `answers` (an Error rejects), except the `held`
+// ones, which wait in `pending` until the test settles them.
 function fakePlugin() {
   const calls: string[] = [];
   const listeners = new Map<string, (info: unknown) => void>();
   const pending: { name: string; resolve: (value?: unknown) => void; reject: (error: unknown) => void }[] = [];
-  const call = (name: string, settleAtOnce: boolean) => (options?: { adId?: string; margin?: number; adSize?: string; position?: string }) => {
-    calls.push(options?.adId ? `${name} ${options.adSize ?? ''} ${options.position ?? ''} ${options.margin ?? ''}`.trim() : name);
-    if (settleAtOnce) return Promise.resolve();
-    return new Promise((resolve, reject) => pending.push({ name, resolve, reject }));
+  const held = new Set<string>(['prepareInterstitial']);
+  const answers: Record<string, unknown> = {
+    trackingAuthorizationStatus: { status: 'notDetermined' },
+    requestConsentInfo: CONSENT_NOT_REQUIRED,
+    showConsentForm: { status: 'OBTAINED', canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' },
   };
-  const plugin = {
-    initialize: call('initialize', true),
-    showBanner: call('showBanner', true),
-    hideBanner: call('hideBanner', true),
-    resumeBanner: call('resumeBanner', true),
-    removeBanner: call('removeBanner', true),
-    prepareInterstitial: call('prepareInterstitial', false),
-    showInterstitial: call('showInterstitial', true),
-    addListener: (event: string, listener: (info: never) => void) => {
-      listeners.set(event, listener as (info: unknown) => void);
-      return Promise.resolve({ remove: async () => {} });
-    },
+  const call = (name: string) => (options?: { adId?: string; margin?: number; adSize?: string; position?: string }) => {
+    calls.push(options?.adId ? `${name} ${options.adSize ?? ''} ${options.position ?? ''} ${options.margin ?? ''}`.trim() : name);
+    if (held.has(name)) return new Promise((resolve, reject) => pending.push({ name, resolve, reject }));
+    const answer = answers[name];
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+  };
+  const names = [
+    'initialize',
+    'showBanner',
+    'hideBanner',
+    'resumeBanner',
+    'removeBanner',
+    'prepareInterstitial',
+    'showInterstitial',
+    'trackingAuthorizationStatus',
+    'requestTrackingAuthorization',
+    'requestConsentInfo',
+    'showConsentForm',
+    'showPrivacyOptionsForm',
+  ];
+  const plugin: Record<string, unknown> = Object.fromEntries(names.map((name) => [name, call(name)]));
+  plugin.addListener = (event: string, listener: (info: never) => void) => {
+    listeners.set(event, listener as (info: unknown) => void);
+    return Promise.resolve({ remove: async () => {} });
   };
   return {
     plugin: plugin as unknown as AdMobApi,
     calls,
     pending,
+    held,
+    answers,
+    /** Settles the oldest held call of `name`. */
+    settle: (name: string, answer: unknown) => {
+      const index = pending.findIndex((entry) => entry.name === name);
+      const [entry] = pending.splice(index, 1);
+      if (answer instanceof Error) entry.reject(answer);
+      else entry.resolve(answer);
+    },
     emit: (event: string, info: unknown = {}) => listeners.get(event)?.(info),
     listened: () => [...listeners.keys()].sort(),
   };
@@ -98,7 +130,7 @@ describe('AdMob adapter: banner', () => {
       'interstitialAdFailedToShow',
       'interstitialAdShowed',
     ].sort());
-    expect(fake.calls.slice(0, 2)).toEqual(['initialize', 'showBanner BANNER BOTTOM_CENTER 0']);
+    expect(fake.calls.slice(0, 3)).toEqual(['initialize', 'requestConsentInfo', 'showBanner BANNER BOTTOM_CENTER 0']);
   });
 
   it('maps the plugin events onto the listener and removes the banner on release', async () => {
@@ -186,6 +218,12 @@ describe('AdMob adapter: banner', () => {
 });
 
 describe('AdMob adapter: interstitial', () => {
+  // As in the app: the service was started, and its consent step answered, long before the first pop.
+  beforeEach(async () => {
+    await adsBackend().initialize();
+    await settle();
+  });
+
   function load(calls: string[]): void {
     void InterstitialAd.load(INTERSTITIAL_UNIT, new AdRequest(), {
       onAdLoaded: (ad) => {
@@ -267,5 +305,149 @@ describe('AdMob adapter: interstitial', () => {
     fake.pending.shift()!.resolve({ adUnitId: INTERSTITIAL_UNIT });
     await settle();
     expect(calls.at(-1)).toMatch(/^failed to show \d+ AdError\(code: 0, domain: com.google.android.gms.ads, message: Ad wasn't ready\)$/);
+  });
+});
+
+describe('AdMob adapter: consent', () => {
+  const ORDER_CALLS = /^(initialize|trackingAuthorizationStatus|requestTrackingAuthorization|requestConsentInfo|showConsentForm|showBanner|prepareInterstitial)/;
+  const REQUIRED = { status: 'REQUIRED', isConsentFormAvailable: true, canRequestAds: false, privacyOptionsRequirementStatus: 'REQUIRED' };
+
+  function start(platform: string): void {
+    setAdsBackend(createAdMobBackend(fake.plugin, platform));
+    void adsBackend().initialize();
+  }
+
+  function loadInterstitial(calls: string[]): void {
+    void InterstitialAd.load(INTERSTITIAL_UNIT, new AdRequest(), {
+      onAdLoaded: () => calls.push('interstitial loaded'),
+      onAdFailedToLoad: (error) => calls.push(`interstitial failed ${error.message}`),
+    });
+  }
+
+  const requests = () => fake.calls.filter((line) => /^(showBanner|prepareInterstitial)/.test(line));
+
+  it.each([
+    {
+      name: 'iOS, never asked, consent required',
+      platform: 'ios',
+      tracking: 'notDetermined',
+      info: REQUIRED,
+      order: ['initialize', 'trackingAuthorizationStatus', 'requestTrackingAuthorization', 'requestConsentInfo', 'showConsentForm'],
+    },
+    {
+      name: 'iOS, tracking answered before, consent not required',
+      platform: 'ios',
+      tracking: 'denied',
+      info: CONSENT_NOT_REQUIRED,
+      order: ['initialize', 'trackingAuthorizationStatus', 'requestConsentInfo'],
+    },
+    {
+      name: 'Android, consent required',
+      platform: 'android',
+      tracking: 'notDetermined',
+      info: REQUIRED,
+      order: ['initialize', 'requestConsentInfo', 'showConsentForm'],
+    },
+  ])('$name: tracking, then consent, then the ad requests', async ({ platform, tracking, info, order }) => {
+    fake.answers.trackingAuthorizationStatus = { status: tracking };
+    fake.answers.requestConsentInfo = info;
+    start(platform);
+    void recordingBanner([]).load();
+    await settle();
+    const calls: string[] = [];
+    loadInterstitial(calls);
+    await settle();
+    expect(fake.calls.filter((line) => ORDER_CALLS.test(line)).map((line) => line.split(' ')[0])).toEqual([
+      ...order,
+      'showBanner',
+      'prepareInterstitial',
+    ]);
+  });
+
+  it('requests nothing before the answer; a banner asked for earlier loads once when it comes, a pop request earlier is over', async () => {
+    fake.held.add('requestConsentInfo');
+    start('android');
+    const bannerCalls: string[] = [];
+    void recordingBanner(bannerCalls).load();
+    const interstitialCalls: string[] = [];
+    loadInterstitial(interstitialCalls);
+    await settle();
+    expect(fake.calls).toContain('requestConsentInfo');
+    expect(requests()).toEqual([]);
+    expect(interstitialCalls).toEqual(['interstitial failed Ads may not be requested before the consent step has answered.']);
+    expect(adsBackend().consentState().canRequestAds).toBeUndefined();
+
+    fake.settle('requestConsentInfo', CONSENT_NOT_REQUIRED);
+    await settle();
+    fake.emit('bannerAdLoaded');
+    await settle();
+    expect(requests()).toEqual(['showBanner BANNER BOTTOM_CENTER 0']);
+    expect(bannerCalls).toEqual(['loaded']);
+    // The failed request was not kept for later.
+    expect(interstitialCalls).toHaveLength(1);
+
+    loadInterstitial(interstitialCalls);
+    await settle();
+    expect(requests()).toEqual(['showBanner BANNER BOTTOM_CENTER 0', 'prepareInterstitial']);
+  });
+
+  it.each([
+    {
+      name: 'the consent info fails',
+      answers: { requestConsentInfo: new Error('Request consent info failed') },
+      allowed: false,
+    },
+    {
+      name: 'the consent form fails where consent is required',
+      answers: { requestConsentInfo: REQUIRED, showConsentForm: new Error('Consent Form not available') },
+      allowed: false,
+    },
+    {
+      name: 'the user refuses in the form and the platform allows no ads',
+      answers: { requestConsentInfo: REQUIRED, showConsentForm: { ...REQUIRED, status: 'OBTAINED' } },
+      allowed: false,
+    },
+    {
+      name: 'the tracking prompt fails (consent still asked)',
+      answers: { trackingAuthorizationStatus: new Error('bridge down') },
+      allowed: true,
+    },
+  ])('$name: no crash, and ads only where allowed', async ({ answers, allowed }) => {
+    Object.assign(fake.answers, answers);
+    start('ios');
+    const bannerCalls: string[] = [];
+    void recordingBanner(bannerCalls).load();
+    await settle();
+    const interstitialCalls: string[] = [];
+    loadInterstitial(interstitialCalls);
+    await settle();
+    expect(fake.calls).toContain('requestConsentInfo');
+    expect(adsBackend().consentState().canRequestAds).toBe(allowed);
+    if (allowed) {
+      expect(requests()).toEqual(['showBanner BANNER BOTTOM_CENTER 0', 'prepareInterstitial']);
+    } else {
+      expect(requests()).toEqual([]);
+      const refused = 'Ads may not be requested: the consent step did not allow them.';
+      expect(bannerCalls).toEqual([`failed LoadAdError(code: 0, domain: mobile_ads, message: ${refused})`]);
+      expect(interstitialCalls).toEqual([`interstitial failed ${refused}`]);
+    }
+  });
+
+  it('reports a required privacy options entry and opens its form, then reads the answer again', async () => {
+    fake.answers.requestConsentInfo = { ...CONSENT_NOT_REQUIRED, status: 'OBTAINED', privacyOptionsRequirementStatus: 'REQUIRED' };
+    start('android');
+    const changes: boolean[] = [];
+    adsBackend().onConsentChange(() => changes.push(adsBackend().consentState().privacyOptionsRequired));
+    await settle();
+    expect(adsBackend().consentState()).toEqual({ canRequestAds: true, privacyOptionsRequired: true });
+
+    fake.answers.requestConsentInfo = CONSENT_NOT_REQUIRED;
+    await adsBackend().showPrivacyOptionsForm();
+    expect(fake.calls.filter((line) => /Consent|Privacy/.test(line))).toEqual([
+      'requestConsentInfo',
+      'showPrivacyOptionsForm',
+      'requestConsentInfo',
+    ]);
+    expect(changes).toEqual([true, false]);
   });
 });

@@ -13,10 +13,18 @@
 //   - Interstitial: loads run one after another, since the plugin keeps one
 //     prepared ad; the next one starts once the loaded ad was shown or
 //     released. Show requests are matched with the full-screen events in order.
+//   - Consent: once the plugin is initialised (its iOS forms need that), on
+//     iOS the tracking prompt comes first, and only while the user has not
+//     answered it; then the consent platform (UMP) is asked for the consent
+//     status, and its form is shown where it is required. No ad is requested
+//     before that step says ads may be requested: a banner waits for the
+//     answer, an interstitial asked for earlier fails at once without a
+//     request. A failed or refused step means no ads for this run.
 import { useLayoutEffect, useRef } from 'react';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import {
   AdMob,
+  AdmobConsentStatus,
   BannerAdPluginEvents,
   BannerAdPosition,
   BannerAdSize,
@@ -24,6 +32,8 @@ import {
   type AdLoadInfo,
   type AdMobError,
   type AdMobInitializationOptions,
+  type AdMobPlugin,
+  type AdmobConsentInfo,
   type AdOptions,
   type BannerAdOptions,
 } from '@capacitor-community/admob';
@@ -31,6 +41,7 @@ import type {
   AdsBackend,
   BannerAd,
   BannerEvents,
+  ConsentState,
   FullScreenEvents,
   InterstitialAd,
   InterstitialLoadEvents,
@@ -38,7 +49,11 @@ import type {
 import { AdError, LoadAdError } from './types';
 
 /** The part of the plugin's API that the adapter uses. */
-export interface AdMobApi {
+export interface AdMobApi
+  extends Pick<
+    AdMobPlugin,
+    'trackingAuthorizationStatus' | 'requestTrackingAuthorization' | 'requestConsentInfo' | 'showConsentForm' | 'showPrivacyOptionsForm'
+  > {
   initialize(options?: AdMobInitializationOptions): Promise<void>;
   showBanner(options: BannerAdOptions): Promise<void>;
   hideBanner(): Promise<void>;
@@ -62,6 +77,20 @@ function messageOf(error: unknown): string {
 
 function codeOf(info: Partial<AdMobError> | undefined): number {
   return typeof info?.code === 'number' ? info.code : 0;
+}
+
+// The client's own domain: these requests never reached the service.
+const CONSENT_DOMAIN = 'mobile_ads';
+const NOT_YET_ALLOWED = 'Ads may not be requested before the consent step has answered.';
+const NOT_ALLOWED = 'Ads may not be requested: the consent step did not allow them.';
+
+/** What a consent answer of the plugin means for the app. */
+export function consentStateOf(info: Partial<AdmobConsentInfo> | undefined): ConsentState {
+  return {
+    canRequestAds: info?.canRequestAds === true,
+    // The plugin's enum for this is not exported; its values are these strings.
+    privacyOptionsRequired: info?.privacyOptionsRequirementStatus === 'REQUIRED',
+  };
 }
 
 // How often the adapter checks whether the banner's box is still the top of the page.
@@ -138,6 +167,9 @@ export function createAdMobBackend(
   const shows: InterstitialEntry[] = [];
   let loadChain: Promise<void> = Promise.resolve();
   let started: Promise<void> | undefined;
+  let consent: ConsentState = { canRequestAds: undefined, privacyOptionsRequired: false };
+  let consentStep: Promise<boolean> | undefined;
+  const consentListeners = new Set<() => void>();
 
   const ignore = () => {};
 
@@ -258,9 +290,60 @@ export function createAdMobBackend(
   // worked or not, the ads then go their own way.
   const ready = () => start().catch(ignore);
 
+  // --- consent ---
+
+  function setConsent(next: ConsentState): void {
+    if (next.canRequestAds === consent.canRequestAds && next.privacyOptionsRequired === consent.privacyOptionsRequired) return;
+    consent = next;
+    for (const listener of [...consentListeners]) listener();
+  }
+
+  async function askTracking(): Promise<void> {
+    try {
+      const { status } = await plugin.trackingAuthorizationStatus();
+      // The system shows its prompt once per install; asking again only wastes a call.
+      if (status === 'notDetermined') await plugin.requestTrackingAuthorization();
+    } catch {
+      // A failed prompt is a refusal: tracking stays off, consent goes on.
+    }
+  }
+
+  async function askConsent(): Promise<boolean> {
+    if (platform === 'ios') await askTracking();
+    let info: AdmobConsentInfo;
+    try {
+      info = await plugin.requestConsentInfo();
+    } catch {
+      // Without an answer from the consent platform no ad may be requested.
+      setConsent({ canRequestAds: false, privacyOptionsRequired: false });
+      return false;
+    }
+    if (info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable) {
+      try {
+        info = { ...info, ...(await plugin.showConsentForm()) };
+      } catch {
+        // The form did not come up or failed: the answer given before it stands.
+      }
+    }
+    const answer = consentStateOf(info);
+    setConsent(answer);
+    return answer.canRequestAds === true;
+  }
+
+  /** The consent step, run once after the initialisation; answers whether ads may be requested. */
+  function askConsentOnce(): Promise<boolean> {
+    consentStep ??= ready().then(askConsent);
+    return consentStep;
+  }
+
   async function requestBanner(slot: BannerSlot): Promise<void> {
-    await ready();
+    const allowed = await askConsentOnce();
     if (slot.released) return;
+    if (!allowed) {
+      slot.state = 'gone';
+      slot.events.failedToLoad(new LoadAdError(0, CONSENT_DOMAIN, NOT_ALLOWED));
+      return;
+    }
     if (bannerOwner && bannerOwner !== slot) dropNative(bannerOwner);
     bannerOwner = slot;
     slot.state = 'requested';
@@ -350,7 +433,29 @@ export function createAdMobBackend(
   }
 
   return {
-    initialize: start,
+    initialize() {
+      const initialized = start();
+      void askConsentOnce();
+      return initialized;
+    },
+
+    consentState: () => consent,
+
+    onConsentChange(listener) {
+      consentListeners.add(listener);
+      return () => consentListeners.delete(listener);
+    },
+
+    async showPrivacyOptionsForm() {
+      await askConsentOnce();
+      await plugin.showPrivacyOptionsForm();
+      // The user may have changed their choice: read the answer again.
+      try {
+        setConsent(consentStateOf(await plugin.requestConsentInfo()));
+      } catch {
+        // The answer from before the form stands.
+      }
+    },
 
     loadBanner(ad, events) {
       const slot: BannerSlot = {
@@ -377,6 +482,14 @@ export function createAdMobBackend(
     BannerView: NativeBannerView,
 
     loadInterstitial(ad, events) {
+      if (consent.canRequestAds !== true) {
+        // Not queued for later: this request is over, and the next pop asks again.
+        void askConsentOnce();
+        events.failedToLoad(
+          new LoadAdError(0, CONSENT_DOMAIN, consent.canRequestAds === undefined ? NOT_YET_ALLOWED : NOT_ALLOWED),
+        );
+        return;
+      }
       let handOver = ignore;
       const handedOver = new Promise<void>((resolve) => (handOver = resolve));
       const entry: InterstitialEntry = { ad, events, state: 'queued', released: false, handOver, handedOver };

@@ -5,6 +5,7 @@ import type {
   AdsBackend,
   BannerAd,
   BannerEvents,
+  ConsentState,
   FullScreenEvents,
   InterstitialAd,
   InterstitialLoadEvents,
@@ -20,10 +21,14 @@ export interface FakeBackend extends AdsBackend {
   BannerView: ComponentType<{ ad: BannerAd }>;
   /** When set, loadBanner throws it. */
   throwOnLoad?: Error;
+  /** Changes what the consent step says, and tells the listeners. */
+  setConsent(state: ConsentState): void;
 }
 
 export function installFakeBackend(): FakeBackend {
   const log: string[] = [];
+  let consent: ConsentState = { canRequestAds: true, privacyOptionsRequired: false };
+  const consentListeners = new Set<() => void>();
   const fake: FakeBackend = {
     log,
     banners: new Map(),
@@ -31,6 +36,18 @@ export function installFakeBackend(): FakeBackend {
     shown: new Map(),
     initialize: async () => {
       log.push('initialize');
+    },
+    consentState: () => consent,
+    onConsentChange(listener) {
+      consentListeners.add(listener);
+      return () => consentListeners.delete(listener);
+    },
+    setConsent(state) {
+      consent = state;
+      for (const listener of [...consentListeners]) listener();
+    },
+    showPrivacyOptionsForm: async () => {
+      log.push('showPrivacyOptionsForm');
     },
     loadBanner(ad, events) {
       if (fake.throwOnLoad) throw fake.throwOnLoad;

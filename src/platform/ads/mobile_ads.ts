@@ -7,7 +7,9 @@
 //     the work (load, show), and one at a time;
 //   - events for an ad that is no longer registered are dropped.
 // The backend (the AdMob plugin on phones, the test-ad service in the
-// browser) only talks to the service and reports what happened.
+// browser) only talks to the service and reports what happened. Where the
+// service needs the user's consent first, the backend also runs that step and
+// sends no ad request until it allows them.
 import type { ComponentType } from 'react';
 import { Capacitor } from '@capacitor/core';
 import { AdError, AdRequest, AdSize, LoadAdError } from './types';
@@ -67,9 +69,23 @@ export interface InitializationStatus {
   readonly error?: unknown;
 }
 
+/** What the consent step has said so far. */
+export interface ConsentState {
+  /** Undefined until the consent step has answered; then whether ads may be requested. */
+  readonly canRequestAds: boolean | undefined;
+  /** The consent platform asks the app for an entry that reopens the user's choice. */
+  readonly privacyOptionsRequired: boolean;
+}
+
 /** A way to the ads service. Its calls start work and return; results come through the events. */
 export interface AdsBackend {
+  /** Starts the service; any consent step follows on its own, without holding this up. */
   initialize(): Promise<void>;
+  consentState(): ConsentState;
+  /** Calls `listener` after every change of consentState(); returns the unsubscribe. */
+  onConsentChange(listener: () => void): () => void;
+  /** Shows the consent platform's privacy options form; settles once it is closed. */
+  showPrivacyOptionsForm(): Promise<void>;
   loadBanner(ad: BannerAd, events: BannerEvents): void;
   releaseBanner(ad: BannerAd): void;
   /** The view that stands for the platform's banner view, inside the ad view's box. */

@@ -4,10 +4,13 @@
 // a delay like that of a real ad request, so a failed or slow request is a
 // failed or slow ad. Nothing comes from outside the origin and no script is
 // loaded. Texts of a creative are only ever set as text, never as HTML.
+// There is no consent platform behind test ads: ads may be requested at once
+// and no privacy options entry is asked for.
 import { useEffect, useSyncExternalStore } from 'react';
 import type {
   AdsBackend,
   BannerAd,
+  ConsentState,
   BannerEvents,
   FullScreenEvents,
   InterstitialAd,
@@ -209,6 +212,7 @@ export function createTestAdsBackend(options: TestAdsOptions = {}): AdsBackend {
 
   const banners = new Map<BannerAd, BannerEntry>();
   const interstitials = new Map<InterstitialAd, InterstitialEntry>();
+  const consent: ConsentState = { canRequestAds: true, privacyOptionsRequired: false };
   const noWatch = (): (() => void) => () => {};
 
   function changed(entry: BannerEntry): void {
@@ -294,6 +298,9 @@ export function createTestAdsBackend(options: TestAdsOptions = {}): AdsBackend {
 
   return {
     initialize: () => Promise.resolve(),
+    consentState: () => consent,
+    onConsentChange: () => () => {},
+    showPrivacyOptionsForm: () => Promise.resolve(),
 
     loadBanner(ad, events) {
       const watchers = new Set<() => void>();

@@ -3,7 +3,7 @@
 // the same parsed document instead of starting again. A failed load is never
 // kept, and a load that has stopped answering can be dropped for a new one
 // (retryDocument), so trying again always fetches again.
-import { pdfjsLib } from './pdfjs_lib';
+import { pdfjsLib, pdfjsReady } from './pdfjs_lib';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
 
 /** Loading progress as a fraction 0..1, or null while the total size is unknown. */
@@ -47,7 +47,8 @@ function start(src: string): Entry {
 }
 
 /**
- * The document at `src`, loaded once and shared. `onProgress` hears the
+ * The document at `src`, loaded once and shared. PDF.js must have loaded
+ * (pdfjsReady): the viewer waits for it before it mounts. `onProgress` hears the
  * loading progress until the document is parsed (at once with 1 when it is
  * already loaded); the returned function stops listening.
  */
@@ -91,8 +92,10 @@ export function isDocumentLoaded(src: string): boolean {
  * Errors are left to the open that follows.
  */
 export function preloadBook(src: string): void {
-  loadDocument(src)
+  // PDF.js's build is chosen and loaded first (loadDocument needs it loaded).
+  pdfjsReady
+    .then(() => loadDocument(src).promise)
     // Parsing page 1 now means the first paint of the reader needs only to draw it.
-    .promise.then((doc) => doc.getPage(1))
+    .then((doc) => doc.getPage(1))
     .catch(() => {});
 }

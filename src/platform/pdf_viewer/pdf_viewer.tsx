@@ -9,7 +9,7 @@
 // Test hooks: the root element carries `data-page-number` (the current page,
 // counted from 1) and `data-page-count` (0 while the document loads); the
 // scroll container is marked `data-testid="pdf-scroll"`.
-import { useLayoutEffect, useRef, useState, type JSX, type RefObject } from 'react';
+import { use, useLayoutEffect, useRef, useState, type JSX, type RefObject } from 'react';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { EventBus, LinkTarget, PDFLinkService, PDFViewer as PdfJsViewer } from './pdf_viewer_lib';
 import { MAX_CANVAS_PIXELS } from './pdfjs_lib';
@@ -31,6 +31,7 @@ import { installZoom } from './zoom';
 import { ScrollHead } from './scroll_head';
 import { GoToPageDialog } from './go_to_page_dialog';
 import './pdf_viewer.css';
+import { pdfViewerReady } from './pdf_viewer_lib';
 
 export { PdfViewerController, type PdfPageChangedDetails, type PdfTextSelectionChangedDetails };
 export { preloadBook } from './document_loader';
@@ -67,6 +68,8 @@ interface Session {
 export function PdfViewer(props: PdfViewerProps): JSX.Element {
   const { src, controller, viewerKey } = props;
   const route = useRoute();
+  // Waits (suspends) until PDF.js's build for this engine has loaded.
+  use(pdfViewerReady);
 
   // Handlers may change identity between renders: always call the latest.
   const latest = useRef(props);

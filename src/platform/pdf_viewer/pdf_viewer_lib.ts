@@ -1,4 +1,19 @@
-// PDF.js viewer components, loaded after the core has been set up.
-import './pdfjs_lib';
-export { EventBus, PDFLinkService, PDFViewer, LinkTarget } from 'pdfjs-dist/web/pdf_viewer.mjs';
+// PDF.js viewer components, of the same build as the core (see pdfjs_lib.ts),
+// set once that build has loaded: read them only after pdfViewerReady has
+// settled (the viewer waits for it before it mounts).
+import type * as ViewerModule from 'pdfjs-dist/web/pdf_viewer.mjs';
+import { pdfjsReady } from './pdfjs_lib';
 import 'pdfjs-dist/web/pdf_viewer.css';
+
+export let EventBus: typeof ViewerModule.EventBus;
+export type EventBus = ViewerModule.EventBus;
+export let PDFLinkService: typeof ViewerModule.PDFLinkService;
+export type PDFLinkService = ViewerModule.PDFLinkService;
+export let PDFViewer: typeof ViewerModule.PDFViewer;
+export type PDFViewer = ViewerModule.PDFViewer;
+export let LinkTarget: typeof ViewerModule.LinkTarget;
+
+/** Settles once the components above are set. */
+export const pdfViewerReady: Promise<void> = pdfjsReady.then(({ viewer }) => {
+  ({ EventBus, PDFLinkService, PDFViewer, LinkTarget } = viewer);
+});

@@ -1,8 +1,14 @@
-// PDF.js core set-up. This module must be evaluated before
-// pdfjs-dist/web/pdf_viewer.mjs, which reads `globalThis.pdfjsLib` when it
-// loads; pdf_viewer_lib.ts imports it first for that reason.
-import * as pdfjsLib from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+// PDF.js set-up. PDF.js comes in two builds of one package: the default one,
+// for current engines, and the legacy one, which polyfills what older engines
+// lack (the phones' web views: Safari before 17.4 on iOS, older Android System
+// WebViews). The engine is checked once, here, and only the build it needs is
+// loaded: its core first, made global, then its viewer components, since
+// pdf_viewer.mjs reads `globalThis.pdfjsLib` when it loads.
+import type * as PdfjsModule from 'pdfjs-dist';
+import type * as ViewerModule from 'pdfjs-dist/web/pdf_viewer.mjs';
+import defaultWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import legacyWorkerUrl from './pdfjs_legacy_worker?worker&url';
+import { missingFeatures } from './engine_features';
 
 /** Highest device pixel ratio we render canvases at; more costs memory and gains nothing visible on a phone. */
 export const MAX_PIXEL_RATIO = 2;
@@ -15,14 +21,39 @@ export const MAX_PIXEL_RATIO = 2;
  */
 export const MAX_CANVAS_PIXELS = 5_242_880;
 
-(globalThis as unknown as { pdfjsLib: typeof pdfjsLib }).pdfjsLib = pdfjsLib;
-pdfjsLib.GlobalWorkerOptions.workerSrc = workerUrl;
+/** Which PDF.js build this engine runs. */
+export const pdfjsBuild: 'default' | 'legacy' = missingFeatures().length > 0 ? 'legacy' : 'default';
 
-// PDF.js takes the output scale of every canvas (and the area cap derived from
-// the screen) from OutputScale.pixelRatio; capping it there caps it everywhere.
-Object.defineProperty(pdfjsLib.OutputScale, 'pixelRatio', {
-  configurable: true,
-  get: () => Math.min(MAX_PIXEL_RATIO, globalThis.devicePixelRatio || 1),
-});
+export interface Pdfjs {
+  /** The core: documents, pages, the worker. */
+  readonly lib: typeof PdfjsModule;
+  /** The viewer components of the same build. */
+  readonly viewer: typeof ViewerModule;
+}
 
-export { pdfjsLib };
+/**
+ * The core of the build in use, set once it has loaded: read it only after
+ * pdfjsReady has settled (the viewer waits for that before it mounts).
+ */
+export let pdfjsLib: typeof PdfjsModule;
+
+async function load(): Promise<Pdfjs> {
+  const legacy = pdfjsBuild === 'legacy';
+  const lib: typeof PdfjsModule = legacy ? (await import('./pdfjs_legacy')).pdfjsLib : await import('pdfjs-dist');
+  pdfjsLib = lib;
+  (globalThis as unknown as { pdfjsLib: typeof PdfjsModule }).pdfjsLib = lib;
+  lib.GlobalWorkerOptions.workerSrc = legacy ? legacyWorkerUrl : defaultWorkerUrl;
+  // PDF.js takes the output scale of every canvas (and the area cap derived from
+  // the screen) from OutputScale.pixelRatio; capping it there caps it everywhere.
+  Object.defineProperty(lib.OutputScale, 'pixelRatio', {
+    configurable: true,
+    get: () => Math.min(MAX_PIXEL_RATIO, globalThis.devicePixelRatio || 1),
+  });
+  const viewer: typeof ViewerModule = legacy
+    ? await import('pdfjs-dist/legacy/web/pdf_viewer.mjs')
+    : await import('pdfjs-dist/web/pdf_viewer.mjs');
+  return { lib, viewer };
+}
+
+/** PDF.js, loading from the moment this module is first imported; settles once. */
+export const pdfjsReady: Promise<Pdfjs> = load();

@@ -1,6 +1,7 @@
 // The drawer's menu and the actions behind its rows.
 import { PUBLISHER_PAGE_URL } from '../../../config';
 import { useScreenSize } from '../../../platform/media_query';
+import { showPrivacyOptionsForm, usePrivacyOptionsRequired } from '../../../platform/ads/privacy_options';
 import { push } from '../../../platform/navigation';
 import { openExternalUrl } from '../../../platform/system/link_opener';
 import { BodyContent } from './body_content';
@@ -51,14 +52,23 @@ const rows = [
   { title: 'خروج', icon: { set: 'solid', codePoint: 0xf410 }, onTap: () => void leaveApp() },
 ] as const;
 
+// Shown below the four only where the ads' consent platform asks for a way to
+// change the choice; like the other rows it starts its action and goes on.
+const privacyRow = {
+  title: 'خيارات الخصوصية',
+  icon: { set: 'solid', codePoint: 0xf505 },
+  onTap: () => void showPrivacyOptionsForm(),
+} as const;
+
 /** The menu list: each row followed by a 20-high gap, the last one too. */
 export function DrawerBody() {
   const { height } = useScreenSize();
+  const privacyOptionsRequired = usePrivacyOptionsRequired();
   return (
     // Asks for the screen's height; in the panel its slot decides.
     <div className="drawer-body" style={{ height }}>
       <div className="drawer-body-list">
-        {rows.map((row) => (
+        {(privacyOptionsRequired ? [...rows, privacyRow] : rows).map((row) => (
           <div key={row.title} className="drawer-body-entry">
             <BodyContent title={row.title} icon={row.icon} onTap={row.onTap} />
             <div className="drawer-body-gap" />

@@ -1,0 +1,54 @@
+// The reader on engines older than PDF.js's default build needs: the page is
+// made to lack some of the features it checks, and the reader must load
+// PDF.js's legacy build instead and still show the book.
+import type { Page } from '@playwright/test';
+import { test, expect, openHome, openReader, readerViewer, type AppPage } from './fixtures';
+
+// The core and the worker of each build, as the production build names them.
+const BUILDS = {
+  legacy: [/\/pdfjs_legacy-[^/]+\.js$/, /\/pdfjs_legacy_worker-[^/]+\.js$/],
+  default: [/\/pdf-[^/]+\.js$/, /\/pdf\.worker\.min-[^/]+\.mjs$/],
+};
+
+/** The paths of the PDF.js scripts and workers the page fetches from now on. */
+function pdfjsRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (/\/bundle\/(pdf|pdfjs)[^/]*\.m?js$/.test(path)) seen.push(path);
+  });
+  return seen;
+}
+
+/** Opens the reader and checks that the book shows, from the core and worker of `build` only. */
+async function openBookWith({ page, consoleLines }: AppPage, build: keyof typeof BUILDS): Promise<void> {
+  const requests = pdfjsRequests(page);
+  await openHome(page);
+  await openReader(page);
+  await expect(readerViewer(page)).toHaveAttribute('data-page-count', /^[1-9]\d*$/);
+  const first = page.locator('[data-route="/ViewPdfPage"] .page[data-page-number="1"]');
+  await expect(first.locator('canvas').first()).toBeAttached();
+  // The worker parsed the page: its text is there, in Arabic.
+  await expect(first.locator('.textLayer')).toContainText(/[\u0600-\u06ff]/);
+
+  const of = (name: keyof typeof BUILDS) => requests.filter((path) => BUILDS[name].some((file) => file.test(path)));
+  expect(of(build)).toHaveLength(2);
+  expect(of(build === 'legacy' ? 'default' : 'legacy')).toEqual([]);
+  expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+}
+
+test('an engine without Promise.withResolvers, AbortSignal.any and Map.getOrInsertComputed gets the legacy build, and the book opens', async ({
+  app,
+}) => {
+  await app.page.addInitScript(() => {
+    const loose = (value: object) => value as Record<string, unknown>;
+    delete loose(Promise).withResolvers;
+    delete loose(AbortSignal).any;
+    delete loose(Map.prototype).getOrInsertComputed;
+  });
+  await openBookWith(app, 'legacy');
+});
+
+test('a current engine keeps the default build', async ({ app }) => {
+  await openBookWith(app, 'default');
+});
