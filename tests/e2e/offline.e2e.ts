@@ -210,6 +210,42 @@ test('after one visit the app starts offline and opens the book at the stored pa
   expect(failed.filter((url) => !url.includes('/test-ads/'))).toEqual([]);
 });
 
+/** The paths of the cached files of `cacheName`, or of every cache but it. */
+async function cachedPaths(page: Page, cacheName: string, only: boolean): Promise<string[]> {
+  return page.evaluate(
+    async ({ cacheName, only }) => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        if ((name === cacheName) !== only) continue;
+        for (const key of await (await caches.open(name)).keys()) paths.push(new URL(key.url).pathname);
+      }
+      return paths;
+    },
+    { cacheName, only },
+  );
+}
+
+test("PDF.js's legacy build is not precached; an engine that needs it keeps it on first use and reads offline", async ({
+  page,
+  context,
+}) => {
+  await page.addInitScript(() => {
+    // An older engine: the reader then loads PDF.js's legacy build.
+    delete (Promise as unknown as Record<string, unknown>).withResolvers;
+  });
+  await openHome(page);
+  await controlledByServiceWorker(page);
+  const legacy = /\/bundle\/pdfjs_legacy/;
+  expect((await cachedPaths(page, 'pdfjs-legacy', false)).filter((path) => legacy.test(path))).toEqual([]);
+
+  // The first visit fetched PDF.js before the worker was there; the next start asks the worker.
+  await page.reload();
+  await blockInterstitials(page);
+  await openReader(page);
+  await expect.poll(async () => (await cachedPaths(page, 'pdfjs-legacy', true)).filter((path) => legacy.test(path)).length).toBe(2);
+  await expectReaderOffline(page, context);
+});
+
 test('any path of the site is answered with the app offline, and the book in byte ranges', async ({ page, context }) => {
   await openHome(page);
   await controlledByServiceWorker(page);
