@@ -32,14 +32,17 @@ export interface FileBackend {
    * Writes `bytes` from offset 0, then truncates the file to `bytes.length`,
    * so that no tail of a longer earlier content remains; creates the file
    * (and any missing folders) when it does not exist. The caller holds the
-   * lock.
+   * lock. For `moreToCome`, see replace().
    */
-  overwrite(path: string, bytes: Uint8Array): Promise<void>;
+  overwrite(path: string, bytes: Uint8Array, moreToCome?: boolean): Promise<void>;
   /**
    * Replaces the whole content of the file (created with missing folders when
    * absent) and forces the data to storage where the platform allows it.
+   * `moreToCome` says that the caller is about to write again: a backend
+   * that can keep its files open between writes keeps them open then, and
+   * closes them after a write without it.
    */
-  replace(path: string, bytes: Uint8Array): Promise<void>;
+  replace(path: string, bytes: Uint8Array, moreToCome?: boolean): Promise<void>;
 }
 
 export class LockHeldError extends Error {

@@ -17,8 +17,9 @@ class RecordingBackend implements FileBackend {
   readonly writes: string[] = [];
   failOverwrites = 0;
   failOpen = false;
+  /** Stands for the worker's backend: writes kept in order, each file locked by the writer itself. */
   ordered = false;
-  /** While set, backup writes wait for it (a slow disk). */
+  /** While set, store file writes wait for it (a slow disk). */
   gate: Promise<void> | null = null;
   private readonly watchers: { entry: string; seen: () => void }[] = [];
   constructor(private readonly inner: FileBackend) {}
@@ -42,11 +43,12 @@ class RecordingBackend implements FileBackend {
     return this.inner.read(path, length);
   }
   withExclusiveLock<T>(path: string, task: () => Promise<T>) {
-    return this.inner.withExclusiveLock(path, task);
+    return this.ordered ? task() : this.inner.withExclusiveLock(path, task);
   }
   async overwrite(path: string, bytes: Uint8Array) {
     const text = new TextDecoder().decode(bytes);
     this.record(`start ${path}=${text}`);
+    if (this.gate) await this.gate;
     if (this.failOverwrites > 0) {
       this.failOverwrites--;
       throw new Error('ENOSPC: disk full');
@@ -54,10 +56,12 @@ class RecordingBackend implements FileBackend {
     await this.inner.overwrite(path, bytes);
     this.record(`${path}=${text}`);
   }
-  async replace(path: string, bytes: Uint8Array) {
+  /** Each backup write's `moreToCome`. */
+  readonly hints: boolean[] = [];
+  async replace(path: string, bytes: Uint8Array, moreToCome = false) {
     const text = new TextDecoder().decode(bytes);
+    this.hints.push(moreToCome);
     this.record(`start ${path}=${text}`);
-    if (this.gate) await this.gate;
     await this.inner.replace(path, bytes);
     this.record(`${path}=${text}`);
   }
@@ -392,10 +396,11 @@ describe.each([
     it('keeps at most one flush waiting behind a running one, and that one writes the latest map', async () => {
       const store = await startRun();
       const before = backend.storeWrites().length;
+      const hintsBefore = backend.hints.length;
       let open!: () => void;
       backend.gate = new Promise((r) => (open = r));
       void store.write('pageIndex', 1);
-      await backend.reached(`start ${BACKUP}={"pageIndex":1}`); // the first flush is running
+      await backend.reached(`start ${STORE}={"pageIndex":1}`); // the first flush is running
       for (let page = 2; page <= 10; page++) {
         void store.write('pageIndex', page);
         await null; // each page change is its own stretch, with its own request for a flush
@@ -405,6 +410,8 @@ describe.each([
       await store.idle();
       expect(backend.storeWrites().slice(before)).toEqual([`${STORE}={"pageIndex":1}`, `${STORE}={"pageIndex":10}`]);
       expect(await contentOf(BACKUP)).toBe('{"pageIndex":10}');
+      // The backend heard that more was coming while a flush waited, and then that nothing was.
+      expect(backend.hints.slice(hintsBefore)).toEqual([true, false]);
     });
 
     it.each([
@@ -418,7 +425,7 @@ describe.each([
         let open!: () => void;
         backend.gate = new Promise((r) => (open = r));
         void store.write('pageIndex', 1);
-        await backend.reached(`start ${BACKUP}={"pageIndex":1}`);
+        await backend.reached(`start ${STORE}={"pageIndex":1}`);
         void store.write('pageIndex', 2);
         await null; // its flush waits behind the running one
 
@@ -433,6 +440,25 @@ describe.each([
         expect(warn).not.toHaveBeenCalled();
       },
     );
+
+    it('on leaving, flushes again what a failed flush left unsaved', async () => {
+      const store = await startRun();
+      void store.write('pageIndex', 10);
+      await store.idle();
+      backend.failOverwrites = 1;
+      void store.write('pageIndex', 11);
+      await store.idle();
+      expect(await contentOf(STORE)).toBe('{"pageIndex":10}');
+
+      store.flushNow();
+      await store.idle();
+      expect([await contentOf(STORE), await contentOf(BACKUP)]).toEqual(['{"pageIndex":11}', '{"pageIndex":11}']);
+      // Nothing unsaved now: leaving again writes nothing.
+      const writes = backend.writes.length;
+      store.flushNow();
+      await store.idle();
+      expect(backend.writes).toHaveLength(writes);
+    });
 
     it('with no backend at all keeps writes in memory and touches nothing', async () => {
       const store = KvStore.openUnshared(NAME, Promise.reject(new Error('no storage')));

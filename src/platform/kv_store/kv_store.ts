@@ -96,6 +96,9 @@ export class KvStore {
   private flushWaiting = false;
   /** A queued task (init or a flush) is running. */
   private busy = false;
+  /** Writes made so far, and how many of them the store file holds: fewer after a failed flush. */
+  private writeCount = 0;
+  private savedCount = 0;
   /** Null until init has the platform's backend, and for good when init fails. */
   private backend: FileBackend | null = null;
 
@@ -132,6 +135,7 @@ export class KvStore {
    */
   write(key: string, value: unknown): Promise<void> {
     this.map.set(key, value);
+    this.writeCount++;
     if (!this.flushScheduled) {
       this.flushScheduled = true;
       // One flush for everything written until control returns to the event loop.
@@ -150,19 +154,26 @@ export class KvStore {
    * once, which then starts in this same task when the queue is idle. Behind
    * a running flush the waiting one would come too late, so where the
    * backend carries out writes in the order they are made, the store file's
-   * write is sent ahead of the queue as well.
+   * write is sent ahead of the queue as well. Writes whose flush failed are
+   * flushed again.
    */
   flushNow(): void {
     if (this.flushScheduled) {
       this.flushScheduled = false;
       this.requestFlush();
+    } else if (!this.busy && !this.flushWaiting && this.savedCount < this.writeCount) {
+      this.requestFlush();
     }
     const backend = this.backend;
     if (!this.busy || !this.flushWaiting || !backend?.ordered) return;
     const bytes = encodeMap(this.map);
-    backend.withExclusiveLock(this.storePath, () => backend.overwrite(this.storePath, bytes)).catch((error: unknown) => {
-      console.warn(`KvStore: could not write the store file "${this.storePath}" on the way out.`, error);
-    });
+    const including = this.writeCount;
+    backend
+      .withExclusiveLock(this.storePath, () => backend.overwrite(this.storePath, bytes, true))
+      .then(() => this.saved(including))
+      .catch((error: unknown) => {
+        console.warn(`KvStore: could not write the store file "${this.storePath}" on the way out.`, error);
+      });
   }
 
   /** Resolves once every flush asked for so far has run (whatever its outcome). */
@@ -211,10 +222,13 @@ export class KvStore {
     const backend = this.backend;
     if (!backend) return; // init failed, and start-up has said so
     const bytes = encodeMap(this.map);
+    const including = this.writeCount;
     try {
       // overwrite() creates the file when it is missing, so no open() first:
       // one step less before the bytes are on their way.
-      await backend.withExclusiveLock(this.storePath, () => backend.overwrite(this.storePath, bytes));
+      // The backup comes next, so the store file may stay open.
+      await backend.withExclusiveLock(this.storePath, () => backend.overwrite(this.storePath, bytes, true));
+      this.saved(including);
     } catch (error) {
       console.warn(`KvStore: could not write the store file "${this.storePath}"; the next change tries again.`, error);
       throw error;
@@ -223,11 +237,18 @@ export class KvStore {
     // file before the backup holds a whole copy. Encoded again, so a write
     // made meanwhile reaches the backup too.
     try {
-      await backend.replace(this.backupPath, encodeMap(this.map));
+      // The files stay open while page changes keep coming (a flush waits),
+      // so that a write sent as the page is left needs no opening first.
+      await backend.replace(this.backupPath, encodeMap(this.map), this.flushWaiting);
     } catch (error) {
       // The store file is good; the next flush writes the backup again.
       console.warn(`KvStore: could not write the backup file "${this.backupPath}".`, error);
     }
+  }
+
+  /** The store file holds the map as it was after the first `count` writes. */
+  private saved(count: number): void {
+    this.savedCount = Math.max(this.savedCount, count);
   }
 
   private async init(backend: FileBackend): Promise<void> {
@@ -255,9 +276,7 @@ export class KvStore {
         this.adopt(toMap(value));
         return;
       } catch {
-        console.warn(
-          `KvStore: the store file "${this.storePath}" is damaged; using the backup file "${this.backupPath}".`,
-        );
+        console.warn(`KvStore: the store file "${this.storePath}" is damaged; using the backup file "${this.backupPath}".`);
       }
     }
 

@@ -15,19 +15,16 @@ export interface OpfsWriter {
   /**
    * Makes `bytes` the whole content of the file, creating it and any missing
    * folders, and forces the data to storage as far as the engine allows.
+   * `moreToCome`: see FileBackend.replace().
    */
-  write(path: string, bytes: Uint8Array): Promise<void>;
+  write(path: string, bytes: Uint8Array, moreToCome: boolean): Promise<void>;
   /** Runs `task` (which writes `path`) under the file's exclusive lock; see FileBackend. */
   withExclusiveLock<T>(path: string, task: () => Promise<T>): Promise<T>;
   /** See FileBackend.ordered. */
   readonly ordered: boolean;
 }
 
-export async function fileHandle(
-  root: FileSystemDirectoryHandle,
-  path: string,
-  create: boolean,
-): Promise<FileSystemFileHandle> {
+export async function fileHandle(root: FileSystemDirectoryHandle, path: string, create: boolean): Promise<FileSystemFileHandle> {
   const { dirs, file } = splitPath(path);
   let dir = root;
   for (const name of dirs) dir = await dir.getDirectoryHandle(name, { create });
@@ -35,9 +32,7 @@ export async function fileHandle(
 }
 
 function isNotFound(error: unknown): boolean {
-  return (
-    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
-  );
+  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 }
 
 /**
@@ -93,14 +88,14 @@ export class OpfsBackend implements FileBackend {
     return this.writerReady.then((writer) => writer.withExclusiveLock(path, task));
   }
 
-  overwrite(path: string, bytes: Uint8Array): Promise<void> {
-    if (this.writer) return this.writer.write(path, bytes);
-    return this.writerReady.then((writer) => writer.write(path, bytes));
+  overwrite(path: string, bytes: Uint8Array, moreToCome = false): Promise<void> {
+    if (this.writer) return this.writer.write(path, bytes, moreToCome);
+    return this.writerReady.then((writer) => writer.write(path, bytes, moreToCome));
   }
 
-  replace(path: string, bytes: Uint8Array): Promise<void> {
+  replace(path: string, bytes: Uint8Array, moreToCome = false): Promise<void> {
     // Both writers replace the whole file anyway.
-    return this.overwrite(path, bytes);
+    return this.overwrite(path, bytes, moreToCome);
   }
 }
 

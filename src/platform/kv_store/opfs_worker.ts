@@ -3,19 +3,21 @@
 // file system has them in workers, older Safari included, which has no
 // writable streams.
 //
-// The worker keeps a file's handle open, with the file's Web Lock, for a
-// short while after each write. Two reasons: a handle is an exclusive lock on
-// the file that no other tab or worker can take meanwhile, and with the
-// handle open a write is synchronous from the moment its message arrives, so
-// that the last write a page sends while it is being left still lands (the
-// page's own thread gets no further turn then, but this worker does).
+// A file's handle is opened with the file's Web Lock and is itself an
+// exclusive lock on the file that no other tab or worker can take meanwhile.
+// The worker keeps the handles open while the page says more writes are
+// coming (page changes in quick succession), and closes them after the last
+// write of a run of them: with the handle open a write is synchronous from
+// the moment its message arrives, so the last write a page sends while it is
+// being left still lands (the page's own thread gets no further turn then,
+// but this worker does); with the handles closed, the files are free for
+// anyone else as soon as the store is done.
 import { LockHeldError, splitPath } from './file_backend';
 import { withWebLock } from './web_lock';
 
 /** A message from the page. */
 export type WorkerRequest =
-  | { id: number; op: 'probe'; path: string }
-  | { id: number; op: 'write'; path: string; bytes: Uint8Array };
+  { id: number; op: 'probe'; path: string } | { id: number; op: 'write'; path: string; bytes: Uint8Array; keepOpen: boolean };
 
 /** The answer to one request. */
 export type WorkerReply = { id: number; ok: true } | { id: number; ok: false; name: string; message: string };
@@ -35,8 +37,8 @@ interface WorkerScope {
   postMessage(reply: WorkerReply): void;
 }
 
-/** How long a file stays open after its last write. */
-const KEEP_OPEN_MS = 2000;
+/** Files kept open for more writes are closed anyway when none comes for this long. */
+const KEEP_OPEN_MS = 1000;
 
 interface OpenFile {
   access: SyncAccessHandle;
@@ -48,11 +50,26 @@ let closeTimer: ReturnType<typeof setTimeout> | undefined;
 // Requests run one at a time, in the order they came.
 let tail: Promise<void> = Promise.resolve();
 
-async function fileHandle(path: string): Promise<SyncFileHandle> {
+// Looked up once: reopening a file after a pause then takes two round trips
+// (its lock, its handle), not four.
+const handles = new Map<string, Promise<SyncFileHandle>>();
+
+async function lookUp(path: string): Promise<SyncFileHandle> {
   const { dirs, file } = splitPath(path);
   let dir = await navigator.storage.getDirectory();
   for (const name of dirs) dir = await dir.getDirectoryHandle(name, { create: true });
   return dir.getFileHandle(file, { create: true });
+}
+
+function fileHandle(path: string): Promise<SyncFileHandle> {
+  let handle = handles.get(path);
+  if (!handle) {
+    handle = lookUp(path);
+    handles.set(path, handle);
+    // A failed look-up is tried afresh next time.
+    handle.catch(() => handles.delete(path));
+  }
+  return handle;
 }
 
 function createAccess(handle: SyncFileHandle): Promise<SyncAccessHandle> {
@@ -80,18 +97,25 @@ async function openFile(path: string): Promise<OpenFile> {
     return file;
   } catch (error) {
     releaseLock();
+    const name = (error as { name?: unknown }).name;
     // Another tab's worker has the handle open: the file is locked.
-    if ((error as { name?: unknown }).name === 'NoModificationAllowedError') throw new LockHeldError(path);
+    if (name === 'NoModificationAllowedError') throw new LockHeldError(path);
+    // Removed from outside (site data cleared): look it up again next time.
+    if (name === 'NotFoundError') handles.delete(path);
     throw error;
   }
 }
 
-async function write(path: string, bytes: Uint8Array): Promise<void> {
-  const { access } = await openFile(path);
-  const written = access.write(bytes, { at: 0 });
-  if (written !== bytes.length) throw new Error(`Wrote ${written} of ${bytes.length} bytes to "${path}"`);
-  await access.truncate(bytes.length);
-  await access.flush();
+async function write(path: string, bytes: Uint8Array, keepOpen: boolean): Promise<void> {
+  try {
+    const { access } = await openFile(path);
+    const written = access.write(bytes, { at: 0 });
+    if (written !== bytes.length) throw new Error(`Wrote ${written} of ${bytes.length} bytes to "${path}"`);
+    await access.truncate(bytes.length);
+    await access.flush();
+  } finally {
+    if (!keepOpen) await closeAll();
+  }
 }
 
 /** Can this engine open a synchronous access handle here? Opens none for longer than the check. */
@@ -117,7 +141,7 @@ async function closeAll(): Promise<void> {
 }
 
 function serve(request: WorkerRequest): Promise<void> {
-  return request.op === 'probe' ? probe(request.path) : write(request.path, request.bytes);
+  return request.op === 'probe' ? probe(request.path) : write(request.path, request.bytes, request.keepOpen);
 }
 
 const scope = self as unknown as WorkerScope;

@@ -141,10 +141,10 @@ describe('WorkerWriter', () => {
     const writer = await WorkerWriter.start('s.json', () => port);
     expect(port.seen.map((r) => r.op)).toEqual(['probe']);
 
-    await writer.write('ok.json', new Uint8Array([0x7b, 0x7d]));
-    expect(port.seen[1]).toMatchObject({ op: 'write', path: 'ok.json', bytes: new Uint8Array([0x7b, 0x7d]) });
-    await expect(writer.write('locked.json', new Uint8Array())).rejects.toBeInstanceOf(LockHeldError);
-    await expect(writer.write('full.json', new Uint8Array())).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    await writer.write('ok.json', new Uint8Array([0x7b, 0x7d]), true);
+    expect(port.seen[1]).toMatchObject({ op: 'write', path: 'ok.json', bytes: new Uint8Array([0x7b, 0x7d]), keepOpen: true });
+    await expect(writer.write('locked.json', new Uint8Array(), false)).rejects.toBeInstanceOf(LockHeldError);
+    await expect(writer.write('full.json', new Uint8Array(), false)).rejects.toMatchObject({ name: 'QuotaExceededError' });
   });
 
   it('rejects and ends the worker when the probe fails', async () => {
@@ -158,9 +158,9 @@ describe('WorkerWriter', () => {
     const port = fakePort((r) => (r.op === 'probe' ? { ok: true } : crashNext ? undefined : { ok: true }));
     const writer = await WorkerWriter.start('s.json', () => port);
     crashNext = true;
-    const waiting = writer.write('a.json', new Uint8Array());
+    const waiting = writer.write('a.json', new Uint8Array(), false);
     port.onerror?.(new Event('error'));
     await expect(waiting).rejects.toThrow('store worker');
-    await expect(writer.write('b.json', new Uint8Array())).rejects.toThrow('store worker');
+    await expect(writer.write('b.json', new Uint8Array(), false)).rejects.toThrow('store worker');
   });
 });

@@ -23,6 +23,8 @@ function startWorker(): WorkerPort {
   return new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' }) as unknown as WorkerPort;
 }
 
+type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
+
 function toError(reply: { name: string; message: string }, path: string): Error {
   if (reply.name === 'LockHeldError') return new LockHeldError(path);
   // DOMException keeps the name (NotAllowedError, QuotaExceededError...) for whoever reads the log.
@@ -69,8 +71,8 @@ export class WorkerWriter implements OpfsWriter {
     }
   }
 
-  write(path: string, bytes: Uint8Array): Promise<void> {
-    return this.call({ op: 'write', path, bytes });
+  write(path: string, bytes: Uint8Array, moreToCome: boolean): Promise<void> {
+    return this.call({ op: 'write', path, bytes, keepOpen: moreToCome });
   }
 
   withExclusiveLock<T>(_path: string, task: () => Promise<T>): Promise<T> {
@@ -78,7 +80,7 @@ export class WorkerWriter implements OpfsWriter {
     return task();
   }
 
-  private call(request: { op: 'probe'; path: string } | { op: 'write'; path: string; bytes: Uint8Array }): Promise<void> {
+  private call(request: DistributiveOmit<WorkerRequest, 'id'>): Promise<void> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<void>((resolve, reject) => {
