@@ -99,6 +99,8 @@ export class KvStore {
   /** Writes made so far, and how many of them the store file holds: fewer after a failed flush. */
   private writeCount = 0;
   private savedCount = 0;
+  /** Init has loaded the map from the files: the map may be written ahead of the queue. */
+  private loaded = false;
   /** Null until init has the platform's backend, and for good when init fails. */
   private backend: FileBackend | null = null;
 
@@ -116,6 +118,7 @@ export class KvStore {
       try {
         this.backend = await backend;
         await this.init(this.backend);
+        this.loaded = true;
       } catch (error) {
         this.backend = null;
         throw error;
@@ -165,7 +168,7 @@ export class KvStore {
       this.requestFlush();
     }
     const backend = this.backend;
-    if (!this.busy || !this.flushWaiting || !backend?.ordered) return;
+    if (!this.loaded || !this.busy || !this.flushWaiting || !backend?.ordered) return;
     const bytes = encodeMap(this.map);
     const including = this.writeCount;
     backend
