@@ -19,8 +19,12 @@ import { onLeave } from './page_lifecycle';
 //     one per change;
 //   - a flush writes the store file and then the backup before the next flush
 //     may touch the store file, so at every moment one of the two files holds
-//     a whole, recent copy of the map;
-//   - a failed write is logged, one console line per failed flush.
+//     a whole, recent copy of the map. The one exception: when the page is
+//     hidden or left behind a running flush, the store file's write is sent
+//     ahead of the queue, but only to a backend that carries out writes one
+//     at a time in the order they come, so no two writes ever overlap;
+//   - a failed write is logged, one console line per failed flush, and is
+//     made again by the next write or when the page is hidden or left.
 
 const BACKUP_EXTENSION = '.bak';
 
@@ -233,7 +237,7 @@ export class KvStore {
       await backend.withExclusiveLock(this.storePath, () => backend.overwrite(this.storePath, bytes, true));
       this.saved(including);
     } catch (error) {
-      console.warn(`KvStore: could not write the store file "${this.storePath}"; the next change tries again.`, error);
+      console.warn(`KvStore: could not write the store file "${this.storePath}"; the next change or leaving the page tries again.`, error);
       throw error;
     }
     // Still inside this queue slot: the next flush cannot rewrite the store
