@@ -1,17 +1,17 @@
 // 1,000 page-change writes to the app's key-value store in one synchronous
-// stretch, in the browser over the origin private file system (the web
-// build's backend): how long the stretch takes and how many times the store
+// stretch, in the browser over the web build's file backend (as the app
+// picks it: the origin private file system through a worker): how long the stretch takes and how many times the store
 // file is rewritten afterwards (one flush is the design).
 //
 // The result lands in window.__store.
 import { KvStore } from '../../src/platform/kv_store/kv_store';
-import { OpfsBackend } from '../../src/platform/kv_store/opfs_backend';
+import { chooseWebBackend } from '../../src/platform/kv_store/web_backend';
 import { countingBackend } from '../../scripts/bench/counting_backend.mjs';
 
 const result = (window.__store = { done: false, error: null });
 
 async function run() {
-  const counting = countingBackend(new OpfsBackend());
+  const counting = countingBackend(await chooseWebBackend('bench_store.json'));
   const store = KvStore.openUnshared('bench_store', counting);
   await store.ready;
   await store.idle();

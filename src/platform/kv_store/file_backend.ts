@@ -1,11 +1,19 @@
 // The few file operations the key-value store needs, so that the same store
-// code runs over the origin private file system, @capacitor/filesystem and,
-// in unit tests, real files in a temporary folder.
+// code runs over the origin private file system (or IndexedDB where a browser
+// has none), @capacitor/filesystem and, in unit tests, real files in a
+// temporary folder.
 //
 // Paths are relative to the backend's root (the app's documents directory)
 // and use "/" between folders.
 
 export interface FileBackend {
+  /**
+   * True when the backend carries out its writes one at a time in the order
+   * they are made, whether or not the caller waits for each: a write may
+   * then be sent ahead of the store's own queue without two writes ever
+   * overlapping.
+   */
+  readonly ordered?: boolean;
   /**
    * Opens the file for reading and writing, creating it (and any missing
    * folders) when it does not exist. Resolves with its length in bytes.
@@ -22,15 +30,19 @@ export interface FileBackend {
   withExclusiveLock<T>(path: string, task: () => Promise<T>): Promise<T>;
   /**
    * Writes `bytes` from offset 0, then truncates the file to `bytes.length`,
-   * so that no tail of a longer earlier content remains. The caller holds the
-   * lock.
+   * so that no tail of a longer earlier content remains; creates the file
+   * (and any missing folders) when it does not exist. The caller holds the
+   * lock. For `moreToCome`, see replace().
    */
-  overwrite(path: string, bytes: Uint8Array): Promise<void>;
+  overwrite(path: string, bytes: Uint8Array, moreToCome?: boolean): Promise<void>;
   /**
    * Replaces the whole content of the file (created with missing folders when
    * absent) and forces the data to storage where the platform allows it.
+   * `moreToCome` says that the caller is about to write again: a backend
+   * that can keep its files open between writes keeps them open then, and
+   * closes them after a write without it.
    */
-  replace(path: string, bytes: Uint8Array): Promise<void>;
+  replace(path: string, bytes: Uint8Array, moreToCome?: boolean): Promise<void>;
 }
 
 export class LockHeldError extends Error {

@@ -1,6 +1,7 @@
 import { STORE_EXTENSION, STORE_NAME } from '../../config';
 import { chooseBackend } from './choose_backend';
 import type { FileBackend } from './file_backend';
+import { onLeave } from './page_lifecycle';
 
 // A small persistent key-value store: a map in memory, written as one compact
 // JSON object to "<name><ext>" and then to the backup "<name>.bak".
@@ -12,9 +13,18 @@ import type { FileBackend } from './file_backend';
 //   - every file write (store file, backup, the rewrite after a recovery) runs
 //     on one queue, one at a time, in order; a failed task does not stop the
 //     next one;
+//   - a flush encodes the map when it starts, not when it is asked for, so at
+//     most one flush waits behind the running one: while it waits it takes in
+//     every later write, and a burst of page changes costs two flushes, not
+//     one per change;
 //   - a flush writes the store file and then the backup before the next flush
 //     may touch the store file, so at every moment one of the two files holds
-//     a whole, recent copy of the map.
+//     a whole, recent copy of the map. The one exception: when the page is
+//     hidden or left behind a running flush, the store file's write is sent
+//     ahead of the queue, but only to a backend that carries out writes one
+//     at a time in the order they come, so no two writes ever overlap;
+//   - a failed write is logged, one console line per failed flush, and is
+//     made again by the next write or when the page is hidden or left.
 
 const BACKUP_EXTENSION = '.bak';
 
@@ -56,8 +66,12 @@ export class KvStore {
   static instance(name: string = STORE_NAME, backend?: FileBackend): KvStore {
     let store = KvStore.instances.get(name);
     if (!store) {
-      store = new KvStore(name, backend ?? chooseBackend());
-      KvStore.instances.set(name, store);
+      const created = new KvStore(name, backend ?? chooseBackend(name + STORE_EXTENSION));
+      // The app may stop running at any moment after it is hidden: write the
+      // last page now rather than after the batching and the queue.
+      onLeave(() => created.flushNow());
+      KvStore.instances.set(name, created);
+      store = created;
     }
     return store;
   }
@@ -66,7 +80,7 @@ export class KvStore {
    * A store that is not registered as the instance of its name, for tests and
    * tools that need a fresh one over the same files (a "later run").
    */
-  static openUnshared(name: string, backend: FileBackend): KvStore {
+  static openUnshared(name: string, backend: FileBackend | Promise<FileBackend>): KvStore {
     return new KvStore(name, backend);
   }
 
@@ -80,15 +94,40 @@ export class KvStore {
 
   private map: StoreMap = new Map();
   private queueTail: Promise<unknown> = Promise.resolve();
+  /** A microtask will ask for the flush of the current stretch's writes. */
   private flushScheduled = false;
+  /** A flush is on the queue and has not started yet (it will write the map as it is then). */
+  private flushWaiting = false;
+  /** A queued task (init or a flush) is running. */
+  private busy = false;
+  /** Writes made so far, and how many of them the store file holds: fewer after a failed flush. */
+  private writeCount = 0;
+  private savedCount = 0;
+  /** Init has loaded the map from the files: the map may be written ahead of the queue. */
+  private loaded = false;
+  /** Null until init has the platform's backend, and for good when init fails. */
+  private backend: FileBackend | null = null;
 
   private constructor(
     readonly name: string,
-    private readonly backend: FileBackend,
+    backend: FileBackend | Promise<FileBackend>,
   ) {
     this.storePath = name + STORE_EXTENSION;
     this.backupPath = name + BACKUP_EXTENSION;
-    this.ready = this.enqueue(() => this.init());
+    this.ready = this.enqueue(async () => {
+      // No backend at all (no storage this page may use), or a store file
+      // that cannot be opened, fails init. The map then lives for this run
+      // only: a later flush would overwrite a file whose contents it never
+      // read, so there is none.
+      try {
+        this.backend = await backend;
+        await this.init(this.backend);
+        this.loaded = true;
+      } catch (error) {
+        this.backend = null;
+        throw error;
+      }
+    });
   }
 
   /** The value held in memory under `key`, or undefined. Never touches the files. */
@@ -103,15 +142,45 @@ export class KvStore {
    */
   write(key: string, value: unknown): Promise<void> {
     this.map.set(key, value);
+    this.writeCount++;
     if (!this.flushScheduled) {
       this.flushScheduled = true;
       // One flush for everything written until control returns to the event loop.
       queueMicrotask(() => {
+        if (!this.flushScheduled) return; // flushNow() took it
         this.flushScheduled = false;
-        void this.enqueue(() => this.flush());
+        this.requestFlush();
       });
     }
     return Promise.resolve();
+  }
+
+  /**
+   * For when the page is hidden or left, after which it may get no further
+   * turn of its event loop: asks for the flush of this stretch's writes at
+   * once, which then starts in this same task when the queue is idle. Behind
+   * a running flush the waiting one would come too late, so where the
+   * backend carries out writes in the order they are made, the store file's
+   * write is sent ahead of the queue as well. Writes whose flush failed are
+   * flushed again.
+   */
+  flushNow(): void {
+    if (this.flushScheduled) {
+      this.flushScheduled = false;
+      this.requestFlush();
+    } else if (!this.busy && !this.flushWaiting && this.savedCount < this.writeCount) {
+      this.requestFlush();
+    }
+    const backend = this.backend;
+    if (!this.loaded || !this.busy || !this.flushWaiting || !backend?.ordered) return;
+    const bytes = encodeMap(this.map);
+    const including = this.writeCount;
+    backend
+      .withExclusiveLock(this.storePath, () => backend.overwrite(this.storePath, bytes, true))
+      .then(() => this.saved(including))
+      .catch((error: unknown) => {
+        console.warn(`KvStore: could not write the store file "${this.storePath}" on the way out.`, error);
+      });
   }
 
   /** Resolves once every flush asked for so far has run (whatever its outcome). */
@@ -125,9 +194,27 @@ export class KvStore {
     }
   }
 
+  /** Queues a flush unless one is already waiting, which will write the latest map anyway. */
+  private requestFlush(): void {
+    if (this.flushWaiting) return;
+    this.flushWaiting = true;
+    void this.enqueue(() => {
+      this.flushWaiting = false;
+      return this.flush();
+    });
+  }
+
   /** Runs `task` after every task queued before it; its failure does not stop the queue. */
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.queueTail.then(task, task);
+    const tracked = async () => {
+      this.busy = true;
+      try {
+        return await task();
+      } finally {
+        this.busy = false;
+      }
+    };
+    const run = this.queueTail.then(tracked, tracked);
     this.queueTail = run.catch(() => {});
     return run;
   }
@@ -135,26 +222,46 @@ export class KvStore {
   /**
    * Writes the whole map to the store file under its lock, then the backup.
    * Rejects when the store file could not be written; a failed backup write
-   * is ignored.
+   * is logged and otherwise ignored. Either failure is logged here: nobody
+   * waits for a flush.
    */
   private async flush(): Promise<void> {
+    const backend = this.backend;
+    if (!backend) return; // init failed, and start-up has said so
     const bytes = encodeMap(this.map);
-    await this.backend.open(this.storePath);
-    await this.backend.withExclusiveLock(this.storePath, () => this.backend.overwrite(this.storePath, bytes));
+    const including = this.writeCount;
+    try {
+      // overwrite() creates the file when it is missing, so no open() first:
+      // one step less before the bytes are on their way.
+      // The backup comes next, so the store file may stay open.
+      await backend.withExclusiveLock(this.storePath, () => backend.overwrite(this.storePath, bytes, true));
+      this.saved(including);
+    } catch (error) {
+      console.warn(`KvStore: could not write the store file "${this.storePath}"; the next change or leaving the page tries again.`, error);
+      throw error;
+    }
     // Still inside this queue slot: the next flush cannot rewrite the store
     // file before the backup holds a whole copy. Encoded again, so a write
     // made meanwhile reaches the backup too.
     try {
-      await this.backend.replace(this.backupPath, encodeMap(this.map));
-    } catch {
+      // The files stay open while page changes keep coming (a flush waits),
+      // so that a write sent as the page is left needs no opening first.
+      await backend.replace(this.backupPath, encodeMap(this.map), this.flushWaiting);
+    } catch (error) {
       // The store file is good; the next flush writes the backup again.
+      console.warn(`KvStore: could not write the backup file "${this.backupPath}".`, error);
     }
   }
 
-  private async init(): Promise<void> {
+  /** The store file holds the map as it was after the first `count` writes. */
+  private saved(count: number): void {
+    this.savedCount = Math.max(this.savedCount, count);
+  }
+
+  private async init(backend: FileBackend): Promise<void> {
     // The map starts empty at construction; anything in it now was written
     // before init got going and is kept by adopt().
-    const length = await this.backend.open(this.storePath);
+    const length = await backend.open(this.storePath);
 
     if (length === 0) {
       // A fresh install, where the file has just been created. If the backup
@@ -162,7 +269,7 @@ export class KvStore {
       // rather than overwrite the backup with an empty object.
       // A backup that cannot even be looked at counts as holding data, so
       // that it is not overwritten before recovery has tried to read it.
-      const backupSize = await this.backend.size(this.backupPath).catch(() => -1);
+      const backupSize = await backend.size(this.backupPath).catch(() => -1);
       if (backupSize === null || backupSize === 0) {
         await this.flush().catch(() => {});
         return;
@@ -170,31 +277,29 @@ export class KvStore {
       console.warn(`KvStore: the store file "${this.storePath}" is empty; using the backup file "${this.backupPath}".`);
     } else {
       try {
-        const bytes = await this.backend.read(this.storePath, length);
+        const bytes = await backend.read(this.storePath, length);
         const value: unknown = JSON.parse(utf8Decoder.decode(bytes));
         if (!isJsonObject(value)) throw new Error('not a JSON object');
         this.adopt(toMap(value));
         return;
       } catch {
-        console.warn(
-          `KvStore: the store file "${this.storePath}" is damaged; using the backup file "${this.backupPath}".`,
-        );
+        console.warn(`KvStore: the store file "${this.storePath}" is damaged; using the backup file "${this.backupPath}".`);
       }
     }
 
-    const backup = await this.readBackup();
+    const backup = await this.readBackup(backend);
     this.adopt(backup.map);
     if (backup.rewrite) {
       // Rewrites both files; init does not wait for it, the queue orders it.
-      void this.enqueue(() => this.flush());
+      this.requestFlush();
     }
   }
 
-  private async readBackup(): Promise<BackupResult> {
+  private async readBackup(backend: FileBackend): Promise<BackupResult> {
     let text: string;
     try {
-      const length = await this.backend.open(this.backupPath);
-      const bytes = await this.backend.read(this.backupPath, length);
+      const length = await backend.open(this.backupPath);
+      const bytes = await backend.read(this.backupPath, length);
       try {
         text = utf8Decoder.decode(bytes);
       } catch {

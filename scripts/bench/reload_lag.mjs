@@ -1,0 +1,181 @@
+// How far behind the reading position is after quick page changes and an
+// immediate reload (not a test): in each trial the reader is opened in a
+// fresh browser context, moved forward one page at a time as fast as the
+// viewer reports the pages, and the page is reloaded right after the last
+// report. The next start's stored page is compared with the last page shown.
+//
+//   node scripts/bench/reload_lag.mjs [--trials N] [--changes N] [--engine NAME] [--cpu N] [--sw] [--skip-build] [--app DIR]
+//
+//   --trials N     trials (default 20)
+//   --changes N    page changes before the reload (default 40)
+//   --engine NAME  which storage APIs the page keeps (scripts/engine_variants.mjs:
+//                  full, no-createWritable, no-opfs, ...; default full)
+//   --cpu N        CPU slowdown of the page through DevTools (default 1: none)
+//   --sw           let the service worker install and control the page first,
+//                  so the reload is answered from its cache, as for a returning user
+//   --skip-build   serve the build already in bench/out/app
+//   --app DIR      serve the build in DIR instead (another version, to compare)
+//
+// Prints how many pages behind each trial was and the distribution.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../find_chromium.mjs';
+import { ENGINE_VARIANTS } from '../engine_variants.mjs';
+import { PHONE_CONTEXT } from './phone_context.mjs';
+import { serveStatic } from './static_server.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const opts = { trials: 20, changes: 40, engine: 'full', cpu: 1, sw: false, build: true, app: join(root, 'bench/out/app') };
+const args = process.argv.slice(2);
+for (let i = 0; i < args.length; i++) {
+  const a = args[i];
+  if (a === '--trials') opts.trials = Number(args[++i]);
+  else if (a === '--changes') opts.changes = Number(args[++i]);
+  else if (a === '--engine') opts.engine = args[++i];
+  else if (a === '--cpu') opts.cpu = Number(args[++i]);
+  else if (a === '--sw') opts.sw = true;
+  else if (a === '--skip-build') opts.build = false;
+  else if (a === '--app') {
+    opts.app = resolve(args[++i]);
+    opts.build = false;
+  } else {
+    console.error(`unknown option ${a}`);
+    process.exit(1);
+  }
+}
+if (!(opts.engine in ENGINE_VARIANTS)) {
+  console.error(`--engine must be one of ${Object.keys(ENGINE_VARIANTS).join(', ')}`);
+  process.exit(1);
+}
+
+if (opts.build) {
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', relative(root, opts.app), '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) process.exit(1);
+}
+if (!existsSync(join(opts.app, 'index.html'))) {
+  console.error(`${relative(root, opts.app)} holds no build: run without --skip-build`);
+  process.exit(1);
+}
+
+const server = await serveStatic({ mounts: [{ prefix: '/', dir: opts.app }] });
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+
+/**
+ * The "pageIndex" the next start loaded. Once the home screen shows, init is
+ * done: a whole store file was loaded as it is, and a damaged one is being
+ * rewritten from the backup, so the store file is read until it parses.
+ */
+async function storedPage(page) {
+  for (let i = 0; i < 100; i++) {
+    const text = await page.evaluate(async (name) => {
+      if (typeof StorageManager.prototype.getDirectory === 'function') {
+        try {
+          const dir = await navigator.storage.getDirectory();
+          return await (await (await dir.getFileHandle(name)).getFile()).text();
+        } catch {
+          // No usable file system in this page: the records are in IndexedDB.
+        }
+      }
+      const db = await new Promise((resolve, reject) => {
+        const open = indexedDB.open('vellumora');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      try {
+        if (!db.objectStoreNames.contains('files')) return null;
+        return await new Promise((resolve) => {
+          const get = db.transaction('files').objectStore('files').get(name);
+          get.onsuccess = () => resolve(get.result ? new TextDecoder().decode(get.result) : null);
+          get.onerror = () => resolve(null);
+        });
+      } finally {
+        db.close();
+      }
+    }, 'vellumora_store.json');
+    try {
+      const value = JSON.parse(text);
+      if (typeof value?.pageIndex === 'number') return value.pageIndex;
+    } catch {
+      // Not rewritten yet.
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return null; // nothing stored at all
+}
+
+async function trial() {
+  const context = await browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: opts.sw ? 'allow' : 'block' });
+  try {
+    if (ENGINE_VARIANTS[opts.engine]) await context.addInitScript({ content: ENGINE_VARIANTS[opts.engine] });
+    const page = await context.newPage();
+    if (opts.cpu > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpu });
+    }
+    await page.goto(server.url + '/');
+    if (opts.sw) {
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await page.reload();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    }
+    await page.locator('.home-open').click();
+    const viewer = page.locator('[data-route="/ViewPdfPage"] [data-page-count]');
+    await viewer.and(page.locator('[data-page-count]:not([data-page-count="0"])')).waitFor();
+    const last = 1 + opts.changes;
+    // All in the page, so that no round trip to this script slows the moves.
+    await page
+      .evaluate(async (last) => {
+        const route = document.querySelector('[data-route="/ViewPdfPage"]');
+        const scroller = route.querySelector('[data-testid="pdf-scroll"]');
+        const viewerEl = route.querySelector('[data-page-count]');
+        for (let n = 2; n <= last; n++) {
+          scroller.scrollTop = scroller.querySelector(`.page[data-page-number="${n}"]`).offsetTop + 20;
+          // The viewer has written the page to the store by the time its attribute shows it.
+          await new Promise((done) => {
+            const check = () => (viewerEl.getAttribute('data-page-number') === String(n) ? done() : requestAnimationFrame(check));
+            check();
+          });
+        }
+        location.reload();
+      }, last)
+      .catch(() => {
+        // The reload ends the evaluation.
+      });
+    await page.waitForURL(/./, { waitUntil: 'load' });
+    await page.locator('.home-open').waitFor();
+    const stored = await storedPage(page);
+    return stored === null ? 'nothing stored' : last - stored;
+  } finally {
+    await context.close();
+  }
+}
+
+const behind = [];
+try {
+  for (let i = 1; i <= opts.trials; i++) {
+    const b = await trial();
+    behind.push(b);
+    console.error(`trial ${i}: ${typeof b === 'number' ? `${b} page(s) behind` : b}`);
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
+
+const counts = new Map();
+for (const b of behind) counts.set(b, (counts.get(b) ?? 0) + 1);
+const sorted = behind.filter((b) => typeof b === 'number').sort((a, b) => a - b);
+console.log(`${opts.trials} reloads after ${opts.changes} quick page changes, engine "${opts.engine}", CPU ${opts.cpu}×: pages behind`);
+console.log(
+  [...counts.entries()]
+    .sort((a, b) => (typeof a[0] === 'number' ? a[0] : Infinity) - (typeof b[0] === 'number' ? b[0] : Infinity))
+    .map(([b, n]) => `  ${b}: ${n} trial(s)`)
+    .join('\n'),
+);
+if (sorted.length > 0) console.log(`  median ${sorted[sorted.length >> 1]}, max ${sorted[sorted.length - 1]}`);
