@@ -1,0 +1,150 @@
+// The copy corpus as the tests and the copy benchmark read it: the source
+// text, the committed PDFs, their text items as the viewer's text layer gets
+// them from PDF.js, and the score of a copy against the source.
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+export const CORPUS_DIR = join(root, 'src/platform/pdf_viewer/__fixtures__/corpus');
+
+/** Every fixture: its file name (without .pdf), producer and font family. */
+export const FIXTURES = [
+  { name: 'libreoffice_amiri', producer: 'libreoffice', font: 'Amiri' },
+  { name: 'libreoffice_noto_naskh', producer: 'libreoffice', font: 'Noto Naskh Arabic' },
+  { name: 'xelatex_amiri', producer: 'xelatex', font: 'Amiri' },
+  { name: 'xelatex_noto_naskh', producer: 'xelatex', font: 'Noto Naskh Arabic' },
+  { name: 'chromium_amiri', producer: 'chromium', font: 'Amiri' },
+  { name: 'chromium_scheherazade', producer: 'chromium', font: 'Scheherazade' },
+];
+
+/** The source text: a heading, short lines (one printed line each) and a paragraph that wraps. */
+export function readCorpus() {
+  return JSON.parse(readFileSync(join(CORPUS_DIR, 'corpus.json'), 'utf8'));
+}
+
+export const fixturePath = (name) => join(CORPUS_DIR, `${name}.pdf`);
+
+export async function loadPdfjs() {
+  // pdfjs-dist 6 expects Promise.withResolvers, which Node 20 lacks.
+  if (typeof Promise.withResolvers !== 'function') {
+    Promise.withResolvers = function withResolvers() {
+      let resolve;
+      let reject;
+      const promise = new Promise((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      return { promise, resolve, reject };
+    };
+  }
+  return import('pdfjs-dist/legacy/build/pdf.mjs');
+}
+
+/**
+ * The text items of every page of a PDF, with the parameters the viewer's
+ * text layer uses (so each item is one span of the layer), and each page's
+ * box.
+ */
+export async function pdfPages(pdfjs, file) {
+  const task = pdfjs.getDocument({ data: new Uint8Array(readFileSync(file)), useSystemFonts: false });
+  const doc = await task.promise;
+  try {
+    const pages = [];
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n);
+      const content = await page.getTextContent({ includeMarkedContent: true, disableNormalization: true });
+      pages.push({ items: content.items, view: page.view });
+      page.cleanup();
+    }
+    return pages;
+  } finally {
+    await task.destroy();
+  }
+}
+
+/**
+ * What selecting a whole page of PDF.js's own text layer copies, line by
+ * line: the spans' text in item order, a line break where an item ends a
+ * line.
+ */
+export function bareLines(items) {
+  let text = '';
+  for (const it of items) {
+    if (typeof it.str !== 'string') continue;
+    text += it.str + (it.hasEOL ? '\n' : '');
+  }
+  // eslint-disable-next-line no-control-regex -- PDF.js gives unmapped glyphs as NUL
+  return text.replace(/\u0000/g, '').split('\n');
+}
+
+const clean = (s) => s.replace(/^\s+|\s+$/g, '');
+
+/**
+ * The source as units a copy is scored by: the heading, each short line,
+ * and the paragraph, which may wrap over several printed lines.
+ */
+export function sourceUnits(corpus) {
+  return [
+    { kind: 'heading', text: corpus.heading },
+    ...corpus.lines.map((text) => ({ kind: 'line', text })),
+    { kind: 'paragraph', text: corpus.paragraph },
+  ];
+}
+
+/** Levenshtein distance over code points, in O(n·m) time and O(m) memory. */
+function distance(a, b) {
+  const x = [...a];
+  const y = [...b];
+  let prev = Array.from({ length: y.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= x.length; i++) {
+    const cur = [i];
+    for (let j = 1; j <= y.length; j++) {
+      cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (x[i - 1] === y[j - 1] ? 0 : 1));
+    }
+    prev = cur;
+  }
+  return prev[y.length];
+}
+
+const flat = (s) => s.replace(/\s+/g, ' ').trim();
+
+/**
+ * Scores the printed lines copied from a whole document against the source.
+ * A short line or the heading is exact when one copied line is exactly it; the
+ * paragraph is exact when consecutive copied lines, joined by single spaces,
+ * are exactly it (a copy breaks a wrapped paragraph where it is printed).
+ * Similarity compares the whole copy with the whole source, whitespace runs
+ * taken as one space: 1 − edit distance / source length.
+ */
+export function scoreCopy(copiedLines, corpus) {
+  const lines = copiedLines.map(clean).filter((l) => l !== '');
+  const used = new Set();
+  const units = sourceUnits(corpus);
+  const results = units.map((unit) => {
+    if (unit.kind === 'paragraph') {
+      for (let i = 0; i < lines.length; i++) {
+        let joined = '';
+        for (let j = i; j < lines.length && joined.length < unit.text.length; j++) {
+          joined = joined ? `${joined} ${lines[j]}` : lines[j];
+          if (joined === unit.text) {
+            for (let k = i; k <= j; k++) used.add(k);
+            return { ...unit, exact: true };
+          }
+        }
+      }
+      return { ...unit, exact: false };
+    }
+    const i = lines.findIndex((l, k) => l === unit.text && !used.has(k));
+    if (i >= 0) used.add(i);
+    return { ...unit, exact: i >= 0 };
+  });
+  const source = flat(units.map((u) => u.text).join('\n'));
+  const copy = flat(lines.join('\n'));
+  return {
+    units: results,
+    exact: results.filter((r) => r.exact).length,
+    total: results.length,
+    similarity: 1 - distance(copy, source) / [...source].length,
+  };
+}
