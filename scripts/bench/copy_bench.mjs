@@ -15,14 +15,15 @@
 //
 //   npm run bench:copy [-- --json FILE] [--misses]
 //
-//   --misses   also list every line that did not copy exactly, per reader
+//   --misses   also list every line that did not copy exactly, per reader,
+//              with the copied line closest to it
 //   --json     write the figures to FILE as well
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
-import { FIXTURES, bareLines, fixturePath, loadPdfjs, pdfPages, readCorpus, scoreCopy } from '../corpus/corpus.mjs';
+import { FIXTURES, bareLines, fixturePath, loadPdfjs, pdfPages, readCorpus, scoreCopy, withUnpatchedPdfjs } from '../corpus/corpus.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const args = process.argv.slice(2);
@@ -39,7 +40,11 @@ function ensurePdftotext() {
   }
   console.error('Installing poppler-utils (pdftotext) with apt-get');
   const sudo = process.getuid?.() === 0 ? [] : ['sudo'];
-  const run = (a) => execFileSync(sudo[0] ?? a[0], sudo.length ? a : a.slice(1), { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  const run = (a) =>
+    execFileSync(sudo[0] ?? a[0], sudo.length ? a : a.slice(1), {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
   run(['apt-get', 'update', '-qq']);
   run(['apt-get', 'install', '-y', '-qq', 'poppler-utils']);
 }
@@ -55,22 +60,36 @@ function pdftotextLines(file) {
 
 ensurePdftotext();
 // text_order.ts is TypeScript: Vite loads it as the app's build would.
-const vite = await createServer({ root, configFile: false, logLevel: 'error', appType: 'custom', server: { middlewareMode: true, hmr: false, ws: false } });
+const vite = await createServer({
+  root,
+  configFile: false,
+  logLevel: 'error',
+  appType: 'custom',
+  server: { middlewareMode: true, hmr: false, ws: false },
+});
 const textOrder = await vite.ssrLoadModule('/src/platform/pdf_viewer/text_order.ts');
-const pdfjs = await loadPdfjs();
 const corpus = readCorpus();
 
 const rows = [];
 try {
+  const bare = await withUnpatchedPdfjs(async (plain) => {
+    const out = new Map();
+    for (const f of FIXTURES)
+      out.set(
+        f.name,
+        (await pdfPages(plain, fixturePath(f.name))).flatMap((p) => bareLines(p.items)),
+      );
+    return out;
+  });
+  const pdfjs = await loadPdfjs();
   for (const f of FIXTURES) {
     const file = fixturePath(f.name);
     const pages = await pdfPages(pdfjs, file);
-    const app = pages.flatMap((p) => textOrder.orderTextItems(p.items.filter((i) => typeof i.str === 'string')).lines.map(textOrder.lineText));
-    const bare = pages.flatMap((p) => bareLines(p.items));
+    const app = pages.flatMap((p) => textOrder.orderTextItems(p.items).lines.map(textOrder.lineText));
     rows.push({
       fixture: f,
       app: scoreCopy(app, corpus),
-      pdfjs: scoreCopy(bare, corpus),
+      pdfjs: scoreCopy(bare.get(f.name), corpus),
       pdftotext: scoreCopy(pdftotextLines(file), corpus),
     });
   }
@@ -80,19 +99,40 @@ try {
 
 const pct = (x) => `${(100 * x).toFixed(1)} %`;
 const exact = (s) => `${s.exact}/${s.total} (${Math.round((100 * s.exact) / s.total)} %)`;
-const header = ['fixture', 'app: exact lines', 'similarity', 'PDF.js: exact lines', 'similarity', 'pdftotext -layout: exact lines', 'similarity'];
+const header = [
+  'fixture',
+  'app: exact lines',
+  'similarity',
+  'PDF.js: exact lines',
+  'similarity',
+  'pdftotext -layout: exact lines',
+  'similarity',
+];
 const table = [header, header.map((h) => '-'.repeat(h.length))];
 for (const r of rows) {
-  table.push([r.fixture.name, exact(r.app), pct(r.app.similarity), exact(r.pdfjs), pct(r.pdfjs.similarity), exact(r.pdftotext), pct(r.pdftotext.similarity)]);
+  table.push([
+    r.fixture.name,
+    exact(r.app),
+    pct(r.app.similarity),
+    exact(r.pdfjs),
+    pct(r.pdfjs.similarity),
+    exact(r.pdftotext),
+    pct(r.pdftotext.similarity),
+  ]);
 }
 const widths = header.map((_, i) => Math.max(...table.map((row) => row[i].length)));
-console.log(table.map((row) => `| ${row.map((c, i) => (table[1] === row ? '-'.repeat(widths[i]) : c.padEnd(widths[i]))).join(' | ')} |`).join('\n'));
+console.log(
+  table.map((row) => `| ${row.map((c, i) => (table[1] === row ? '-'.repeat(widths[i]) : c.padEnd(widths[i]))).join(' | ')} |`).join('\n'),
+);
 
 if (showMisses) {
+  const readers = args.includes('--app') ? ['app'] : ['app', 'pdfjs', 'pdftotext'];
   for (const r of rows) {
-    for (const reader of ['app', 'pdfjs', 'pdftotext']) {
+    for (const reader of readers) {
       const misses = r[reader].units.filter((u) => !u.exact);
-      if (misses.length) console.log(`\n${r.fixture.name}, ${reader}: ${misses.map((u) => u.text).join(' | ')}`);
+      if (!misses.length) continue;
+      console.log(`\n${r.fixture.name}, ${reader}: ${misses.length} line(s) not exact`);
+      for (const u of misses) console.log(`  source: ${u.text}\n  closest copy: ${u.closest ?? '—'}`);
     }
   }
 }
@@ -103,7 +143,9 @@ if (jsonFile) {
     JSON.stringify(
       rows.map((r) => ({
         fixture: r.fixture.name,
-        ...Object.fromEntries(['app', 'pdfjs', 'pdftotext'].map((k) => [k, { exact: r[k].exact, total: r[k].total, similarity: r[k].similarity }])),
+        ...Object.fromEntries(
+          ['app', 'pdfjs', 'pdftotext'].map((k) => [k, { exact: r[k].exact, total: r[k].total, similarity: r[k].similarity }]),
+        ),
       })),
       null,
       2,

@@ -3,7 +3,8 @@
 // them from PDF.js, and the score of a copy against the source.
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const CORPUS_DIR = join(root, 'src/platform/pdf_viewer/__fixtures__/corpus');
@@ -12,10 +13,13 @@ export const CORPUS_DIR = join(root, 'src/platform/pdf_viewer/__fixtures__/corpu
 export const FIXTURES = [
   { name: 'libreoffice_amiri', producer: 'libreoffice', font: 'Amiri' },
   { name: 'libreoffice_noto_naskh', producer: 'libreoffice', font: 'Noto Naskh Arabic' },
+  { name: 'libreoffice_kacst_book', producer: 'libreoffice', font: 'KacstBook' },
   { name: 'xelatex_amiri', producer: 'xelatex', font: 'Amiri' },
   { name: 'xelatex_noto_naskh', producer: 'xelatex', font: 'Noto Naskh Arabic' },
+  { name: 'xelatex_scheherazade', producer: 'xelatex', font: 'Scheherazade' },
   { name: 'chromium_amiri', producer: 'chromium', font: 'Amiri' },
   { name: 'chromium_scheherazade', producer: 'chromium', font: 'Scheherazade' },
+  { name: 'chromium_noto_naskh', producer: 'chromium', font: 'Noto Naskh Arabic' },
 ];
 
 /** The source text: a heading, short lines (one printed line each) and a paragraph that wraps. */
@@ -25,20 +29,26 @@ export function readCorpus() {
 
 export const fixturePath = (name) => join(CORPUS_DIR, `${name}.pdf`);
 
-export async function loadPdfjs() {
-  // pdfjs-dist 6 expects Promise.withResolvers, which Node 20 lacks.
-  if (typeof Promise.withResolvers !== 'function') {
-    Promise.withResolvers = function withResolvers() {
-      let resolve;
-      let reject;
-      const promise = new Promise((res, rej) => {
-        resolve = res;
-        reject = rej;
-      });
-      return { promise, resolve, reject };
-    };
+import { ensurePromiseWithResolvers } from '../pdfjs_actual_text.mjs';
+
+export { loadPdfjs } from '../pdfjs_actual_text.mjs';
+
+/**
+ * Runs `fn` with PDF.js as it comes, without the worker patch the app uses
+ * (a module instance of its own), for a baseline of PDF.js's own text layer.
+ */
+export async function withUnpatchedPdfjs(fn) {
+  const require = createRequire(join(root, 'package.json'));
+  const url = (spec) => pathToFileURL(require.resolve(spec)).href;
+  ensurePromiseWithResolvers();
+  const patched = globalThis.pdfjsWorker;
+  globalThis.pdfjsWorker = await import(url('pdfjs-dist/legacy/build/pdf.worker.mjs'));
+  try {
+    return await fn(await import(`${url('pdfjs-dist/legacy/build/pdf.mjs')}?unpatched`));
+  } finally {
+    if (patched) globalThis.pdfjsWorker = patched;
+    else delete globalThis.pdfjsWorker;
   }
-  return import('pdfjs-dist/legacy/build/pdf.mjs');
 }
 
 /**
@@ -139,6 +149,17 @@ export function scoreCopy(copiedLines, corpus) {
     if (i >= 0) used.add(i);
     return { ...unit, exact: i >= 0 };
   });
+  // For a unit that is not exact, the copied line closest to it, to show.
+  for (const r of results) {
+    if (r.exact || r.kind === 'paragraph') continue;
+    let best = null;
+    for (const l of lines) {
+      if (Math.abs(l.length - r.text.length) > r.text.length / 2) continue;
+      const d = distance(l, r.text);
+      if (!best || d < best.d) best = { d, l };
+    }
+    r.closest = best?.l ?? null;
+  }
   const source = flat(units.map((u) => u.text).join('\n'));
   const copy = flat(lines.join('\n'));
   return {

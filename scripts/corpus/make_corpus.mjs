@@ -29,6 +29,7 @@ const FONT_PACKAGES = {
   Amiri: 'fonts-hosny-amiri',
   'Noto Naskh Arabic': 'fonts-noto-core',
   Scheherazade: 'fonts-sil-scheherazade',
+  KacstBook: 'fonts-kacst',
 };
 
 const has = (cmd) => {
@@ -72,7 +73,11 @@ function ensurePackages(fixtures) {
   for (const f of fixtures) if (!has('fc-list') || !hasFont(f.font)) need.add(FONT_PACKAGES[f.font]);
   if (need.size === 0) return;
   const sudo = process.getuid?.() === 0 ? [] : ['sudo'];
-  const run = (args) => execFileSync(sudo[0] ?? args[0], sudo.length ? args : args.slice(1), { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  const run = (args) =>
+    execFileSync(sudo[0] ?? args[0], sudo.length ? args : args.slice(1), {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
   console.log(`Installing ${[...need].join(' ')} with apt-get`);
   run(['apt-get', 'update', '-qq']);
   run(['apt-get', 'install', '-y', '-qq', '--no-install-recommends', ...need]);
@@ -147,7 +152,15 @@ function libreoffice(font, out) {
     // A profile of its own, so a running LibreOffice or another run is not disturbed.
     execFileSync(
       'soffice',
-      [`-env:UserInstallation=file://${join(dir, 'profile')}`, '--headless', '--convert-to', 'pdf', '--outdir', dir, join(dir, 'corpus.fodt')],
+      [
+        `-env:UserInstallation=file://${join(dir, 'profile')}`,
+        '--headless',
+        '--convert-to',
+        'pdf',
+        '--outdir',
+        dir,
+        join(dir, 'corpus.fodt'),
+      ],
       { stdio: 'ignore' },
     );
     copyFileSync(join(dir, 'corpus.pdf'), out);
@@ -159,20 +172,43 @@ function libreoffice(font, out) {
 // ---------------------------------------------------------------------------
 // XeLaTeX with polyglossia: Arabic as the main language, Latin words and
 // numbers in \textenglish as the polyglossia manual asks, the heading as an
-// unnumbered section that hyperref puts into the outline
-// (bidi, which polyglossia loads for Arabic, wants hyperref loaded first).
+// unnumbered section that hyperref puts into the outline (bidi, which
+// polyglossia loads for Arabic, wants hyperref loaded first). XeTeX has no
+// font fallback: where the Arabic font lacks a character (Noto Naskh Arabic
+// has no brackets, slash or percent sign) it is set in a Latin font, as a
+// publisher does to get rid of the missing-glyph boxes.
 
-const tex = (s) => s.replace(/[\\{}$&#%^_~[\]]/g, (c) => ({ '\\': '\\textbackslash{}', '[': '{[}', ']': '{]}' })[c] ?? `\\${c}`);
+const FALLBACK_FONT = 'Noto Serif';
 
-/** Left-to-right runs (Latin words, numbers with their separators) in \textenglish. */
-function texLine(s) {
+/** The code points a font family covers, from fontconfig. */
+function coverage(family) {
+  const file = execFileSync('fc-match', ['-f', '%{file}', family], { encoding: 'utf8' });
+  const charset = execFileSync('fc-query', ['--format=%{charset}', file], { encoding: 'utf8' });
+  const ranges = charset
+    .trim()
+    .split(/\s+/)
+    .map((r) => r.split('-').map((h) => parseInt(h, 16)))
+    .map(([a, b = a]) => [a, b]);
+  return (ch) => ranges.some(([a, b]) => ch.codePointAt(0) >= a && ch.codePointAt(0) <= b);
+}
+
+const texEscape = (c) => ({ '\\': '\\textbackslash{}', '[': '{[}', ']': '{]}' })[c] ?? (/[{}$&#%^_~]/.test(c) ? `\\${c}` : c);
+
+/** A line in LaTeX: left-to-right runs (Latin words, numbers with their separators) in \textenglish. */
+function texLine(s, covered) {
   return s
     .split(/([A-Za-z0-9](?:[A-Za-z0-9.:/%]| (?=[A-Za-z]))*[A-Za-z0-9%]|[A-Za-z0-9])/)
-    .map((part, i) => (i % 2 ? `\\textenglish{${tex(part)}}` : tex(part)))
+    .map((part, i) =>
+      i % 2
+        ? `\\textenglish{${[...part].map(texEscape).join('')}}`
+        : [...part].map((c) => (c === ' ' || covered(c) ? texEscape(c) : `{\\fallbackfont ${texEscape(c)}}`)).join(''),
+    )
     .join('');
 }
 
 function latex(font) {
+  const covered = coverage(font);
+  const latin = [...'AZaz'].every(covered) ? font : FALLBACK_FONT;
   return `\\documentclass[12pt]{article}
 \\usepackage[a5paper,margin=15mm]{geometry}
 \\usepackage{fontspec}
@@ -180,17 +216,18 @@ function latex(font) {
 \\usepackage{polyglossia}
 \\setmainlanguage{arabic}
 \\setotherlanguage{english}
-\\setmainfont{${font}}
+\\setmainfont{${latin}}
 \\newfontfamily\\arabicfont[Script=Arabic]{${font}}
+\\newfontfamily\\fallbackfont{${FALLBACK_FONT}}
 \\setcounter{secnumdepth}{0}
 \\pagestyle{empty}
 \\setlength{\\parindent}{0pt}
 \\setlength{\\parskip}{3pt}
 \\begin{document}
-\\section{${tex(corpus.heading)}}
-${corpus.lines.map((l) => `${texLine(l)}\\par`).join('\n')}
+\\section{${texLine(corpus.heading, covered)}}
+${corpus.lines.map((l) => `${texLine(l, covered)}\\par`).join('\n')}
 \\medskip
-${texLine(corpus.paragraph)}\\par
+${texLine(corpus.paragraph, covered)}\\par
 \\end{document}
 `;
 }
@@ -238,7 +275,12 @@ async function chromium(browser, font, out) {
     await page.setContent(html(font), { waitUntil: 'load' });
     await page.evaluate(() => document.fonts.ready);
     if (!(await page.evaluate((f) => document.fonts.check(`13pt '${f}'`), font))) throw new Error(`Chromium does not see ${font}`);
-    const pdf = await page.pdf({ format: 'A5', outline: true, tagged: true, margin: { top: '15mm', bottom: '15mm', left: '15mm', right: '15mm' } });
+    const pdf = await page.pdf({
+      format: 'A5',
+      outline: true,
+      tagged: true,
+      margin: { top: '15mm', bottom: '15mm', left: '15mm', right: '15mm' },
+    });
     writeFileSync(out, pdf);
   } finally {
     await page.close();

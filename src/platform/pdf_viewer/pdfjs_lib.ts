@@ -2,7 +2,9 @@
 // pdfjs-dist/web/pdf_viewer.mjs, which reads `globalThis.pdfjsLib` when it
 // loads; pdf_viewer_lib.ts imports it first for that reason.
 import * as pdfjsLib from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+// PDF.js's worker with the text content changes the reading order needs
+// (scripts/pdfjs_actual_text.mjs): built into the app, served by the dev server.
+import workerUrl from 'virtual:pdfjs-worker-url';
 
 /** Highest device pixel ratio we render canvases at; more costs memory and gains nothing visible on a phone. */
 export const MAX_PIXEL_RATIO = 2;
