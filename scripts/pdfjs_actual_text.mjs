@@ -1,4 +1,4 @@
-// Three changes to what PDF.js's worker reports as a page's text content, so
+// Changes to what PDF.js's worker reports as a page's text content, so
 // that the viewer can put Arabic text from any producer into reading order
 // and copy it as it was written (text_order.ts):
 //
@@ -14,7 +14,10 @@
 //    space, or kerning that opens a word ("قر ية"). With the patch such a gap
 //    ends the item and is reported as a whitespace item as wide as the gap,
 //    as PDF.js already does for wider gaps, so the viewer sees every gap's
-//    width and decides from it.
+//    width and decides from it. A whitespace item also tells whether the
+//    producer drew a space glyph there (spaceGlyph): kerning can close a
+//    word space to less than a kerning gap inside a word (Amiri's "حياة كل").
+//    PDF.js knows, as it skips the space glyph, and drops it.
 // 3. PDF.js turns the characters of an Arabic item around to put them in
 //    reading order, the letters of a ligature glyph too, which its font's
 //    mapping already gives in reading order ("الله" came out "اهلل"). The
@@ -38,6 +41,16 @@ const EDITS = [
   },
   // No gap is kept inside an item: every one goes the way of the wide ones.
   { find: /(const SPACE_IN_FLOW_MAX_FACTOR = )0\.6;/g, replace: '$1-1;' },
+  // Whether a whitespace item follows a space glyph the producer drew.
+  {
+    find: /function resetLastChars\(\) \{/g,
+    replace:
+      'let lastResetAfterSpaceGlyph = false;\n    function resetLastChars() {\n      lastResetAfterSpaceGlyph = shouldAddWhitepsace();',
+  },
+  {
+    find: /(textContent\.items\.push\(\{\s*str: " ",\s*dir: "ltr",\s*width,\s*height,\s*transform,\s*fontName,)/g,
+    replace: '$1 spaceGlyph: lastResetAfterSpaceGlyph,',
+  },
   // A ligature's letters, backwards, so that turning the Arabic item around puts them right.
   {
     find: /textChunk\.str\.push\(glyphUnicode\);/g,

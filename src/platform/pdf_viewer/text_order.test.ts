@@ -75,14 +75,43 @@ describe('orderTextItems rules', () => {
       ['قرية صغيرة'],
     ],
     [
-      // the producer drew a space glyph; kerning across it all but closed the gap
-      'a space glyph kerned almost shut is still a space',
-      line([
-        ['كبيرة', 0, 20],
-        [' ', 20, 0.6],
-        ['مكتبة', 20.6, 20],
-      ]),
-      ['مكتبة كبيرة'],
+      // the producer drew a space glyph; kerning across it all but closed the
+      // gap, to less than the kerning inside "قرية"
+      'a space glyph kerned almost shut is still a space, a gap as wide without one is none',
+      [
+        ...line([
+          ['حياة', 0, 20],
+          [' ', 20, 1.5],
+          ['كل', 21, 10],
+        ]).map((i) => (i.str === ' ' ? { ...i, spaceGlyph: true } : i)),
+        ...line(
+          [
+            ['ية', 0, 6],
+            [' ', 6, 1.5],
+            ['قر', 7, 8],
+          ],
+          80,
+        ),
+      ],
+      ['كل حياة', 'قرية'],
+    ],
+    [
+      // LibreOffice draws each direction's run apart: the space glyph after
+      // "الكتاب" sits where ": «" is drawn later, not between ":" and "المعلم"
+      'a space glyph counts only in the gap it lies in',
+      [
+        ...line([
+          ['الكتاب', 0, 20],
+          [' ', 20, 13],
+        ]).map((i) => (i.str === ' ' ? { ...i, spaceGlyph: true } : i)),
+        ...line([
+          ['المعلم', 33, 20],
+          ['«', 20, 4],
+          [' ', 24, 3],
+          [':', 27, 6],
+        ]),
+      ],
+      ['المعلم: «الكتاب'],
     ],
     [
       'a number between Arabic words gets its spaces from the gaps',

@@ -16,7 +16,8 @@
 // It expects the items of PDF.js's worker as scripts/pdfjs_actual_text.mjs
 // patches it: marked-content items carry their /ActualText, and every gap
 // between glyphs wider than a tenth of the font size is a whitespace item of
-// its own, so each gap's width is known.
+// its own, so each gap's width is known, marked when a space glyph was drawn
+// there.
 
 import type { PDFPageProxy } from 'pdfjs-dist';
 import {
@@ -40,6 +41,8 @@ export interface TextItemLike {
   transform: number[];
   /** Advance width in PDF units. */
   width: number;
+  /** For a whitespace item: it stands for a space glyph the producer drew (not a gap alone). */
+  spaceGlyph?: boolean;
 }
 
 /** A marked-content item: begin (with the span's ActualText, when it has one) or end. */
@@ -109,6 +112,8 @@ interface Gap {
   x1: number;
   y: number;
   size: number;
+  /** It follows a space glyph the producer drew. */
+  glyph: boolean;
   used: boolean;
 }
 
@@ -304,6 +309,7 @@ export function orderTextItems(items: readonly RawTextItem[]): OrderedText {
     if (t) units.push({ index, order: index, text: t, kind: kindOf(t), x0, x1, y, size, line: -1 });
   };
 
+  const unplaced: { text: string; after: Unit; from: number }[] = [];
   // ActualText spans: the span's text stands for all of its glyphs.
   let group: { text: string; members: { index: number; item: TextItemLike }[] } | null = null;
   let depth = 0;
@@ -313,7 +319,15 @@ export function orderTextItems(items: readonly RawTextItem[]): OrderedText {
     group = null;
     const drawn = g.members.filter((m) => m.item.str.trim() !== '');
     for (const m of g.members) if (m.item.str.trim() === '') addGap(m.index, m.item);
-    if (drawn.length === 0) return;
+    if (drawn.length === 0) {
+      // No item: PDF.js read the span's glyphs as a space (Chromium's
+      // alternate forms of some letters, with Amiri) or found them off the
+      // page (what a browser paints at a page's foot of the next page's
+      // first line). Settled once the next item is known.
+      const text = cleanItemText(g.text, false).trim();
+      if (text && units.length) unplaced.push({ text, after: units[units.length - 1], from: textCount });
+      return;
+    }
     const holder = drawn.reduce((a, b) => (b.item.width > a.item.width ? b : a));
     const size = sizeOf(holder.item.transform);
     const wide = drawn.filter((m) => m.item.width >= ZERO_WIDTH * size);
@@ -330,7 +344,7 @@ export function orderTextItems(items: readonly RawTextItem[]): OrderedText {
     const size = sizeOf(item.transform);
     if (item.width < ZERO_WIDTH * size) return;
     const x = item.transform[4];
-    gaps.push({ index, x0: x, x1: x + item.width, y: item.transform[5], size, used: false });
+    gaps.push({ index, x0: x, x1: x + item.width, y: item.transform[5], size, glyph: item.spaceGlyph === true, used: false });
   };
 
   for (const raw of items) {
@@ -368,6 +382,14 @@ export function orderTextItems(items: readonly RawTextItem[]): OrderedText {
     addText(index, text, x, x + item.width, item.transform[5], size);
   }
   if (group) closeGroup();
+  // A span read as a space was drawn right after the unit before it, on its
+  // right, where the next item (that space) starts: in Arabic its text comes
+  // before that unit's, in a left-to-right word after it.
+  for (const { text, after, from } of unplaced) {
+    const next = [...units, ...gaps].filter((u) => u.index >= from).sort((p, q) => p.index - q.index)[0];
+    if (!next || !sameLine(next, after, 0.5) || Math.abs(next.x0 - after.x1) > 0.3 * after.size) continue;
+    after.text = after.kind === 'rtl' ? text + after.text : after.text + text;
+  }
 
   // --- lines by baseline, top of the page first (PDF y grows upwards) ----
   const byHeight = [...units].sort((p, q) => q.y - p.y);
@@ -453,10 +475,12 @@ export function orderTextItems(items: readonly RawTextItem[]): OrderedText {
         const overlap = Math.min(g.x1, to) - Math.max(g.x0, from);
         if (overlap > bestOverlap) [best, bestOverlap] = [g, overlap];
       }
-      // A whitespace item narrower than PDF.js's own gap limit stands for a
-      // space glyph the producer drew: a word space that kerning across it
-      // (Amiri's "مكتبة كبيرة") has all but closed.
-      const drawnSpace = best !== null && best.x1 - best.x0 < SPLIT_GAP * best.size && to - from > -0.02 * size;
+      // A space glyph the producer drew is a word space, however much
+      // kerning across it (Amiri's "مكتبة كبيرة", "حياة كل") has closed it.
+      // The whitespace item must lie in this gap: one that spans text drawn
+      // later (LibreOffice draws each direction's run apart) says nothing of it.
+      const drawnSpace =
+        best !== null && best.glyph && best.x0 >= from - 0.25 * size && best.x1 <= to + 0.25 * size && to - from > -0.02 * size;
       if (to - from < threshold * size && !drawnSpace) return;
       if (best && (drawnSpace || bestOverlap > 0.3 * (to - from))) {
         best.used = true;
@@ -585,6 +609,8 @@ export function lineText(line: readonly OrderedPiece[]): string {
 // Applying the order to a rendered text layer.
 
 const orderedSpans = new WeakSet<Element>();
+/** Set on a text layer once its spans are in reading order. */
+export const ORDERED_ATTRIBUTE = 'data-reading-order';
 /** Spans this module adds for text that has no item of its own (a word space, split-off punctuation). */
 const OWN_SPAN = 'vl-text-piece';
 
@@ -702,6 +728,8 @@ export function applyReadingOrder(layer: HTMLElement, items: readonly RawTextIte
     marker.replaceWith(...lineSpans, br);
   }
   for (const span of spans) orderedSpans.add(span);
+  // For whoever waits for the order (tests, tools): this layer is done.
+  layer.setAttribute(ORDERED_ATTRIBUTE, '');
   return true;
 }
 
