@@ -30,6 +30,7 @@ export interface CopyScore {
 }
 export const CORPUS_DIR: string;
 export const FIXTURES: readonly Fixture[];
+export const SCANNED: string;
 export function readCorpus(): Corpus;
 export function fixturePath(name: string): string;
 export function loadPdfjs(): Promise<typeof import('pdfjs-dist')>;
@@ -38,3 +39,10 @@ export function pdfPages(pdfjs: typeof import('pdfjs-dist'), file: string): Prom
 export function bareLines(items: PdfPage['items']): string[];
 export function sourceUnits(corpus: Corpus): { kind: UnitScore['kind']; text: string }[];
 export function scoreCopy(copiedLines: readonly string[], corpus: Corpus): CopyScore;
+export interface NotInPdf {
+  readonly source: string;
+  readonly copied: string;
+  readonly evidence: string;
+  readonly check: 'year-left-of-day' | 'unmapped-alef';
+}
+export function corpusAsHeld(corpus: Corpus, name: string): { exceptions: NotInPdf[]; corpus: Corpus };

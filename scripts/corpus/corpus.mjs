@@ -22,6 +22,71 @@ export const FIXTURES = [
   { name: 'chromium_noto_naskh', producer: 'chromium', font: 'Noto Naskh Arabic' },
 ];
 
+/**
+ * Lines a fixture's PDF does not hold as they were written, what it holds
+ * instead, and why (`check` names the test of it on the fixture's items).
+ */
+export const NOT_IN_PDF = {
+  xelatex_noto_naskh: [
+    {
+      source: 'موعدنا يوم ١٥/٧/٢٠٢٤ في المكتبة',
+      copied: 'موعدنا يوم ٢٠٢٤/٧/١٥ في المكتبة',
+      // The slashes, which the font lacks, come from a Latin font, and XeTeX
+      // lays the pieces of the number out right to left.
+      evidence: 'the date is printed as ٢٠٢٤/٧/١٥: "٢٠٢٤" is drawn left of "١٥" on the same baseline',
+      check: 'year-left-of-day',
+    },
+    // Noto Naskh Arabic draws the alef of a lam-alef inside a word as a glyph
+    // with no Unicode mapping; xdvipdfmx writes none for it, so PDF.js gives
+    // its glyph code, U+061D, or an empty item (pdftotext drops it too).
+    {
+      source: 'إنّ العلمَ نورٌ والجهلَ ظلامٌ',
+      copied: 'إنّ العلمَ نورٌ والجهلَ ظل\u061Dمٌ',
+      evidence: 'the alef of "ظلام" has no Unicode mapping',
+      check: 'unmapped-alef',
+    },
+    {
+      source: 'يا أيُّها القارئُ الكريمُ، أهلًا وسهلًا',
+      copied: 'يا أيُّها القارئُ الكريمُ، أهلً وسهلً',
+      evidence: 'the alef of "أهلًا" and "وسهلًا" has no Unicode mapping',
+      check: 'unmapped-alef',
+    },
+    {
+      source: 'سلامٌ على من قرأ وتعلّم',
+      copied: 'سل\u061Dمٌ على من قرأ وتعلّم',
+      evidence: 'the alef of "سلام" has no Unicode mapping',
+      check: 'unmapped-alef',
+    },
+    {
+      paragraph: true,
+      replace: [
+        ['ملاحظاته', 'مل\u061Dحظاته'],
+        ['والرحلات', 'والرحل\u061Dت'],
+      ],
+      evidence: 'the alef of "ملاحظاته" and "والرحلات" has no Unicode mapping',
+      check: 'unmapped-alef',
+    },
+  ],
+};
+
+/** The corpus as a fixture's PDF holds it: its NOT_IN_PDF lines as they are copied. */
+export function corpusAsHeld(corpus, name) {
+  const held = (NOT_IN_PDF[name] ?? []).map((e) =>
+    e.paragraph ? { source: corpus.paragraph, copied: e.replace.reduce((t, [a, b]) => t.replace(a, b), corpus.paragraph), ...e } : e,
+  );
+  return {
+    exceptions: held,
+    corpus: {
+      ...corpus,
+      lines: corpus.lines.map((l) => held.find((e) => e.source === l)?.copied ?? l),
+      paragraph: held.find((e) => e.source === corpus.paragraph)?.copied ?? corpus.paragraph,
+    },
+  };
+}
+
+/** A scanned book: pictures of pages, no text layer, no outline. */
+export const SCANNED = 'scanned_no_outline';
+
 /** The source text: a heading, short lines (one printed line each) and a paragraph that wraps. */
 export function readCorpus() {
   return JSON.parse(readFileSync(join(CORPUS_DIR, 'corpus.json'), 'utf8'));

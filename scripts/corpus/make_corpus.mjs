@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../book/chromium.mjs';
-import { CORPUS_DIR, FIXTURES, readCorpus } from './corpus.mjs';
+import { CORPUS_DIR, FIXTURES, SCANNED, fixturePath, readCorpus } from './corpus.mjs';
 
 const corpus = readCorpus();
 
@@ -111,7 +111,9 @@ function fodt(font) {
      fo:font-size="13pt" style:font-size-asian="13pt" style:font-size-complex="13pt"
      fo:language="ar" fo:country="EG" style:language-complex="ar" style:country-complex="EG"/>
   </style:default-style>
-  <style:style style:name="Standard" style:family="paragraph" style:class="text"/>
+  <style:style style:name="Standard" style:family="paragraph" style:class="text">
+   <style:paragraph-properties style:writing-mode="rl-tb"/>
+  </style:style>
   <style:style style:name="Line" style:family="paragraph" style:parent-style-name="Standard">
    <style:paragraph-properties fo:margin-top="0cm" fo:margin-bottom="0.12cm" fo:text-align="start"/>
   </style:style>
@@ -287,11 +289,40 @@ async function chromium(browser, font, out) {
   }
 }
 
+/**
+ * A scanned book: the Chromium print of the first lines as pictures of its
+ * pages, and nothing else (no text, no outline), for the viewer's handling
+ * of a PDF without a text layer.
+ */
+async function scanned(browser, out) {
+  const page = await browser.newPage({ viewport: { width: 560, height: 794 }, deviceScaleFactor: 1.5 });
+  try {
+    const pictures = [];
+    for (const lines of [corpus.lines.slice(0, 12), corpus.lines.slice(12, 24)]) {
+      await page.setContent(
+        html('Amiri').replace(/<body>[\s\S]*<\/body>/, `<body style="margin:40px">${lines.map((l) => `<p>${xml(l)}</p>`).join('')}</body>`),
+      );
+      await page.evaluate(() => document.fonts.ready);
+      pictures.push((await page.screenshot({ type: 'jpeg', quality: 70 })).toString('base64'));
+    }
+    await page.setContent(
+      `<!doctype html><html><body style="margin:0">${pictures
+        .map((p) => `<img src="data:image/jpeg;base64,${p}" style="display:block;width:148mm;height:210mm;break-after:page">`)
+        .join('')}</body></html>`,
+      { waitUntil: 'load' },
+    );
+    writeFileSync(out, await page.pdf({ format: 'A5', margin: { top: 0, bottom: 0, left: 0, right: 0 } }));
+  } finally {
+    await page.close();
+  }
+}
+
 async function main() {
   const only = process.argv.indexOf('--only');
   const names = only >= 0 ? (process.argv[only + 1] ?? '').split(',') : null;
   const fixtures = FIXTURES.filter((f) => !names || names.includes(f.name));
-  if (fixtures.length === 0) throw new Error(`no fixture named ${names}`);
+  const withScanned = !names || names.includes(SCANNED);
+  if (fixtures.length === 0 && !withScanned) throw new Error(`no fixture named ${names}`);
   ensurePackages(fixtures);
   let browser = null;
   try {
@@ -304,6 +335,11 @@ async function main() {
         await chromium(browser, f.font, out);
       }
       console.log(`${f.name}.pdf: ${(readFileSync(out).length / 1024).toFixed(0)} KiB`);
+    }
+    if (withScanned) {
+      browser ??= await launchChromium();
+      await scanned(browser, fixturePath(SCANNED));
+      console.log(`${SCANNED}.pdf: ${(readFileSync(fixturePath(SCANNED)).length / 1024).toFixed(0)} KiB`);
     }
   } finally {
     await browser?.close();

@@ -28,6 +28,8 @@ export interface OutlinePanelProps {
 }
 
 export const OUTLINE_HEADING = 'Bookmarks';
+/** What the panel says when the document has no outline. */
+export const NO_OUTLINE = 'لا فهرس في هذا الكتاب';
 
 export function OutlinePanel({ outline, onChoose, requestPop }: OutlinePanelProps) {
   const rootRef = useRef<HTMLDivElement>(null);
@@ -60,8 +62,9 @@ export function OutlinePanel({ outline, onChoose, requestPop }: OutlinePanelProp
               Loading…
             </p>
           ) : outline.length === 0 ? (
-            <p className="vl-outline-empty" dir="ltr" lang="en">
-              No bookmarks
+            // A PDF without an outline (a scanned book, a file saved without bookmarks).
+            <p className="vl-outline-empty" dir="rtl" lang="ar">
+              {NO_OUTLINE}
             </p>
           ) : (
             <OutlineList

@@ -3,9 +3,20 @@
 // Chromium in several fonts (scripts/corpus/make_corpus.mjs). Each printed
 // line must come back exactly as it was written, from the items PDF.js reads
 // and from a text layer put in order, except where the PDF does not hold the
-// text; those lines are named below with what shows it.
+// text; those lines are named in scripts/corpus/corpus.mjs (NOT_IN_PDF), and
+// what shows it on the fixture's items is checked here.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURES, fixturePath, loadPdfjs, pdfPages, readCorpus, scoreCopy, type PdfPage } from '../../../scripts/corpus/corpus.mjs';
+import {
+  FIXTURES,
+  corpusAsHeld,
+  fixturePath,
+  loadPdfjs,
+  pdfPages,
+  readCorpus,
+  scoreCopy,
+  type NotInPdf,
+  type PdfPage,
+} from '../../../scripts/corpus/corpus.mjs';
 import { applyReadingOrder, lineText, orderTextItems, type RawTextItem } from './text_order';
 
 const corpus = readCorpus();
@@ -19,81 +30,32 @@ beforeAll(async () => {
 type TextItem = Extract<PdfPage['items'][number], { str: string }>;
 const itemsWithText = (page: PdfPage) => page.items.filter((i): i is TextItem => typeof i.str === 'string' && i.str !== '');
 
-interface NotInPdf {
-  /** The source line (or paragraph). */
-  source: string;
-  /** What the copy is instead: what the PDF holds. */
-  copied: string;
-  /** Why the PDF does not hold the source text, and a check of it on the fixture's items. */
-  evidence: string;
-  holds: (pages: PdfPage[]) => boolean;
-}
-
-// Noto Naskh Arabic draws the alef of a lam-alef inside a word as a glyph of
-// its own with no Unicode mapping; xdvipdfmx writes none for it, so PDF.js
-// gives its glyph code, U+061D, or an empty item (pdftotext drops it too).
-const unmappedAlef = (pages: PdfPage[]) => pages.some((p) => itemsWithText(p).some((i) => i.str.includes('\u061D')));
-const NOT_IN_PDF: Record<string, NotInPdf[]> = {
-  xelatex_noto_naskh: [
-    {
-      source: 'موعدنا يوم ١٥/٧/٢٠٢٤ في المكتبة',
-      copied: 'موعدنا يوم ٢٠٢٤/٧/١٥ في المكتبة',
-      // The slashes, missing from the font, come from a Latin font, which
-      // breaks the number into pieces that XeTeX lays out right to left.
-      evidence: 'the date is printed as ٢٠٢٤/٧/١٥: "٢٠٢٤" is drawn left of "١٥" on the same baseline',
-      holds: (pages) =>
-        pages.some((p) => {
-          const items = itemsWithText(p);
-          const year = items.find((i) => i.str === '٢٠٢٤');
-          const day = items.find((i) => i.str === '١٥');
-          return !!year && !!day && year.transform[5] === day.transform[5] && year.transform[4] < day.transform[4];
-        }),
-    },
-    {
-      source: 'إنّ العلمَ نورٌ والجهلَ ظلامٌ',
-      copied: 'إنّ العلمَ نورٌ والجهلَ ظل\u061Dمٌ',
-      evidence: 'the alef of "ظلام" has no Unicode mapping',
-      holds: unmappedAlef,
-    },
-    {
-      source: 'يا أيُّها القارئُ الكريمُ، أهلًا وسهلًا',
-      copied: 'يا أيُّها القارئُ الكريمُ، أهلً وسهلً',
-      evidence: 'the alef of "أهلًا" and "وسهلًا" has no Unicode mapping',
-      holds: unmappedAlef,
-    },
-    {
-      source: 'سلامٌ على من قرأ وتعلّم',
-      copied: 'سل\u061Dمٌ على من قرأ وتعلّم',
-      evidence: 'the alef of "سلام" has no Unicode mapping',
-      holds: unmappedAlef,
-    },
-    {
-      source: corpus.paragraph,
-      copied: corpus.paragraph.replace('ملاحظاته', 'مل\u061Dحظاته').replace('والرحلات', 'والرحل\u061Dت'),
-      evidence: 'the alef of "ملاحظاته" and "والرحلات" has no Unicode mapping',
-      holds: unmappedAlef,
-    },
-  ],
+// What shows, on a fixture's items, that its PDF does not hold a line as written.
+const EVIDENCE: Record<NotInPdf['check'], (pages: PdfPage[]) => boolean> = {
+  'year-left-of-day': (pages) =>
+    pages.some((p) => {
+      const items = itemsWithText(p);
+      const year = items.find((i) => i.str === '٢٠٢٤');
+      const day = items.find((i) => i.str === '١٥');
+      return !!year && !!day && year.transform[5] === day.transform[5] && year.transform[4] < day.transform[4];
+    }),
+  // the alef's glyph code, U+061D, in place of the letter
+  'unmapped-alef': (pages) => pages.some((p) => itemsWithText(p).some((i) => i.str.includes('\u061D'))),
 };
 
 /** The copied lines of every page of a fixture, as the ordering gives them. */
 const copiedLines = (name: string) => pages.get(name)!.flatMap((p) => orderTextItems(p.items).lines.map(lineText));
 
 describe.each(FIXTURES.map((f) => [f.name, f] as const))('%s', (name) => {
-  const exceptions = NOT_IN_PDF[name] ?? [];
+  const { exceptions, corpus: held } = corpusAsHeld(corpus, name);
 
   it('copies every line exactly, except those the PDF does not hold', () => {
     const score = scoreCopy(copiedLines(name), corpus);
-    const missed = score.units.filter((u) => !u.exact).map((u) => u.text);
-    expect(missed).toEqual(exceptions.map((e) => e.source));
+    expect(score.units.filter((u) => !u.exact).map((u) => u.text)).toEqual(exceptions.map((e) => e.source));
     // What those lines copy as is what the PDF holds, exactly.
-    const asHeld = scoreCopy(copiedLines(name), {
-      ...corpus,
-      lines: corpus.lines.map((l) => exceptions.find((e) => e.source === l)?.copied ?? l),
-      paragraph: exceptions.find((e) => e.source === corpus.paragraph)?.copied ?? corpus.paragraph,
-    });
+    const asHeld = scoreCopy(copiedLines(name), held);
     expect(asHeld.exact).toBe(asHeld.total);
-    for (const e of exceptions) expect(e.holds(pages.get(name)!), e.evidence).toBe(true);
+    for (const e of exceptions) expect(EVIDENCE[e.check](pages.get(name)!), e.evidence).toBe(true);
   });
 
   it('its text layers, put in order, hold the same lines', () => {
