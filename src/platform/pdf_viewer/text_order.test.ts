@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadPdfjs } from '../../../scripts/pdfjs_actual_text.mjs';
 import { applyReadingOrder, lineText, orderTextItems, type RawTextItem, type TextItemLike } from './text_order';
+import { makeLayer, readLayer } from './__fixtures__/text_layer_dom';
 
 const fixture = (name: string) => join(import.meta.dirname, '__fixtures__', name);
 const sourceLines: string[] = JSON.parse(readFileSync(fixture('rtl_lines.json'), 'utf8'));
 
-type Marker = { str?: undefined; type: string; actualText?: string };
 let rawItems: RawTextItem[] = [];
 let view: number[] = [];
 
@@ -317,51 +317,6 @@ describe('orderTextItems rules', () => {
 });
 
 describe('applyReadingOrder on a text layer', () => {
-  function makeLayer(items: RawTextItem[]): HTMLElement {
-    // Built the way PDF.js's TextLayer builds it: marked content containers,
-    // one span per item with text, a <br> after end-of-line items.
-    const layer = document.createElement('div');
-    let container: HTMLElement = layer;
-    for (const item of items) {
-      if (typeof item.str !== 'string') {
-        if ((item as Marker).type.startsWith('beginMarkedContent')) {
-          const mc = document.createElement('span');
-          mc.className = 'markedContent';
-          container.append(mc);
-          container = mc;
-        } else if ((item as Marker).type === 'endMarkedContent') {
-          container = container.parentElement!;
-        }
-        continue;
-      }
-      if (item.str !== '') {
-        const span = document.createElement('span');
-        span.textContent = item.str;
-        span.dir = item.dir;
-        span.style.left = `${item.transform[4]}%`;
-        container.append(span);
-      }
-      if ((item as { hasEOL?: boolean }).hasEOL) container.append(document.createElement('br'));
-    }
-    const end = document.createElement('div');
-    end.className = 'endOfContent';
-    layer.append(end);
-    return layer;
-  }
-
-  // The layer's text as a selection of all of it reads: text nodes in order,
-  // a newline at each <br>.
-  function readLayer(layer: HTMLElement): string {
-    let out = '';
-    const walk = (n: Node) => {
-      if (n.nodeType === Node.TEXT_NODE) out += n.nodeValue;
-      else if (n.nodeName === 'BR') out += '\n';
-      else n.childNodes.forEach(walk);
-    };
-    walk(layer);
-    return out;
-  }
-
   it('puts the real PDF layer into reading order, a line break after each line, once', () => {
     const layer = makeLayer(rawItems);
     const dirsBefore = new Set(Array.from(layer.querySelectorAll<HTMLElement>('span:not(.markedContent)')).map((s) => s.dir));

@@ -18,6 +18,7 @@ import {
   type PdfPage,
 } from '../../../scripts/corpus/corpus.mjs';
 import { applyReadingOrder, lineText, orderTextItems, type RawTextItem } from './text_order';
+import { makeLayer, readLayer } from './__fixtures__/text_layer_dom';
 
 const corpus = readCorpus();
 const pages = new Map<string, PdfPage[]>();
@@ -70,38 +71,3 @@ describe.each(FIXTURES.map((f) => [f.name, f] as const))('%s', (name) => {
     }
   });
 });
-
-function makeLayer(items: RawTextItem[]): HTMLElement {
-  // One span per item with text, in marked content containers, as PDF.js builds it.
-  const layer = document.createElement('div');
-  let container: HTMLElement = layer;
-  for (const item of items) {
-    if (typeof item.str !== 'string') {
-      if (item.type.startsWith('beginMarkedContent')) {
-        const mc = document.createElement('span');
-        mc.className = 'markedContent';
-        container.append(mc);
-        container = mc;
-      } else if (item.type === 'endMarkedContent') {
-        container = container.parentElement ?? layer;
-      }
-      continue;
-    }
-    if (item.str === '') continue;
-    const span = document.createElement('span');
-    span.textContent = item.str;
-    container.append(span);
-  }
-  return layer;
-}
-
-function readLayer(layer: HTMLElement): string {
-  let out = '';
-  const walk = (n: Node) => {
-    if (n.nodeType === Node.TEXT_NODE) out += n.nodeValue;
-    else if (n.nodeName === 'BR') out += '\n';
-    else n.childNodes.forEach(walk);
-  };
-  walk(layer);
-  return out;
-}
