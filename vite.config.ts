@@ -1,14 +1,14 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicy, serviceWorker } from './scripts/pwa_plugin';
-import { actualTextPlugin } from './scripts/pdfjs_actual_text.mjs';
+import { pdfjsWorkerPlugin } from './scripts/pdfjs_worker_patch.mjs';
 
 // The book and the pictures live in assets/ and are served from the site root
 // under the same paths the screens name ("assets/vellumora.pdf", ...).
 export default defineConfig({
   // The policy and the service worker are for the build only (see pwa_plugin.ts).
-  // PDF.js's worker comes patched from actualTextPlugin (see pdfjs_actual_text.mjs).
-  plugins: [react(), actualTextPlugin(), contentSecurityPolicy(), serviceWorker()],
+  // PDF.js's worker comes patched from pdfjsWorkerPlugin (see pdfjs_worker_patch.mjs).
+  plugins: [react(), pdfjsWorkerPlugin(), contentSecurityPolicy(), serviceWorker()],
   publicDir: 'public',
   build: {
     target: 'es2022',

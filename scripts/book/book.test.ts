@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOOK_OUTLINE, BOOK_PAGE_COUNT, BOOK_SAMPLES } from '../../src/book_samples';
 import * as book from './text.mjs';
 import { normalize, printedLines } from './pdf_lines.mjs';
-import { loadPdfjs } from '../pdfjs_actual_text.mjs';
+import { loadPdfjs } from '../pdfjs_worker_patch.mjs';
 import { lineText, orderTextItems, type RawTextItem } from '../../src/platform/pdf_viewer/text_order';
 
 type Pdfjs = typeof import('pdfjs-dist');

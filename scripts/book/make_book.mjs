@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { launchChromium } from './chromium.mjs';
 import * as book from './text.mjs';
 import { normalize, printedLines } from './pdf_lines.mjs';
-import { loadPdfjs } from '../pdfjs_actual_text.mjs';
+import { loadPdfjs } from '../pdfjs_worker_patch.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const DEFAULT_OUT = resolve(root, 'public/assets/vellumora.pdf');

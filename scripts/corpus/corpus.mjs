@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ensurePromiseWithResolvers } from '../pdfjs_worker_patch.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const CORPUS_DIR = join(root, 'src/platform/pdf_viewer/__fixtures__/corpus');
@@ -94,9 +95,7 @@ export function readCorpus() {
 
 export const fixturePath = (name) => join(CORPUS_DIR, `${name}.pdf`);
 
-import { ensurePromiseWithResolvers } from '../pdfjs_actual_text.mjs';
-
-export { loadPdfjs } from '../pdfjs_actual_text.mjs';
+export { loadPdfjs } from '../pdfjs_worker_patch.mjs';
 
 /**
  * Runs `fn` with PDF.js as it comes, without the worker patch the app uses

@@ -3,7 +3,7 @@
 // loads; pdf_viewer_lib.ts imports it first for that reason.
 import * as pdfjsLib from 'pdfjs-dist';
 // PDF.js's worker with the text content changes the reading order needs
-// (scripts/pdfjs_actual_text.mjs): built into the app, served by the dev server.
+// (scripts/pdfjs_worker_patch.mjs): built into the app, served by the dev server.
 import workerUrl from 'virtual:pdfjs-worker-url';
 
 /** Highest device pixel ratio we render canvases at; more costs memory and gains nothing visible on a phone. */

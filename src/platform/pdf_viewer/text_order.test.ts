@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { loadPdfjs } from '../../../scripts/pdfjs_actual_text.mjs';
+import { loadPdfjs } from '../../../scripts/pdfjs_worker_patch.mjs';
 import { applyReadingOrder, lineText, orderTextItems, type RawTextItem, type TextItemLike } from './text_order';
 import { makeLayer, readLayer } from './__fixtures__/text_layer_dom';
 

@@ -13,7 +13,7 @@
 // characters (orderTextItems, pure) and applies it to a rendered text layer
 // (applyReadingOrder, installTextOrder).
 //
-// It expects the items of PDF.js's worker as scripts/pdfjs_actual_text.mjs
+// It expects the items of PDF.js's worker as scripts/pdfjs_worker_patch.mjs
 // patches it: marked-content items carry their /ActualText, and every gap
 // between glyphs wider than a tenth of the font size is a whitespace item of
 // its own, so each gap's width is known, marked when a space glyph was drawn

@@ -23,11 +23,11 @@
 //    mapping already gives in reading order ("الله" came out "اهلل"). The
 //    patch hands such a glyph's letters to it backwards.
 //
-// Used by the Vite build (actualTextPlugin makes the app's worker) and
+// Used by the Vite build (pdfjsWorkerPlugin makes the app's worker) and
 // by Node scripts and tests (loadPdfjs, which runs PDF.js's legacy build with
 // the same patch on its in-thread worker).
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -64,11 +64,11 @@ export function patchPdfjsWorker(source) {
   let out = source;
   for (const { find, replace } of EDITS) {
     if ((out.match(find)?.length ?? 0) !== 1) {
-      throw new Error(`pdfjs_actual_text: ${find} is not in this PDF.js worker once; update scripts/pdfjs_actual_text.mjs for it`);
+      throw new Error(`pdfjs_worker_patch: ${find} is not in this PDF.js worker once; update scripts/pdfjs_worker_patch.mjs for it`);
     }
     out = out.replace(find, replace);
   }
-  if (!/\bfunction stringToPDFString\(/.test(out)) throw new Error('pdfjs_actual_text: stringToPDFString is gone from this PDF.js worker');
+  if (!/\bfunction stringToPDFString\(/.test(out)) throw new Error('pdfjs_worker_patch: stringToPDFString is gone from this PDF.js worker');
   return out;
 }
 
@@ -85,7 +85,7 @@ const DEV_PATH = '/@vellumora/pdf.worker.mjs';
  * minified, as an asset of its own (PDF.js starts it as a module worker from
  * its URL); the dev server serves it from memory.
  */
-export function actualTextPlugin() {
+export function pdfjsWorkerPlugin() {
   let serve = false;
   let patched;
   const source = () => (patched ??= patchPdfjsWorker(readFileSync(requireHere.resolve('pdfjs-dist/build/pdf.worker.mjs'), 'utf8')));
@@ -145,7 +145,11 @@ export async function loadPdfjs() {
     const file = join(root, 'node_modules/.cache/vellumora', `pdf.worker.${hash}.mjs`);
     if (!existsSync(file)) {
       mkdirSync(dirname(file), { recursive: true });
-      writeFileSync(file, patchPdfjsWorker(source));
+      // Test workers start at once: each writes its own copy and renames it
+      // into place, so none reads a file another is still writing.
+      const part = `${file}.${process.pid}.part`;
+      writeFileSync(part, patchPdfjsWorker(source));
+      renameSync(part, file);
     }
     // PDF.js's fake worker takes its message handler from here.
     globalThis.pdfjsWorker = await import(pathToFileURL(file).href);

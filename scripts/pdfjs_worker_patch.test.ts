@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { loadPdfjs, patchPdfjsWorker } from './pdfjs_actual_text.mjs';
+import { loadPdfjs, patchPdfjsWorker } from './pdfjs_worker_patch.mjs';
 import { fixturePath } from './corpus/corpus.mjs';
 
 const require = createRequire(import.meta.url);
@@ -17,7 +17,7 @@ describe('patchPdfjsWorker', () => {
   });
 
   it('refuses a worker it was not written for', () => {
-    expect(() => patchPdfjsWorker('export const x = 1;')).toThrow(/update scripts\/pdfjs_actual_text\.mjs/);
+    expect(() => patchPdfjsWorker('export const x = 1;')).toThrow(/update scripts\/pdfjs_worker_patch\.mjs/);
   });
 
   it('makes PDF.js report ActualText spans and a gap inside a run as an item of its own', async () => {
