@@ -39,8 +39,8 @@ async function openAt(page: Page, openHarness: OpenHarness, src: string | null, 
       c.scrollTop = c.querySelector<HTMLElement>(`.page[data-page-number="${n}"]`)!.offsetTop;
     }, n);
   }
-  // The ordering puts one <br> after every line.
-  await expect(page.locator(`.page[data-page-number="${n}"] .textLayer br`).first()).toBeAttached();
+  // The text layer is in reading order (PDF.js's own layer has <br>s too).
+  await expect(page.locator(`.page[data-page-number="${n}"] .textLayer[data-reading-order]`)).toBeAttached();
   await scroller(page).evaluate((c) => {
     window.reports = [];
     c.addEventListener('vl-selection-report', (e) => window.reports.push((e as CustomEvent<Report>).detail));
