@@ -1,16 +1,19 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicy, serviceWorker } from './scripts/pwa_plugin.ts';
+import { pdfjsWorkerPlugin, pdfjsWorkerPatch } from './scripts/pdfjs_worker_patch.mjs';
 
 // The book and the pictures live in assets/ and are served from the site root
 // under the same paths the screens name ("assets/vellumora.pdf", ...).
 export default defineConfig({
   // The policy and the service worker are for the build only (see pwa_plugin.ts).
-  plugins: [react(), contentSecurityPolicy(), serviceWorker()],
+  // PDF.js's worker comes patched from pdfjsWorkerPlugin (see pdfjs_worker_patch.mjs).
+  plugins: [react(), pdfjsWorkerPlugin(), contentSecurityPolicy(), serviceWorker()],
   publicDir: 'public',
-  // PDF.js's legacy worker (pdfjs_legacy_worker.ts) is bundled by Vite; PDF.js
-  // starts its worker as a module worker, and the worker imports its parts on demand.
-  worker: { format: 'es' },
+  // PDF.js's legacy worker (pdfjs_legacy_worker.ts) is bundled by Vite, with
+  // the same text content patch as the default one; PDF.js starts its worker
+  // as a module worker, and the worker imports its parts on demand.
+  worker: { format: 'es', plugins: () => [pdfjsWorkerPatch()] },
   build: {
     target: 'es2022',
     // public/assets holds the book and pictures; keep the bundles apart from them.

@@ -8,21 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOOK_OUTLINE, BOOK_PAGE_COUNT, BOOK_SAMPLES } from '../../src/book_samples';
 import * as book from './text.mjs';
 import { normalize, printedLines } from './pdf_lines.mjs';
-
-// pdfjs-dist 6 expects Promise.withResolvers, which Node 20 lacks.
-if (typeof (Promise as { withResolvers?: unknown }).withResolvers !== 'function') {
-  Object.assign(Promise, {
-    withResolvers<T>() {
-      let resolve!: (v: T) => void;
-      let reject!: (e: unknown) => void;
-      const promise = new Promise<T>((res, rej) => {
-        resolve = res;
-        reject = rej;
-      });
-      return { promise, resolve, reject };
-    },
-  });
-}
+import { loadPdfjs } from '../pdfjs_worker_patch.mjs';
+import { lineText, orderTextItems, type RawTextItem } from '../../src/platform/pdf_viewer/text_order';
 
 type Pdfjs = typeof import('pdfjs-dist');
 type Doc = Awaited<ReturnType<Pdfjs['getDocument']>['promise']>;
@@ -46,12 +33,8 @@ async function pageItems(n: number): Promise<Item[]> {
 }
 
 beforeAll(async () => {
-  let pdfjs: Pdfjs;
-  try {
-    pdfjs = (await import('pdfjs-dist/legacy/build/pdf.mjs')) as Pdfjs;
-  } catch {
-    pdfjs = await import('pdfjs-dist');
-  }
+  // PDF.js as the app's worker patches it (a Node process takes one or the other).
+  const pdfjs = await loadPdfjs();
   task = pdfjs.getDocument({ data: new Uint8Array(readFileSync(PDF)) });
   doc = await task.promise;
 });
@@ -139,5 +122,31 @@ describe('sample lines', () => {
     for (const token of text.match(/[0-9]+|[\u0660-\u0669]+|[A-Za-z]+|[()]/g) ?? []) {
       expect(printed).toContain(token);
     }
+  });
+});
+
+// The book is printed with its font's default features, ligatures, kerning
+// and contextual forms on, as a publisher's would be; what the reader's
+// text layer copies must still be the source text, word for word.
+describe('copy from the book', () => {
+  it('gives back every title, paragraph and sentence of the source exactly', async () => {
+    const lines: string[] = [];
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n);
+      const { items } = await page.getTextContent({ includeMarkedContent: true, disableNormalization: true });
+      lines.push(...orderTextItems(items as RawTextItem[]).lines.map((l) => lineText(l).trim()));
+    }
+    // Paragraphs run on over page breaks: the page numbers in the footer go.
+    const copy = ` ${lines.filter((l) => !/^[0-9\u0660-\u0669]+$/.test(l)).join(' ')} `;
+    const source = [
+      book.title,
+      book.subtitle,
+      book.imprint,
+      book.year,
+      ...book.chapters.flatMap((c) => [c.title, ...c.sections.flatMap((s) => [s.title, ...s.paras])]),
+      // the reflections fill the sections in an order of their own; each is whole somewhere
+      ...book.reflections,
+    ];
+    expect(source.filter((text) => !copy.includes(` ${text} `))).toEqual([]);
   });
 });

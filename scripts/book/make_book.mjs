@@ -7,7 +7,7 @@
 //   node scripts/book/make_book.mjs [--out FILE] [--pages N]
 //
 // --out    the PDF to write (default public/assets/vellumora.pdf)
-// --pages  the page count to aim for (default 92); the length is reached by
+// --pages  the page count to aim for (default 90); the length is reached by
 //          adding reflection paragraphs and, for long books, further parts
 //          that go through the chapters again. The result is close to N,
 //          not exact.
@@ -18,11 +18,12 @@ import { fileURLToPath } from 'node:url';
 import { launchChromium } from './chromium.mjs';
 import * as book from './text.mjs';
 import { normalize, printedLines } from './pdf_lines.mjs';
+import { loadPdfjs } from '../pdfjs_worker_patch.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const DEFAULT_OUT = resolve(root, 'public/assets/vellumora.pdf');
 const SAMPLES_FILE = resolve(root, 'src/book_samples.ts');
-const DEFAULT_PAGES = 92;
+const DEFAULT_PAGES = 90;
 
 function parseArgs(argv) {
   const opts = { out: DEFAULT_OUT, pages: DEFAULT_PAGES };
@@ -149,10 +150,6 @@ function html(chapters) {
 <style>
   html, body { margin: 0; padding: 0; }
   body { font-family: 'Amiri', serif; font-size: 16pt; line-height: 1.85; color: #1a1a1a; }
-  /* Amiri's contextual alternates and kerning print glyphs without a Unicode
-     mapping (marks read back as NUL, words split by stray spaces); without
-     them the text layer gives back exactly the source text. */
-  body, h1, h2, p { font-feature-settings: 'calt' 0; font-kerning: none; }
   .title-page { height: 172mm; display: flex; flex-direction: column; align-items: center;
     justify-content: center; text-align: center; break-after: page; }
   .title-page .name { font-size: 40pt; font-weight: 700; color: #0B3658; line-height: 1.4; }
@@ -209,26 +206,6 @@ async function printPdf(browser, chapters) {
     });
   } finally {
     await page.close();
-  }
-}
-
-async function loadPdfjs() {
-  // pdfjs-dist 6 expects Promise.withResolvers, which Node 20 lacks.
-  if (typeof Promise.withResolvers !== 'function') {
-    Promise.withResolvers = function withResolvers() {
-      let resolve;
-      let reject;
-      const promise = new this((res, rej) => {
-        resolve = res;
-        reject = rej;
-      });
-      return { promise, resolve, reject };
-    };
-  }
-  try {
-    return await import('pdfjs-dist/legacy/build/pdf.mjs');
-  } catch {
-    return await import('pdfjs-dist/build/pdf.mjs');
   }
 }
 

@@ -134,6 +134,8 @@ test("the book's structure reaches screen readers: the headings and paragraphs o
   await openHome(page);
   await openReader(page);
   await expect(page.locator(`${READER} .page[data-page-number="2"] .structTree`)).toHaveCount(1);
+  // The text layer's spans, one a word, are in reading order.
+  await expect(page.locator(`${READER} .page[data-page-number="2"] .textLayer[data-reading-order]`)).toHaveCount(1);
   // Chromium's own tree, which follows the structure layer's aria-owns into the text layer.
   const region = await chromiumAxTree(page, (n) => n.role === 'region' && /^Page \D*2\D*$/.test(n.name));
   expect(region).not.toBeNull();

@@ -2,12 +2,13 @@
 // made to lack some of the features it checks, and the reader must load
 // PDF.js's legacy build instead and still show the book.
 import type { Page } from '@playwright/test';
+import { BOOK_SAMPLES } from '../../src/book_samples';
 import { test, expect, openHome, openReader, readerViewer, type AppPage } from './fixtures';
 
 // The core and the worker of each build, as the production build names them.
 const BUILDS = {
   legacy: [/\/pdfjs_legacy-[^/]+\.js$/, /\/pdfjs_legacy_worker-[^/]+\.js$/],
-  default: [/\/pdf-[^/]+\.js$/, /\/pdf\.worker\.min-[^/]+\.mjs$/],
+  default: [/\/pdf-[^/]+\.js$/, /\/pdf\.worker-[^/]+\.mjs$/],
 };
 
 /** The paths of the PDF.js scripts and workers the page fetches from now on. */
@@ -47,6 +48,27 @@ test('an engine without Promise.withResolvers, AbortSignal.any and Map.getOrInse
     delete loose(Map.prototype).getOrInsertComputed;
   });
   await openBookWith(app, 'legacy');
+  // The legacy worker reads text as the default one does: the mixed sample
+  // line (marks, both kinds of digits, brackets, a Latin word) reads back as written.
+  const { text, page: n } = BOOK_SAMPLES.mixed;
+  const scroller = app.page.locator('[data-route="/ViewPdfPage"] [data-testid="pdf-scroll"]');
+  await scroller.evaluate((el, n) => {
+    const div = el.querySelector(`.page[data-page-number="${n}"]`)!;
+    el.scrollTop += div.getBoundingClientRect().top - el.getBoundingClientRect().top;
+  }, n);
+  const layer = scroller.locator(`.page[data-page-number="${n}"] .textLayer[data-reading-order]`);
+  const lines = await layer.evaluate((el) => {
+    // Read as a copy would: the page's whole text selected.
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const selection = getSelection()!;
+    selection.removeAllRanges();
+    selection.addRange(range);
+    const copied = selection.toString();
+    selection.removeAllRanges();
+    return copied.split('\n').map((line) => line.trim());
+  });
+  expect(lines).toContain(text);
 });
 
 test('a current engine keeps the default build', async ({ app }) => {

@@ -39,8 +39,8 @@ async function openAt(page: Page, openHarness: OpenHarness, src: string | null, 
       c.scrollTop = c.querySelector<HTMLElement>(`.page[data-page-number="${n}"]`)!.offsetTop;
     }, n);
   }
-  // The ordering puts one <br> after every line.
-  await expect(page.locator(`.page[data-page-number="${n}"] .textLayer br`).first()).toBeAttached();
+  // The text layer is in reading order (PDF.js's own layer has <br>s too).
+  await expect(page.locator(`.page[data-page-number="${n}"] .textLayer[data-reading-order]`)).toBeAttached();
   await scroller(page).evaluate((c) => {
     window.reports = [];
     c.addEventListener('vl-selection-report', (e) => window.reports.push((e as CustomEvent<Report>).detail));
@@ -98,15 +98,16 @@ async function selectLine(page: Page, n: number, i: number) {
   );
 }
 
-/** The printed line of page `n` (as pageLines numbered it) with a span holding `anchor`. */
+/** The printed line of page `n` (as pageLines numbered it) whose spans' text holds `anchor`. */
 async function lineOf(page: Page, n: number, anchor: string): Promise<number> {
   const i = await page.evaluate(
-    ({ n, anchor }) =>
-      Number(
-        Array.from(document.querySelectorAll<HTMLElement>(`.page[data-page-number="${n}"] .textLayer span[data-line]`)).find((s) =>
-          s.textContent!.includes(anchor),
-        )?.dataset.line ?? -1,
-      ),
+    ({ n, anchor }) => {
+      const text = new Map<string, string>();
+      for (const s of document.querySelectorAll<HTMLElement>(`.page[data-page-number="${n}"] .textLayer span[data-line]`)) {
+        text.set(s.dataset.line!, (text.get(s.dataset.line!) ?? '') + s.textContent);
+      }
+      return Number([...text].find(([, t]) => t.includes(anchor))?.[0] ?? -1);
+    },
     { n, anchor },
   );
   expect(i, `a line of page ${n} holds "${anchor}"`).toBeGreaterThanOrEqual(0);

@@ -29,6 +29,8 @@ export interface OutlinePanelProps {
 }
 
 export const OUTLINE_HEADING = 'Bookmarks';
+/** What the panel says when the document has no outline. */
+export const NO_OUTLINE = 'لا فهرس في هذا الكتاب';
 
 export function OutlinePanel({ outline, onChoose, requestPop }: OutlinePanelProps) {
   const rootRef = useRef<HTMLDivElement>(null);
@@ -61,8 +63,9 @@ export function OutlinePanel({ outline, onChoose, requestPop }: OutlinePanelProp
               <span dir="ltr">Loading…</span>
             </p>
           ) : outline.length === 0 ? (
-            <p className="vl-outline-empty" lang="en">
-              <span dir="ltr">No bookmarks</span>
+            // A PDF without an outline (a scanned book, a file saved without bookmarks).
+            <p className="vl-outline-empty" lang="ar">
+              {NO_OUTLINE}
             </p>
           ) : (
             <OutlineList

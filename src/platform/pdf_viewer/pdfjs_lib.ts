@@ -6,7 +6,9 @@
 // pdf_viewer.mjs reads `globalThis.pdfjsLib` when it loads.
 import type * as PdfjsModule from 'pdfjs-dist';
 import type * as ViewerModule from 'pdfjs-dist/web/pdf_viewer.mjs';
-import defaultWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+// Both builds' workers come patched with the text content changes the reading
+// order needs (scripts/pdfjs_worker_patch.mjs).
+import defaultWorkerUrl from 'virtual:pdfjs-worker-url';
 import legacyWorkerUrl from './pdfjs_legacy_worker?worker&url';
 import { missingFeatures } from './engine_features';
 

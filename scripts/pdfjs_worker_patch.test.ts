@@ -1,0 +1,35 @@
+// The patch to PDF.js's worker must apply to the PDF.js the app ships, or
+// the build stops; and PDF.js must then report ActualText and every gap.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import { loadPdfjs, patchPdfjsWorker } from './pdfjs_worker_patch.mjs';
+import { fixturePath } from './corpus/corpus.mjs';
+
+const require = createRequire(import.meta.url);
+
+describe('patchPdfjsWorker', () => {
+  it.each(['pdfjs-dist/build/pdf.worker.mjs', 'pdfjs-dist/legacy/build/pdf.worker.mjs'])('applies to %s', (worker) => {
+    const source = readFileSync(require.resolve(worker), 'utf8');
+    const patched = patchPdfjsWorker(source);
+    expect(patched).not.toBe(source);
+    expect(patched).toContain('actualText:');
+  });
+
+  it('refuses a worker it was not written for', () => {
+    expect(() => patchPdfjsWorker('export const x = 1;')).toThrow(/update scripts\/pdfjs_worker_patch\.mjs/);
+  });
+
+  it('makes PDF.js report ActualText spans and a gap inside a run as an item of its own', async () => {
+    const pdfjs = await loadPdfjs();
+    const task = pdfjs.getDocument({ data: new Uint8Array(readFileSync(fixturePath('libreoffice_amiri'))) });
+    const page = await (await task.promise).getPage(1);
+    const { items } = await page.getTextContent({ includeMarkedContent: true, disableNormalization: true });
+    await task.destroy();
+    // LibreOffice's span for the shadda and fatha of "كلَّ", whose glyphs PDF.js reads as "$َّ"
+    expect(items).toContainEqual(expect.objectContaining({ type: 'beginMarkedContentProps', actualText: '\u064E\u0651' }));
+    // the heading's words are items of their own, the word spaces between them too
+    const words = items.filter((i) => 'str' in i && i.transform[5] > 530).map((i) => ('str' in i ? i.str : ''));
+    expect(words).toEqual(['الصغير', ' ', 'الكتاب', ' ', 'رحلة']);
+  });
+});
