@@ -201,6 +201,18 @@ export function installSelection(opts: InstallSelectionOptions): SelectionContro
     void endLayer();
   }
 
+  /**
+   * Takes note of a live selection. The first path to see a new selection
+   * (its selectionchange, or the settle after a pointer up or cancel, which
+   * can run first on a busy machine) decides here whether it is a touch
+   * selection, so the order of those events does not matter.
+   */
+  function noteSelection() {
+    if (selecting) return;
+    selecting = true;
+    touchSelection = pointerDown === 'touch' || lastPointerType === 'touch';
+  }
+
   function settle() {
     clearTimeout(settleTimer);
     if (disposed || scrolling || pointerDown) return;
@@ -209,9 +221,11 @@ export function installSelection(opts: InstallSelectionOptions): SelectionContro
       if (selecting || reported || layer) ended();
       return;
     }
-    if (sameInfo(reported, info)) return;
-    if (reported) reportEmpty();
-    reportText(info);
+    noteSelection();
+    if (!sameInfo(reported, info)) {
+      if (reported) reportEmpty();
+      reportText(info);
+    }
     if (touchSelection) openLayer();
   }
 
@@ -228,10 +242,7 @@ export function installSelection(opts: InstallSelectionOptions): SelectionContro
       if (selecting || reported || layer) ended();
       return;
     }
-    if (!selecting) {
-      selecting = true;
-      touchSelection = pointerDown === 'touch' || lastPointerType === 'touch';
-    }
+    noteSelection();
     // A selection that changes after it was reported (a handle dragged, a
     // shift-click) hides the popup until it settles again.
     if (reported && !sameInfo(reported, info)) reportEmpty();
