@@ -166,12 +166,13 @@ test.describe('zoom', () => {
   ]) {
     test(`two taps ${name} are no double tap`, async ({ page, openHarness }) => {
       await openBook(page, openHarness);
-      const fitWidth = (await pagePointAt(page, 200, 400)).width;
+      const probe = await pagePointAt(page, 200, 450);
       const cdp = await page.context().newCDPSession(page);
       await doubleTap(cdp, 60, 300, second, gap);
-      // A double tap would have zoomed by now; give it the time it would take.
-      await page.waitForTimeout(400);
-      expect((await pagePointAt(page, 200, 400)).width).toBeCloseTo(fitWidth, 0);
+      // A real double tap, away from both taps, comes after them: it zooms
+      // in, which it would not do had the two taps zoomed in already.
+      await doubleTap(cdp, 200, 450);
+      await waitRedrawn(page, probe.n, probe.width * 2.5);
     });
   }
 });
@@ -187,15 +188,32 @@ async function drag(cdp: CDPSession, x: number, y0: number, y1: number) {
 }
 
 /**
- * Shows the head by a small scroll and answers where it is. The head hides a
- * moment after scrolling stops, so the test acts on it right after this.
+ * Shows the head and answers where it is. The head hides a moment after the
+ * scrolling stops, so the book keeps scrolling by a pixel to and fro on every
+ * frame until the next touch comes down (on the head, which then stays while
+ * it is held), however long the test takes to get there.
  */
 async function revealHead(page: Page) {
   await scroll(page).evaluate((c) => {
-    c.scrollTop += c.scrollTop > 0 ? -1 : 1;
+    let step = c.scrollTop > 0 ? -1 : 1;
+    let touched = false;
+    c.ownerDocument.addEventListener('pointerdown', () => (touched = true), { capture: true, once: true });
+    const nudge = () => {
+      if (touched) return;
+      c.scrollTop += step;
+      step = -step;
+      requestAnimationFrame(nudge);
+    };
+    nudge();
   });
   await expect(head(page)).toHaveClass(/visible/);
   return (await head(page).boundingBox())!;
+}
+
+/** Taps the head where it shows (a raw touch: the head moves by a hair on every frame while revealed). */
+async function tapHead(page: Page) {
+  const box = await revealHead(page);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 test.describe('scroll head', () => {
@@ -222,20 +240,17 @@ test.describe('scroll head', () => {
     // Back up to the middle of the track: the middle of the book.
     await revealHead(page);
     await drag(cdp, end.x + end.width / 2, end.y + end.height / 2, scrollBox.y + scrollBox.height / 2);
-    const middle = Number(await viewerRoot(page).getAttribute('data-page-number'));
-    expect(Math.abs(middle - BOOK_PAGE_COUNT / 2)).toBeLessThan(4);
-    // A drag is no tap: no dialog.
-    await expect(dialog(page)).toHaveCount(0);
-
-    // It goes away once the scrolling stops.
+    // It goes away once the scrolling stops; the page shown is final then.
     await expect(head(page)).not.toHaveClass(/visible/);
+    await expect.poll(async () => Math.abs(Number(await viewerRoot(page).getAttribute('data-page-number')) - BOOK_PAGE_COUNT / 2)).toBeLessThan(4);
+    // A drag is no tap: no dialog, which a tap opens at once, long before the head hides.
+    await expect(dialog(page)).toHaveCount(0);
   });
 
   test('a tap opens the go-to-page dialog, which refuses numbers outside 1..N and goes to a valid one', async ({ page, openHarness }) => {
     await openBook(page, openHarness);
     await scroll(page).evaluate((c) => (c.scrollTop = 1500));
-    await revealHead(page);
-    await head(page).tap();
+    await tapHead(page);
     await expect(dialog(page)).toBeVisible();
     await expect(dialog(page).getByRole('heading')).toHaveText('Go to page');
     const field = dialog(page).getByLabel(`Page number (1–${BOOK_PAGE_COUNT})`);
@@ -262,8 +277,7 @@ test.describe('scroll head', () => {
       ['1', '1'],
     ]) {
       if (!(await dialog(page).count())) {
-        await revealHead(page);
-        await head(page).tap();
+        await tapHead(page);
       }
       await field.fill(typed);
       await field.press('Enter');
@@ -277,8 +291,7 @@ test.describe('scroll head', () => {
   test('Cancel closes the modal dialog without a pop request; a system back closes it with one', async ({ page, openHarness }) => {
     await openBook(page, openHarness);
     const openDialog = async () => {
-      await revealHead(page);
-      await head(page).tap();
+      await tapHead(page);
       await expect(dialog(page)).toBeVisible();
     };
     const behindIsInert = () => scroll(page).evaluate((c) => !!c.closest('[inert]'));

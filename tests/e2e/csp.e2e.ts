@@ -116,12 +116,24 @@ test.describe('content security policy', () => {
     // A page of the book drawn on a canvas and its text layer filled: PDF.js has run in its worker.
     await expect(page.locator('[data-route="/ViewPdfPage"] .page canvas').first()).toBeVisible();
     await expect(page.locator('[data-route="/ViewPdfPage"] .textLayer span').first()).toBeAttached();
-    // The icon fonts are in use, from the app's own origin.
+    // The icon fonts are in use, each loaded from a file of the app's own origin.
     const fonts = await page.evaluate(async () => {
       await document.fonts.ready;
-      return [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family);
+      return {
+        loaded: [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/^["']|["']$/g, '')),
+        files: performance
+          .getEntriesByType('resource')
+          .map((e) => new URL(e.name))
+          .filter((u) => /\.(woff2?|ttf|otf)$/.test(u.pathname))
+          .map((u) => ({ origin: u.origin, file: u.pathname.split('/').pop()! })),
+        origin: location.origin,
+      };
     });
-    expect(fonts.length).toBeGreaterThan(0);
+    expect(fonts.loaded).toEqual(expect.arrayContaining(['Material Icons', 'Font Awesome 7 Free', 'Font Awesome 7 Brands']));
+    for (const file of [/^material-icons-[\w-]+\.woff2$/, /^fa-solid-900-[\w-]+\.woff2$/, /^fa-brands-400-[\w-]+\.woff2$/]) {
+      expect(fonts.files.some((f) => file.test(f.file) && f.origin === fonts.origin), String(file)).toBe(true);
+    }
+    expect(fonts.files.filter((f) => f.origin !== fonts.origin)).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
     expect(consoleLines.filter((l) => /Content Security Policy|Refused to/i.test(l))).toEqual([]);
   });

@@ -6,7 +6,7 @@
 // while the reader is open sits on the reader's back-guard history entry, and
 // the app unwinding that entry loads the page a second time.
 import type { Page } from '@playwright/test';
-import { test, expect, openHome, openReader, readerViewer, currentPage } from './fixtures';
+import { test, expect, consoleCaughtUp, openHome, openReader, readerViewer, currentPage } from './fixtures';
 
 const STORE = 'vellumora_store.json';
 const BACKUP = 'vellumora_store.bak';
@@ -43,6 +43,59 @@ async function damage(page: Page, name: string, bytes: number[]): Promise<void> 
 }
 
 const utf8 = (text: string) => [...new TextEncoder().encode(text)];
+
+declare global {
+  interface Window {
+    /** The name of each file a write was started on, in order (since the page loaded). */
+    __fileWrites: string[];
+    /** Requests for the store file's lock that have come back (granted or refused). */
+    __storeLockAnswers: number;
+  }
+}
+
+/**
+ * From the next page load on, logs every write the page starts on a file of
+ * the origin private file system, and every answer to a request for the
+ * store file's lock: the store takes that lock for each flush, and writes
+ * the store file once per flush.
+ */
+async function watchStore(page: Page): Promise<void> {
+  await page.addInitScript((store) => {
+    window.__fileWrites = [];
+    window.__storeLockAnswers = 0;
+    const createWritable = FileSystemFileHandle.prototype.createWritable;
+    FileSystemFileHandle.prototype.createWritable = function (this: FileSystemFileHandle, ...args) {
+      window.__fileWrites.push(this.name);
+      return createWritable.apply(this, args);
+    };
+    const request = LockManager.prototype.request as (this: LockManager, ...args: unknown[]) => Promise<unknown>;
+    LockManager.prototype.request = function (this: LockManager, ...args: unknown[]) {
+      const answer = request.apply(this, args);
+      if (String(args[0]).endsWith(store)) answer.then(
+        () => window.__storeLockAnswers++,
+        () => window.__storeLockAnswers++,
+      );
+      return answer;
+    } as LockManager['request'];
+  }, STORE);
+}
+
+const storeWrites = (page: Page) => page.evaluate((store) => window.__fileWrites.filter((f) => f === store).length, STORE);
+
+/** Resolves after the next two frames: the viewer works out its current page on the frame after a scroll. */
+const nextFrames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+/**
+ * Proves that nothing was written since `writesBefore` store writes: one
+ * real page change comes next, and its write must be the only one, since the
+ * store runs its flushes in order.
+ */
+async function expectNoWriteSince(page: Page, writesBefore: number, thenPage: number): Promise<void> {
+  await scrollToPage(page, thenPage);
+  const stored = `{"pageIndex":${thenPage}}`;
+  await expect.poll(() => storeFiles(page)).toEqual([stored, stored]);
+  expect(await storeWrites(page)).toBe(writesBefore + 1);
+}
 
 const scroller = (page: Page) => page.locator('[data-route="/ViewPdfPage"] [data-testid="pdf-scroll"]');
 const goToSavedPageButton = (page: Page) =>
@@ -119,6 +172,7 @@ test('a damaged store file is replaced by the backup at the next start', async (
 test('with both files damaged the store starts empty: {} in both and the book at page 1', async ({
   app: { page, consoleLines },
 }) => {
+  await watchStore(page);
   await storePageThroughApp(page, 5);
   await damage(page, STORE, [0x7b, 0xff, 0xfe, 0x7d]); // not UTF-8
   await damage(page, BACKUP, utf8('{"pageIndex":'));
@@ -129,15 +183,23 @@ test('with both files damaged the store starts empty: {} in both and the book at
 
   await openReader(page);
   expect(await currentPage(page)).toBe(1);
-  // Nothing stored: the saved-page action asks for page 1, the page already shown.
+  // Nothing stored: the saved-page action asks for page 1, the page already
+  // shown, where the reader has scrolled it; the view stays and nothing is written.
+  await scrollToPage(page, 1, 150);
+  const before = await scrollState(page, 1);
+  const writes = await storeWrites(page);
   await goToSavedPageButton(page).click();
+  await nextFrames(page);
+  expect(await scrollState(page, 1)).toEqual(before);
   expect(await currentPage(page)).toBe(1);
   expect(await storeFiles(page)).toEqual(['{}', '{}']);
+  await expectNoWriteSince(page, writes, 2);
 });
 
 test('the saved-page action does nothing before the book has loaded; once loaded the stored page shows and the action keeps it', async ({
   app: { page, consoleLines },
 }) => {
+  await watchStore(page);
   await storePageThroughApp(page, 3);
 
   // Hold the book back after the restart, so that the reader shows with nothing loaded.
@@ -154,6 +216,7 @@ test('the saved-page action does nothing before the book has loaded; once loaded
   const errorsBefore = consoleLines.filter((l) => l.startsWith('pageerror')).length;
 
   await goToSavedPageButton(page).click();
+  await consoleCaughtUp({ page, consoleLines });
   await expect(readerViewer(page)).toHaveAttribute('data-page-count', '0');
   expect(await readerViewer(page).getAttribute('data-page-number')).toBe(pageBefore);
   expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toHaveLength(errorsBefore);
@@ -167,15 +230,19 @@ test('the saved-page action does nothing before the book has loaded; once loaded
   // the view stays on it and nothing new is stored.
   await scrollToPage(page, 3, 150);
   const before = await scrollState(page, 3);
+  const writes = await storeWrites(page);
   await goToSavedPageButton(page).click();
-  expect(await currentPage(page)).toBe(3);
+  await nextFrames(page);
   expect(await scrollState(page, 3)).toEqual(before);
+  expect(await currentPage(page)).toBe(3);
   expect(await storeFiles(page)).toEqual(['{"pageIndex":3}', '{"pageIndex":3}']);
+  await expectNoWriteSince(page, writes, 4);
 });
 
 test("while another holder has the store file's lock a page change is not written; the next one is", async ({
   app: { page },
 }) => {
+  await watchStore(page);
   await storePageThroughApp(page, 2);
 
   // Another tab of the app would hold this Web Lock while it rewrites the file.
@@ -188,9 +255,10 @@ test("while another holder has the store file's lock a page change is not writte
       });
     });
   });
+  const answers = await page.evaluate(() => window.__storeLockAnswers);
   await scrollToPage(page, 4);
-  // Leave the flush time to run (and fail) before looking: the files keep page 2.
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+  // The flush of page 4 has asked for the lock and been refused: the files keep page 2.
+  await expect.poll(() => page.evaluate(() => window.__storeLockAnswers)).toBe(answers + 1);
   expect(await storeFiles(page)).toEqual(['{"pageIndex":2}', '{"pageIndex":2}']);
 
   await page.evaluate(() => (window as unknown as { releaseStoreLock: () => void }).releaseStoreLock());

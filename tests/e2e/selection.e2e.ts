@@ -19,7 +19,13 @@ interface Report {
   globalSelectedRegion?: { left: number; top: number; width: number; height: number };
 }
 
-declare const harness: { pops: number; layers: number; requestPop(): Promise<boolean>; controller: { clearSelection(): void } };
+declare const harness: {
+  pops: number;
+  layers: number;
+  requestPop(): Promise<boolean>;
+  controller: { clearSelection(): void };
+  selectionQuiet(): Promise<void>;
+};
 declare global {
   interface Window {
     reports: Report[];
@@ -143,7 +149,9 @@ test.describe('selected text in reading order', () => {
     await page.mouse.down();
     await page.mouse.move((target.left + target.right) / 2, y, { steps: 5 });
     await page.mouse.move(target.left + 1, y, { steps: 5 });
-    // nothing is reported while the button is held
+    // Nothing is reported while the button is held, however long it stays down.
+    expect(await page.evaluate(() => getSelection()!.toString())).not.toBe('');
+    await page.evaluate(() => harness.selectionQuiet());
     expect(await page.evaluate(() => window.reports.filter((r) => r.selectedText).length)).toBe(0);
     await page.mouse.up();
     const report = await waitForText(page);
@@ -328,8 +336,8 @@ test.describe('a touch selection is a temporary layer', () => {
     await menu(page).getByRole('menuitem', { name: 'Copy' }).tap();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(FIXTURE_LINES[3]);
     await expect.poll(() => page.evaluate(() => [harness.pops, harness.layers])).toEqual([1, 0]);
-    // nothing more comes later
-    await page.waitForTimeout(500);
+    // Nothing more comes later: no second pop, and no layer for a selection that is gone.
+    await page.evaluate(() => harness.selectionQuiet());
     expect(await page.evaluate(() => [harness.pops, harness.layers])).toEqual([1, 0]);
   });
 });

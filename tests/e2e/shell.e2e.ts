@@ -52,8 +52,11 @@ test('home screen geometry on an 800-high screen', async ({ app: { page } }) => 
 test('a tap on the greeting does nothing', async ({ app: { page } }) => {
   await openHome(page);
   await page.locator('.custom-text span').tap();
-  await page.waitForTimeout(400);
-  expect(await routeNames(page)).toEqual(['/']);
+  // Had that tap opened the drawer or pushed a screen, the open button would
+  // now be covered or gone: a tap on it pushes the one reader on home.
+  await page.locator('.home-open').tap();
+  await expect(page.locator('[data-route="/ViewPdfPage"]')).toHaveCount(1);
+  expect(await routeNames(page)).toEqual(['/', '/ViewPdfPage']);
   await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
 });
 

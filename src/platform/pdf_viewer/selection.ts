@@ -52,6 +52,8 @@ export interface SelectionControl {
 const SETTLE_MS = 120;
 /** The same for a touch selection, whose native handles give no touch events. */
 const TOUCH_SETTLE_MS = 350;
+/** The longest quiet time before a selection is reported (browser tests wait past it to see that nothing comes). */
+export const LONGEST_SETTLE_MS = Math.max(SETTLE_MS, TOUCH_SETTLE_MS);
 /** Fallback scroll-end time where the browser has no scrollend event. */
 const SCROLL_END_MS = 150;
 /** A touch shorter than this that hardly moves is a tap. */
