@@ -106,6 +106,29 @@ test.describe('banner', () => {
     expect(requests.banner).toHaveLength(1);
   });
 
+  test('a banner request that never answers delays nothing: the book opens, pages turn, back leaves', async ({ app: { page } }) => {
+    const requests = countRequests(page);
+    // Held for good: the request is never answered.
+    await page.route(`**${BANNER_REQUEST}`, () => {});
+    await page.route(`**${INTERSTITIAL_REQUEST}`, (route) => route.abort('failed'));
+    await openHome(page);
+    await openReader(page);
+    await expect.poll(() => requests.banner.length).toBe(1);
+    const viewer = reader(page).locator('[data-page-count]');
+    for (const n of [3, 4]) {
+      await reader(page)
+        .getByTestId('pdf-scroll')
+        .evaluate((c, n) => (c.scrollTop = c.querySelector<HTMLElement>(`.page[data-page-number="${n}"]`)!.offsetTop + 20), n);
+      await expect(viewer).toHaveAttribute('data-page-number', String(n));
+    }
+    await expect(reader(page).locator('.page[data-page-number="4"] canvas').first()).toBeAttached();
+    // The slot keeps its box, empty.
+    expect([(await boxOf(slot(page))).width, (await boxOf(slot(page))).height]).toEqual([320, 50]);
+    await expect(slot(page).locator('[data-test-ad="banner"]')).toHaveCount(0);
+    await backFromReader(page);
+    await expect(page.locator('.home-open')).toBeVisible();
+  });
+
   test('tapping the banner opens its overlay; closing it comes back and releases the banner', async ({ app: { page } }) => {
     const requests = countRequests(page);
     await openHome(page);

@@ -1,12 +1,24 @@
 // Comfort of the viewer on a phone (harness page, 412 × 915, touch): pinch
 // and double-tap zoom, the scroll head with its go-to-page dialog, links
-// inside the PDF, and the loading bar.
+// inside the PDF, and the loading bar; and zoom in the reader of the app
+// itself, where the toolkit's own gestures live too, before and after a
+// rotation.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect, type OpenHarness } from './harness/harness_server';
 import { BOOK_PAGE_COUNT } from '../../src/book_samples';
+import {
+  test as appTest,
+  currentPage,
+  openHome,
+  openReader,
+  printLinksPdf,
+  readerViewer,
+  revealScrollHead as revealHead,
+  tapScrollHead as tapHead,
+} from './fixtures';
 
 interface HarnessApi {
   pageReports: { newPageNumber: number }[];
@@ -177,6 +189,64 @@ test.describe('zoom', () => {
   }
 });
 
+appTest.describe('zoom in the reader of the app', () => {
+  appTest(
+    'a pinch and a double tap zoom the page; zoomed, a rotation keeps the page and its scale, and a double tap then fits the new width',
+    async ({ app: { page } }) => {
+      await openHome(page);
+      await openReader(page);
+      await expect(page.locator('.page[data-page-number="1"] canvas').first()).toBeAttached();
+      const box = (await page.getByTestId('pdf-scroll').boundingBox())!;
+      const cx = box.x + box.width / 2;
+      const cy = box.y + box.height / 2;
+      const before = await pagePointAt(page, cx, cy);
+      const fitWidth = before.width;
+      expect(fitWidth).toBeCloseTo(box.width, 0);
+      const cdp = await page.context().newCDPSession(page);
+
+      await pinch(cdp, cx, cy, 100, 250);
+      await waitRedrawn(page, before.n, fitWidth * 2.5);
+      const pinched = await screenPointOf(page, before);
+      expect(Math.abs(pinched.x - cx)).toBeLessThan(8);
+      expect(Math.abs(pinched.y - cy)).toBeLessThan(8);
+      // No side menu came out of the two fingers.
+      await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+      await pinch(cdp, cx, cy, 300, 40);
+      await waitRedrawn(page, before.n, fitWidth);
+
+      const beforeTap = await pagePointAt(page, cx, cy);
+      await doubleTap(cdp, cx, cy);
+      await waitRedrawn(page, beforeTap.n, fitWidth * 2.5);
+      const tapped = await screenPointOf(page, beforeTap);
+      expect(Math.abs(tapped.x - cx)).toBeLessThan(8);
+      expect(Math.abs(tapped.y - cy)).toBeLessThan(8);
+      const shown = await currentPage(page);
+      const zoomedWidth = tapped.width;
+
+      // Turned to landscape: the same page, at the same zoom (wider than the
+      // screen, no wider than before), drawn sharp again.
+      await page.setViewportSize({ width: 915, height: 412 });
+      await expect.poll(() => page.getByTestId('pdf-scroll').evaluate((c) => c.clientWidth)).toBe(915);
+      await waitRedrawn(page, String(shown), zoomedWidth);
+      expect(await currentPage(page)).toBe(shown);
+      await expect(readerViewer(page)).toHaveAttribute('data-page-number', String(shown));
+      const inView = await page.evaluate((n) => {
+        const c = document.querySelector('[data-testid="pdf-scroll"]')!.getBoundingClientRect();
+        const p = document.querySelector(`.page[data-page-number="${n}"]`)!.getBoundingClientRect();
+        return p.bottom > c.top && p.top < c.bottom;
+      }, shown);
+      expect(inView).toBe(true);
+
+      // A double tap goes back to fitting the width, the new one.
+      const land = (await page.getByTestId('pdf-scroll').boundingBox())!;
+      const under = await pagePointAt(page, land.x + land.width / 2, land.y + land.height / 2);
+      await doubleTap(cdp, land.x + land.width / 2, land.y + land.height / 2);
+      await waitRedrawn(page, under.n, 915);
+      expect(await page.getByTestId('pdf-scroll').evaluate((c) => c.scrollLeft)).toBe(0);
+    },
+  );
+});
+
 /** Drags with one finger from (x, y0) to (x, y1). */
 async function drag(cdp: CDPSession, x: number, y0: number, y1: number) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0, id: 0 }] });
@@ -185,35 +255,6 @@ async function drag(cdp: CDPSession, x: number, y0: number, y1: number) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / steps, id: 0 }] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/**
- * Shows the head and answers where it is. The head hides a moment after the
- * scrolling stops, so the book keeps scrolling by a pixel to and fro on every
- * frame until the next touch comes down (on the head, which then stays while
- * it is held), however long the test takes to get there.
- */
-async function revealHead(page: Page) {
-  await scroll(page).evaluate((c) => {
-    let step = c.scrollTop > 0 ? -1 : 1;
-    let touched = false;
-    c.ownerDocument.addEventListener('pointerdown', () => (touched = true), { capture: true, once: true });
-    const nudge = () => {
-      if (touched) return;
-      c.scrollTop += step;
-      step = -step;
-      requestAnimationFrame(nudge);
-    };
-    nudge();
-  });
-  await expect(head(page)).toHaveClass(/visible/);
-  return (await head(page).boundingBox())!;
-}
-
-/** Taps the head where it shows (a raw touch: the head moves by a hair on every frame while revealed). */
-async function tapHead(page: Page) {
-  const box = await revealHead(page);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 test.describe('scroll head', () => {
@@ -242,7 +283,9 @@ test.describe('scroll head', () => {
     await drag(cdp, end.x + end.width / 2, end.y + end.height / 2, scrollBox.y + scrollBox.height / 2);
     // It goes away once the scrolling stops; the page shown is final then.
     await expect(head(page)).not.toHaveClass(/visible/);
-    await expect.poll(async () => Math.abs(Number(await viewerRoot(page).getAttribute('data-page-number')) - BOOK_PAGE_COUNT / 2)).toBeLessThan(4);
+    await expect
+      .poll(async () => Math.abs(Number(await viewerRoot(page).getAttribute('data-page-number')) - BOOK_PAGE_COUNT / 2))
+      .toBeLessThan(4);
     // A drag is no tap: no dialog, which a tap opens at once, long before the head hides.
     await expect(dialog(page)).toHaveCount(0);
   });
@@ -312,14 +355,7 @@ test.describe('scroll head', () => {
 
 test.describe('links and loading', () => {
   test('a link inside the PDF jumps to its target; a link out opens outside with noopener', async ({ page, openHarness, browser }) => {
-    // A small PDF with a link to a later page and one out of the book, printed by Chromium.
-    const printer = await browser.newPage();
-    await printer.setContent(`<style>section{height:100vh;break-after:page;font:24px sans-serif}</style>
-      <section><a href="#far" style="display:block;height:80px">to the far page</a>
-      <a href="https://example.org/" style="display:block;height:80px">out</a></section>
-      <section>two</section><section>three</section><section id="far">four</section><section>five</section>`);
-    const pdf = await printer.pdf({ format: 'A5' });
-    await printer.close();
+    const pdf = await printLinksPdf(browser);
     await page.route(
       (url) => url.pathname === '/links.pdf',
       (route) => route.fulfill({ body: pdf, contentType: 'application/pdf' }),

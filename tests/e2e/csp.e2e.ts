@@ -131,7 +131,10 @@ test.describe('content security policy', () => {
     });
     expect(fonts.loaded).toEqual(expect.arrayContaining(['Material Icons', 'Font Awesome 7 Free', 'Font Awesome 7 Brands']));
     for (const file of [/^material-icons-[\w-]+\.woff2$/, /^fa-solid-900-[\w-]+\.woff2$/, /^fa-brands-400-[\w-]+\.woff2$/]) {
-      expect(fonts.files.some((f) => file.test(f.file) && f.origin === fonts.origin), String(file)).toBe(true);
+      expect(
+        fonts.files.some((f) => file.test(f.file) && f.origin === fonts.origin),
+        String(file),
+      ).toBe(true);
     }
     expect(fonts.files.filter((f) => f.origin !== fonts.origin)).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);

@@ -1,7 +1,7 @@
 // Shared set-up for the browser tests: a phone-sized touch page on the
 // production build, the console lines it printed, and small helpers for the
 // moves every test makes.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Page } from '@playwright/test';
 import { MAX_REQUEST_DELAY_MS } from '../../src/platform/ads/test_ads_backend';
 
 export interface AppPage {
@@ -120,6 +120,52 @@ export async function consoleCaughtUp({ page, consoleLines }: AppPage): Promise<
 /** The temporary layers open on the route's screen (a selection, the outline panel, the drawer). */
 export function layersOf(page: Page, route: string) {
   return page.locator(`.nav-page[data-route="${route}"]`).getAttribute('data-layers').then(Number);
+}
+
+/**
+ * Shows the viewer's scroll head and answers where it is. The head hides a
+ * moment after the scrolling stops, so the book keeps scrolling by a pixel
+ * to and fro on every frame until the next touch comes down (on the head,
+ * which then stays while it is held), however long the test takes to get
+ * there.
+ */
+export async function revealScrollHead(page: Page) {
+  await page.getByTestId('pdf-scroll').evaluate((c) => {
+    let step = c.scrollTop > 0 ? -1 : 1;
+    let touched = false;
+    c.ownerDocument.addEventListener('pointerdown', () => (touched = true), { capture: true, once: true });
+    const nudge = () => {
+      if (touched) return;
+      c.scrollTop += step;
+      step = -step;
+      requestAnimationFrame(nudge);
+    };
+    nudge();
+  });
+  const head = page.getByTestId('scroll-head');
+  await expect(head).toHaveClass(/visible/);
+  return (await head.boundingBox())!;
+}
+
+/** Taps the scroll head where it shows (a raw touch: it moves by a hair on every frame while revealed). */
+export async function tapScrollHead(page: Page): Promise<void> {
+  const box = await revealScrollHead(page);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/**
+ * A small PDF printed by Chromium: five A5 pages, on the first a link to
+ * the page that says "four" and a link out of the book.
+ */
+export async function printLinksPdf(browser: Browser): Promise<Buffer> {
+  const printer = await browser.newPage();
+  await printer.setContent(`<style>section{height:100vh;break-after:page;font:24px sans-serif}</style>
+    <section><a href="#far" style="display:block;height:80px">to the far page</a>
+    <a href="https://example.org/" style="display:block;height:80px">out</a></section>
+    <section>two</section><section>three</section><section id="far">four</section><section>five</section>`);
+  const pdf = await printer.pdf({ format: 'A5' });
+  await printer.close();
+  return pdf;
 }
 
 /** The route names on the stack, bottom first. */

@@ -1,12 +1,25 @@
 // The reading position in the browser: the store file and its backup in the
 // origin private file system, what a later start restores, recovery from
-// damaged files, and the top bar's "go to saved page" action.
+// damaged files, the top bar's "go to saved page" action, and the page
+// stored after each kind of jump.
 //
 // A later start is a fresh navigation to "/" rather than a reload: a reload
 // while the reader is open sits on the reader's back-guard history entry, and
 // the app unwinding that entry loads the page a second time.
 import type { Page } from '@playwright/test';
-import { test, expect, consoleCaughtUp, openHome, openReader, readerViewer, currentPage } from './fixtures';
+import { BOOK_OUTLINE, BOOK_PAGE_COUNT } from '../../src/book_samples';
+import {
+  test,
+  expect,
+  blockInterstitials,
+  consoleCaughtUp,
+  openHome,
+  openReader,
+  printLinksPdf,
+  readerViewer,
+  currentPage,
+  tapScrollHead,
+} from './fixtures';
 
 const STORE = 'vellumora_store.json';
 const BACKUP = 'vellumora_store.bak';
@@ -264,4 +277,47 @@ test("while another holder has the store file's lock a page change is not writte
   await page.evaluate(() => (window as unknown as { releaseStoreLock: () => void }).releaseStoreLock());
   await scrollToPage(page, 5);
   await expect.poll(() => storeFiles(page)).toEqual(['{"pageIndex":5}', '{"pageIndex":5}']);
+});
+
+test.describe('every way of moving through the book stores the page it shows', () => {
+  test.beforeEach(async ({ app: { page } }) => {
+    // Each of these jumps closes a temporary layer with a pop request, which asks for an interstitial.
+    await blockInterstitials(page);
+  });
+
+  test('the go-to-page dialog of the scroll head, and an outline entry', async ({ app: { page } }) => {
+    await openHome(page);
+    await openReader(page);
+    await expect.poll(() => storeFiles(page)).toEqual(['{}', '{}']);
+
+    await tapScrollHead(page);
+    const field = page.getByTestId('go-to-page').getByLabel(`Page number (1–${BOOK_PAGE_COUNT})`);
+    await field.fill('37');
+    await field.press('Enter');
+    await expect(readerViewer(page)).toHaveAttribute('data-page-number', '37');
+    await expect.poll(() => storeFiles(page)).toEqual(['{"pageIndex":37}', '{"pageIndex":37}']);
+
+    await page.locator('[data-route="/ViewPdfPage"] .app-bar-action-bookmark').click();
+    const panel = page.getByTestId('outline-panel');
+    await panel.locator('.vl-outline-title[data-depth="0"]', { hasText: BOOK_OUTLINE.secondChapter }).click();
+    await expect(panel).toHaveCount(0);
+    await expect(readerViewer(page)).not.toHaveAttribute('data-page-number', '37');
+    const chapter = await currentPage(page);
+    await expect(page.locator(`.page[data-page-number="${chapter}"] .textLayer`)).toContainText(BOOK_OUTLINE.secondChapter.split(' ')[0]);
+    await expect.poll(() => storeFiles(page)).toEqual([`{"pageIndex":${chapter}}`, `{"pageIndex":${chapter}}`]);
+  });
+
+  test('a link inside the book', async ({ app: { page }, browser }) => {
+    const pdf = await printLinksPdf(browser);
+    await page.route('**/assets/vellumora.pdf', (route) => route.fulfill({ body: pdf, contentType: 'application/pdf' }));
+    await openHome(page);
+    await openReader(page);
+    const internal = page.locator('.page[data-page-number="1"] .annotationLayer a:not([href^="http"])').first();
+    await expect(internal).toBeAttached();
+    await internal.tap();
+    await expect(readerViewer(page)).not.toHaveAttribute('data-page-number', '1');
+    const target = await currentPage(page);
+    await expect(page.locator(`.page[data-page-number="${target}"] .textLayer`)).toContainText('four');
+    await expect.poll(() => storeFiles(page)).toEqual([`{"pageIndex":${target}}`, `{"pageIndex":${target}}`]);
+  });
 });

@@ -329,6 +329,42 @@ test.describe('a touch selection is a temporary layer', () => {
     expect(await lastReport(page)).toEqual({});
   });
 
+  test('a long press as a phone makes it (touch down, the browser takes the touch over, then the selection) is a layer too', async ({
+    page,
+    openHarness,
+  }) => {
+    await openAt(page, openHarness, FIXTURE);
+    const line = (await pageLines(page, 1))[2];
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { pointerEvents: string[] }).pointerEvents = seen;
+      for (const type of ['pointerdown', 'pointerup', 'pointercancel']) {
+        document.addEventListener(type, (e) => seen.push(`${e.type} ${(e as PointerEvent).pointerType}`), { capture: true });
+      }
+    });
+    const cdp = await page.context().newCDPSession(page);
+    const finger = { x: (line.left + line.right) / 2, y: line.mid, id: 0 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+    // The phone's long press selects text and cancels the touch; headless
+    // Chromium cannot select on a long press, so the test makes the selection.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { pointerEvents: string[] }).pointerEvents)).toEqual([
+      'pointerdown touch',
+      'pointercancel touch',
+    ]);
+    await selectLine(page, 1, line.index);
+    expect((await waitForText(page)).selectedText).toBe(FIXTURE_LINES[2]);
+    await expect(menu(page)).toBeVisible();
+    await expect.poll(() => page.evaluate(() => harness.layers)).toBe(1);
+
+    // Back closes only the selection.
+    await page.evaluate(() => harness.requestPop());
+    expect(await page.evaluate(() => [harness.pops, harness.layers])).toEqual([1, 0]);
+    await expect(menu(page)).toBeHidden();
+    expect(await lastReport(page)).toEqual({});
+    expect(await page.evaluate(() => getSelection()!.isCollapsed)).toBe(true);
+  });
+
   test("the menu's Copy ends a touch selection with exactly one pop", async ({ page, openHarness }) => {
     await openAt(page, openHarness, FIXTURE);
     const lines = await pageLines(page, 1);
