@@ -59,6 +59,14 @@ async function screenPointOf(page: Page, p: { n?: string; fx: number; fy: number
   }, p);
 }
 
+/** Checks that that point of that page is on the screen at (x, y), give or take 8 px; answers where it is. */
+async function expectPointAt(page: Page, p: { n?: string; fx: number; fy: number }, x: number, y: number) {
+  const now = await screenPointOf(page, p);
+  expect(Math.abs(now.x - x)).toBeLessThan(8);
+  expect(Math.abs(now.y - y)).toBeLessThan(8);
+  return now;
+}
+
 /**
  * The page's drawn sharpness: the highest ratio of canvas pixels to CSS
  * pixels among its canvases that cover the screen point (PDF.js adds a
@@ -137,9 +145,7 @@ test.describe('zoom', () => {
     await waitRedrawn(page, before.n, fitWidth * 2.5);
 
     // The point under the fingers is where it was.
-    const now = await screenPointOf(page, before);
-    expect(Math.abs(now.x - cx)).toBeLessThan(8);
-    expect(Math.abs(now.y - cy)).toBeLessThan(8);
+    await expectPointAt(page, before, cx, cy);
     // Drawn again at the new scale, not just stretched: still two canvas pixels per CSS pixel.
     await expect.poll(() => densityAt(page, before.n, cx, cy)).toBeGreaterThan(1.9);
 
@@ -159,9 +165,7 @@ test.describe('zoom', () => {
     const cdp = await page.context().newCDPSession(page);
     await doubleTap(cdp, x, y);
     await waitRedrawn(page, before.n, fitWidth * 2.5);
-    const now = await screenPointOf(page, before);
-    expect(Math.abs(now.x - x)).toBeLessThan(8);
-    expect(Math.abs(now.y - y)).toBeLessThan(8);
+    await expectPointAt(page, before, x, y);
     await expect.poll(() => densityAt(page, before.n, x, y)).toBeGreaterThan(1.9);
 
     await doubleTap(cdp, x, y);
@@ -206,9 +210,7 @@ appTest.describe('zoom in the reader of the app', () => {
 
       await pinch(cdp, cx, cy, 100, 250);
       await waitRedrawn(page, before.n, fitWidth * 2.5);
-      const pinched = await screenPointOf(page, before);
-      expect(Math.abs(pinched.x - cx)).toBeLessThan(8);
-      expect(Math.abs(pinched.y - cy)).toBeLessThan(8);
+      await expectPointAt(page, before, cx, cy);
       // No side menu came out of the two fingers.
       await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
       await pinch(cdp, cx, cy, 300, 40);
@@ -217,9 +219,7 @@ appTest.describe('zoom in the reader of the app', () => {
       const beforeTap = await pagePointAt(page, cx, cy);
       await doubleTap(cdp, cx, cy);
       await waitRedrawn(page, beforeTap.n, fitWidth * 2.5);
-      const tapped = await screenPointOf(page, beforeTap);
-      expect(Math.abs(tapped.x - cx)).toBeLessThan(8);
-      expect(Math.abs(tapped.y - cy)).toBeLessThan(8);
+      const tapped = await expectPointAt(page, beforeTap, cx, cy);
       const shown = await currentPage(page);
       const zoomedWidth = tapped.width;
 
