@@ -12,6 +12,7 @@ import { BOOK_PAGE_COUNT } from '../../src/book_samples';
 import {
   test as appTest,
   currentPage,
+  menuSwipeReady,
   openHome,
   openReader,
   printLinksPdf,
@@ -200,6 +201,8 @@ appTest.describe('zoom in the reader of the app', () => {
       await openHome(page);
       await openReader(page);
       await expect(page.locator('.page[data-page-number="1"] canvas').first()).toBeAttached();
+      // Two fingers must not pull out the side menu, which is ready for a swipe.
+      await menuSwipeReady(page, '/ViewPdfPage');
       const box = (await page.getByTestId('pdf-scroll').boundingBox())!;
       const cx = box.x + box.width / 2;
       const cy = box.y + box.height / 2;

@@ -66,6 +66,8 @@ test('a selection shows "Copy" 55 above its middle at its left edge; Copy puts e
   app: { page },
 }) => {
   const anchor = await showLine(page, mixed.page, mixed.text);
+  // The browser's clipboard outlives a test: start it with something else.
+  await page.evaluate(() => navigator.clipboard.writeText('-'));
   const line = await selectLineWith(page, mixed.page, anchor);
   await expect(popup(page)).toBeVisible();
   const box = (await popup(page).boundingBox())!;
@@ -74,7 +76,7 @@ test('a selection shows "Copy" 55 above its middle at its left edge; Copy puts e
 
   await popup(page).getByRole('button').click();
   await expect(popup(page)).toHaveCount(0);
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(mixed.text);
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(mixed.text);
   expect(await page.evaluate(() => getSelection()!.isCollapsed)).toBe(true);
 });
 

@@ -2,7 +2,18 @@
 // opens and closes, and what its four rows do.
 import type { Locator, Page } from '@playwright/test';
 import { PUBLISHER_PAGE_URL, STORE_LISTING_URL } from '../../src/config';
-import { test, expect, adRequestsSent, animationsDone, openHome, openReader, pageTransitionsDone, routeNames, systemBack } from './fixtures';
+import {
+  test,
+  expect,
+  adRequestsSent,
+  animationsDone,
+  menuSwipeReady,
+  openHome,
+  openReader,
+  pageTransitionsDone,
+  routeNames,
+  systemBack,
+} from './fixtures';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -187,6 +198,7 @@ test.describe('opening and closing', () => {
 
   test('a swipe from the right edge opens it', async ({ app: { page } }) => {
     await openHome(page);
+    await menuSwipeReady(page, '/');
     await swipeFromRightEdge(page);
     await expectMenuOpen(page, '/', true);
     const b = await box(panel(page));

@@ -168,6 +168,17 @@ export async function printLinksPdf(browser: Browser): Promise<Buffer> {
   return pdf;
 }
 
+/**
+ * Waits until the side menu of the screen `route` takes an edge swipe: the
+ * toolkit's menu loads its swipe gesture in a chunk of its own once it is on
+ * the page, and a swipe made before that does nothing.
+ */
+export async function menuSwipeReady(page: Page, route: string): Promise<void> {
+  await expect
+    .poll(() => page.locator(`.nav-page[data-route="${route}"] ion-menu`).evaluate((m) => !!(m as unknown as { gesture?: object }).gesture))
+    .toBe(true);
+}
+
 /** The route names on the stack, bottom first. */
 export async function routeNames(page: Page): Promise<string[]> {
   return page.locator('.nav-page:not(.nav-page-leave)').evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''));

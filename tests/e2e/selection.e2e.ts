@@ -201,6 +201,7 @@ test.describe('the selection menu', () => {
     const { text, page: n } = BOOK_SAMPLES.mixed;
     await openAt(page, openHarness, null, n);
     await pageLines(page, n);
+    await page.evaluate(() => navigator.clipboard.writeText('-'));
     const i = await lineOf(page, n, 'PDF');
     await selectLine(page, n, i);
     await waitForText(page);
@@ -368,6 +369,8 @@ test.describe('a touch selection is a temporary layer', () => {
   test("the menu's Copy ends a touch selection with exactly one pop", async ({ page, openHarness }) => {
     await openAt(page, openHarness, FIXTURE);
     const lines = await pageLines(page, 1);
+    // The browser's clipboard outlives a test: start it with something else.
+    await page.evaluate(() => navigator.clipboard.writeText('-'));
     await touchSelect(page, lines[3]);
     await menu(page).getByRole('menuitem', { name: 'Copy' }).tap();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(FIXTURE_LINES[3]);
