@@ -27,6 +27,10 @@ test.describe('content security policy', () => {
       const w = window as unknown as Record<string, unknown>;
       const violations: string[] = [];
       document.addEventListener('securitypolicyviolation', (e) => violations.push(e.effectiveDirective));
+      // Violation reports are queued as tasks; this resolves once both are in.
+      const bothIn = new Promise<void>((resolve) =>
+        document.addEventListener('securitypolicyviolation', () => violations.length === 2 && resolve()),
+      );
       const script = document.createElement('script');
       script.textContent = 'window.__injected = true;';
       document.body.appendChild(script);
@@ -34,8 +38,7 @@ test.describe('content security policy', () => {
       img.setAttribute('onerror', 'window.__handler = true');
       img.src = 'data:,not-an-image';
       document.body.appendChild(img);
-      // Violation reports are queued as tasks; wait until both are in.
-      for (let i = 0; i < 100 && violations.length < 2; i++) await new Promise((r) => setTimeout(r, 20));
+      await bothIn;
       return { injected: w.__injected ?? null, handler: w.__handler ?? null, violations: violations.sort() };
     });
     expect(outcome).toEqual({ injected: null, handler: null, violations: ['script-src-attr', 'script-src-elem'] });
