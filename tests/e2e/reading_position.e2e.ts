@@ -57,58 +57,109 @@ async function damage(page: Page, name: string, bytes: number[]): Promise<void> 
 
 const utf8 = (text: string) => [...new TextEncoder().encode(text)];
 
+interface StoreWatch {
+  /** Change records the browser gave for the store file. */
+  records: number;
+  /** The store file's content read after each batch of records (left out while another holder has it open). */
+  states: string[];
+}
+
 declare global {
   interface Window {
-    /** The name of each file a write was started on, in order (since the page loaded). */
-    __fileWrites: string[];
-    /** Requests for the store file's lock that have come back (granted or refused). */
-    __storeLockAnswers: number;
+    __storeWatch: StoreWatch;
+    __storeObserver: unknown;
   }
 }
 
+interface FileSystemObserverClass {
+  new (callback: (records: unknown[]) => void): { observe(handle: FileSystemHandle): Promise<void> };
+}
+
 /**
- * From the next page load on, logs every write the page starts on a file of
- * the origin private file system, and every answer to a request for the
- * store file's lock: the store takes that lock for each flush, and writes
- * the store file once per flush.
+ * From now on, logs every change the browser reports on the store file, with
+ * the content it has then. The browser reports a write of the file whichever
+ * way the store makes it (a writable stream on this page, or a worker's
+ * synchronous access handle), so a write that should not have happened shows
+ * up in the log.
  */
-async function watchStore(page: Page): Promise<void> {
-  await page.addInitScript((store) => {
-    window.__fileWrites = [];
-    window.__storeLockAnswers = 0;
-    const createWritable = FileSystemFileHandle.prototype.createWritable;
-    FileSystemFileHandle.prototype.createWritable = function (this: FileSystemFileHandle, ...args) {
-      window.__fileWrites.push(this.name);
-      return createWritable.apply(this, args);
-    };
-    const request = LockManager.prototype.request as (this: LockManager, ...args: unknown[]) => Promise<unknown>;
-    LockManager.prototype.request = function (this: LockManager, ...args: unknown[]) {
-      const answer = request.apply(this, args);
-      if (String(args[0]).endsWith(store)) answer.then(
-        () => window.__storeLockAnswers++,
-        () => window.__storeLockAnswers++,
-      );
-      return answer;
-    } as LockManager['request'];
+async function watchStoreFile(page: Page): Promise<void> {
+  await page.evaluate(async (store) => {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle(store);
+    const watch: StoreWatch = { records: 0, states: [] };
+    window.__storeWatch = watch;
+    const Observer = (window as unknown as { FileSystemObserver: FileSystemObserverClass }).FileSystemObserver;
+    const observer = new Observer(async (records) => {
+      watch.records += records.length;
+      try {
+        watch.states.push(await (await handle.getFile()).text());
+      } catch {
+        // Open for writing elsewhere at this moment; a later record reads it.
+      }
+    });
+    await observer.observe(handle);
+    window.__storeObserver = observer;
   }, STORE);
 }
 
-const storeWrites = (page: Page) => page.evaluate((store) => window.__fileWrites.filter((f) => f === store).length, STORE);
+const storeWatch = (page: Page) => page.evaluate(() => ({ ...window.__storeWatch, states: [...window.__storeWatch.states] }));
+
+/**
+ * Proves that the store file got no content other than page `thenPage`'s
+ * since `mark`: a real move to that page comes next, and every complete
+ * content the file had until that write landed must be its own. A write
+ * started before it (by what the test checks) lands first, since the store
+ * runs its flushes in order, and would show in the log.
+ */
+async function expectOnlyStoredSince(page: Page, mark: StoreWatch, thenPage: number): Promise<void> {
+  await scrollToPage(page, thenPage);
+  const stored = `{"pageIndex":${thenPage}}`;
+  await expect.poll(() => storeFiles(page)).toEqual([stored, stored]);
+  const now = await storeWatch(page);
+  expect(now.records).toBeGreaterThan(mark.records);
+  // A write in progress can be read half done; only whole JSON texts count.
+  const whole = now.states.slice(mark.states.length).filter((text) => {
+    try {
+      return typeof JSON.parse(text) === 'object';
+    } catch {
+      return false;
+    }
+  });
+  expect(whole.filter((text) => text !== stored)).toEqual([]);
+}
+
+/**
+ * Counts, on the page and in every worker it has now, the answers to
+ * requests for the store file's lock, which each flush asks for before it
+ * writes the file (granted, or refused while another holder has it).
+ */
+async function watchStoreLock(page: Page): Promise<() => Promise<number>> {
+  const install = (store: string) => {
+    const scope = globalThis as unknown as { __storeLockAnswers?: number };
+    if (scope.__storeLockAnswers !== undefined) return;
+    scope.__storeLockAnswers = 0;
+    const answered = () => void scope.__storeLockAnswers!++;
+    const request = LockManager.prototype.request as (this: LockManager, ...args: unknown[]) => Promise<unknown>;
+    LockManager.prototype.request = function (this: LockManager, ...args: unknown[]) {
+      const answer = request.apply(this, args);
+      if (String(args[0]).endsWith(store)) answer.then(answered, answered);
+      return answer;
+    } as LockManager['request'];
+  };
+  const count = () => (globalThis as unknown as { __storeLockAnswers?: number }).__storeLockAnswers ?? 0;
+  const workers = page.workers();
+  await page.evaluate(install, STORE);
+  for (const worker of workers) await worker.evaluate(install, STORE);
+  return async () => {
+    let answers = await page.evaluate(count);
+    for (const worker of workers) answers += await worker.evaluate(count);
+    return answers;
+  };
+}
 
 /** Resolves after the next two frames: the viewer works out its current page on the frame after a scroll. */
 const nextFrames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
-/**
- * Proves that nothing was written since `writesBefore` store writes: one
- * real page change comes next, and its write must be the only one, since the
- * store runs its flushes in order.
- */
-async function expectNoWriteSince(page: Page, writesBefore: number, thenPage: number): Promise<void> {
-  await scrollToPage(page, thenPage);
-  const stored = `{"pageIndex":${thenPage}}`;
-  await expect.poll(() => storeFiles(page)).toEqual([stored, stored]);
-  expect(await storeWrites(page)).toBe(writesBefore + 1);
-}
 
 const scroller = (page: Page) => page.locator('[data-route="/ViewPdfPage"] [data-testid="pdf-scroll"]');
 const goToSavedPageButton = (page: Page) =>
@@ -185,7 +236,6 @@ test('a damaged store file is replaced by the backup at the next start', async (
 test('with both files damaged the store starts empty: {} in both and the book at page 1', async ({
   app: { page, consoleLines },
 }) => {
-  await watchStore(page);
   await storePageThroughApp(page, 5);
   await damage(page, STORE, [0x7b, 0xff, 0xfe, 0x7d]); // not UTF-8
   await damage(page, BACKUP, utf8('{"pageIndex":'));
@@ -200,19 +250,18 @@ test('with both files damaged the store starts empty: {} in both and the book at
   // shown, where the reader has scrolled it; the view stays and nothing is written.
   await scrollToPage(page, 1, 150);
   const before = await scrollState(page, 1);
-  const writes = await storeWrites(page);
+  await watchStoreFile(page);
+  const mark = await storeWatch(page);
   await goToSavedPageButton(page).click();
   await nextFrames(page);
   expect(await scrollState(page, 1)).toEqual(before);
   expect(await currentPage(page)).toBe(1);
-  expect(await storeFiles(page)).toEqual(['{}', '{}']);
-  await expectNoWriteSince(page, writes, 2);
+  await expectOnlyStoredSince(page, mark, 2);
 });
 
 test('the saved-page action does nothing before the book has loaded; once loaded the stored page shows and the action keeps it', async ({
   app: { page, consoleLines },
 }) => {
-  await watchStore(page);
   await storePageThroughApp(page, 3);
 
   // Hold the book back after the restart, so that the reader shows with nothing loaded.
@@ -243,20 +292,21 @@ test('the saved-page action does nothing before the book has loaded; once loaded
   // the view stays on it and nothing new is stored.
   await scrollToPage(page, 3, 150);
   const before = await scrollState(page, 3);
-  const writes = await storeWrites(page);
+  await watchStoreFile(page);
+  const mark = await storeWatch(page);
   await goToSavedPageButton(page).click();
   await nextFrames(page);
   expect(await scrollState(page, 3)).toEqual(before);
   expect(await currentPage(page)).toBe(3);
-  expect(await storeFiles(page)).toEqual(['{"pageIndex":3}', '{"pageIndex":3}']);
-  await expectNoWriteSince(page, writes, 4);
+  await expectOnlyStoredSince(page, mark, 4);
 });
 
 test("while another holder has the store file's lock a page change is not written; the next one is", async ({
   app: { page },
 }) => {
-  await watchStore(page);
   await storePageThroughApp(page, 2);
+  await watchStoreFile(page);
+  const mark = await storeWatch(page);
 
   // Another tab of the app would hold this Web Lock while it rewrites the file.
   await page.evaluate(() => {
@@ -268,15 +318,16 @@ test("while another holder has the store file's lock a page change is not writte
       });
     });
   });
-  const answers = await page.evaluate(() => window.__storeLockAnswers);
+  const lockAnswers = await watchStoreLock(page);
+  const answers = await lockAnswers();
   await scrollToPage(page, 4);
   // The flush of page 4 has asked for the lock and been refused: the files keep page 2.
-  await expect.poll(() => page.evaluate(() => window.__storeLockAnswers)).toBe(answers + 1);
+  await expect.poll(lockAnswers).toBe(answers + 1);
   expect(await storeFiles(page)).toEqual(['{"pageIndex":2}', '{"pageIndex":2}']);
 
+  // Once the lock is free, the next page change is written, and page 4 never was.
   await page.evaluate(() => (window as unknown as { releaseStoreLock: () => void }).releaseStoreLock());
-  await scrollToPage(page, 5);
-  await expect.poll(() => storeFiles(page)).toEqual(['{"pageIndex":5}', '{"pageIndex":5}']);
+  await expectOnlyStoredSince(page, mark, 5);
 });
 
 test.describe('every way of moving through the book stores the page it shows', () => {
