@@ -11,7 +11,10 @@ export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 6 : undefined,
+  // Half the cores, on CI too: each worker drives a Chromium that draws PDF
+  // pages, and the viewer's harness tests a dev server of their own; on an
+  // 8-core machine more workers than that only starve one another.
+  workers: '50%',
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

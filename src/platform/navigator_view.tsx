@@ -104,6 +104,8 @@ function RoutePage({ route, first, current, leaving }: { route: RouteHandle; fir
       ref={pageRef}
       className={className}
       data-route={route.name}
+      // Test hook: the temporary layers open on this route (a selection, a panel, the drawer).
+      data-layers={route.layerCount}
       aria-hidden={current ? undefined : true}
       // Screens under the top one keep their state but take no input.
       inert={!current}

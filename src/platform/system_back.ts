@@ -6,6 +6,10 @@
 // back interceptor) one history entry is kept in front of the app's own, so
 // that the browser's back lands on it and becomes a pop request instead of
 // leaving the page.
+//
+// Test hook: once a browser back (or Escape) has been handled, that is its
+// pop request has run and the guard entry is set again, a "vl-back-handled"
+// event is dispatched on window.
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { Navigator } from './navigation';
@@ -46,6 +50,12 @@ function installBrowserBack(nav: Navigator): () => void {
     }
   };
 
+  const pop = () =>
+    void nav.maybePop().finally(() => {
+      sync();
+      window.dispatchEvent(new Event('vl-back-handled'));
+    });
+
   const onPopState = () => {
     if (ignoreNextPop) {
       ignoreNextPop = false;
@@ -53,14 +63,14 @@ function installBrowserBack(nav: Navigator): () => void {
     }
     // The guard entry has just been used up by this back.
     armed = false;
-    void nav.maybePop().finally(sync);
+    pop();
   };
 
   const onKey = (e: KeyboardEvent) => {
     if (e.key !== 'Escape' || e.defaultPrevented) return;
     if (nav.canHandleBack) {
       e.preventDefault();
-      void nav.maybePop().finally(sync);
+      pop();
     }
   };
 

@@ -3,7 +3,7 @@
 // drawer and the outline panel as modal dialogs, and reduced motion.
 import type { Page } from '@playwright/test';
 import { BOOK_OUTLINE } from '../../src/book_samples';
-import { test, expect, blockInterstitials, openHome, openReader, routeNames } from './fixtures';
+import { test, expect, animationsDone, blockInterstitials, openHome, openReader, routeNames } from './fixtures';
 import { axeViolations, axText, blocking, chromiumAxTree, type AxNode } from './a11y_helpers';
 
 const READER = '[data-route="/ViewPdfPage"]';
@@ -53,7 +53,7 @@ test.describe('axe-core finds nothing serious or critical', () => {
       await openHome(page);
       await reach(page);
       // Let a page transition finish: axe skips what is still fading in.
-      await page.waitForTimeout(400);
+      await animationsDone(page);
       const found = blocking(await axeViolations(page));
       expect(found.map((f) => `${f.impact} ${f.id} (${f.help}): ${f.targets.join(', ')}`)).toEqual([]);
     });

@@ -2,7 +2,7 @@
 // browser's test-ad service: its creative requests are what the tests count
 // and route.
 import type { Page } from '@playwright/test';
-import { test, expect, openHome, openReader, routeNames, systemBack } from './fixtures';
+import { test, expect, adRequestsSent, openHome, openReader, routeNames, systemBack } from './fixtures';
 
 const BANNER_REQUEST = '/test-ads/banner.json';
 const INTERSTITIAL_REQUEST = '/test-ads/interstitial.json';
@@ -36,8 +36,12 @@ async function boxOf(locator: ReturnType<Page['locator']>) {
   return box;
 }
 
-/** Gives a wrongly made request the time to show up before counting. */
-const quietWhile = (page: Page) => page.waitForTimeout(1200);
+/** Goes back from the reader and waits until it is gone, with everything it would have asked for on its way out. */
+async function backFromReader(page: Page) {
+  await systemBack(page);
+  await expect.poll(() => routeNames(page)).toEqual(['/']);
+  await expect(reader(page)).toHaveCount(0);
+}
 
 test.describe('banner', () => {
   test('opening the reader asks for one banner, in a 320x50 box centred in the 50-high strip', async ({ app: { page, consoleLines } }) => {
@@ -62,7 +66,7 @@ test.describe('banner', () => {
     await expect.poll(() => consoleLines.filter((line) => / loaded\.$/.test(line))).toEqual([
       expect.stringMatching(/^BannerAd\(id: \d+, adUnitId: ca-app-pub-\d{16}\/\d{10}, size: 320x50\) loaded\.$/),
     ]);
-    await quietWhile(page);
+    await adRequestsSent(page);
     expect(requests.banner).toHaveLength(1);
   });
 
@@ -75,20 +79,19 @@ test.describe('banner', () => {
     await expect
       .poll(() => consoleLines.filter((line) => line.startsWith('BannerAd failed to load: ')))
       .toEqual([expect.stringMatching(/^BannerAd failed to load: LoadAdError\(code: 2, domain: test-ads, message: Network error: .+\)$/)]);
-    await quietWhile(page);
+    await adRequestsSent(page);
     await expect(slot(page).locator('[data-test-ad="banner"]')).toHaveCount(0);
     const box = await boxOf(slot(page));
     expect([box.width, box.height]).toEqual([320, 50]);
     expect(requests.banner).toHaveLength(1);
 
     await page.unroute(`**${BANNER_REQUEST}`);
-    await systemBack(page);
-    await expect.poll(() => routeNames(page)).toEqual(['/']);
-    await quietWhile(page);
+    await backFromReader(page);
+    await adRequestsSent(page);
     const beforeReopening = requests.banner.length;
     await openReader(page);
     await expect(slot(page).locator('[data-test-ad="banner"]')).toBeVisible();
-    await quietWhile(page);
+    await adRequestsSent(page);
     expect(requests.banner.length - beforeReopening).toBe(1);
   });
 
@@ -98,10 +101,32 @@ test.describe('banner', () => {
     await openHome(page);
     await openReader(page);
     await expect(slot(page).locator('[data-test-ad="banner"]')).toBeVisible();
-    await systemBack(page);
-    await expect.poll(() => routeNames(page)).toEqual(['/']);
-    await quietWhile(page);
+    await backFromReader(page);
+    await adRequestsSent(page);
     expect(requests.banner).toHaveLength(1);
+  });
+
+  test('a banner request that never answers delays nothing: the book opens, pages turn, back leaves', async ({ app: { page } }) => {
+    const requests = countRequests(page);
+    // Held for good: the request is never answered.
+    await page.route(`**${BANNER_REQUEST}`, () => {});
+    await page.route(`**${INTERSTITIAL_REQUEST}`, (route) => route.abort('failed'));
+    await openHome(page);
+    await openReader(page);
+    await expect.poll(() => requests.banner.length).toBe(1);
+    const viewer = reader(page).locator('[data-page-count]');
+    for (const n of [3, 4]) {
+      await reader(page)
+        .getByTestId('pdf-scroll')
+        .evaluate((c, n) => (c.scrollTop = c.querySelector<HTMLElement>(`.page[data-page-number="${n}"]`)!.offsetTop + 20), n);
+      await expect(viewer).toHaveAttribute('data-page-number', String(n));
+    }
+    await expect(reader(page).locator('.page[data-page-number="4"] canvas').first()).toBeAttached();
+    // The slot keeps its box, empty.
+    expect([(await boxOf(slot(page))).width, (await boxOf(slot(page))).height]).toEqual([320, 50]);
+    await expect(slot(page).locator('[data-test-ad="banner"]')).toHaveCount(0);
+    await backFromReader(page);
+    await expect(page.locator('.home-open')).toBeVisible();
   });
 
   test('tapping the banner opens its overlay; closing it comes back and releases the banner', async ({ app: { page } }) => {
@@ -115,8 +140,8 @@ test.describe('banner', () => {
     await overlay.locator('[data-test-ad-close]').click();
     await expect(overlay).toHaveCount(0);
     await expect(creative).toHaveCount(0);
+    await adRequestsSent(page);
     expect(await routeNames(page)).toEqual(['/', '/ViewPdfPage']);
-    await quietWhile(page);
     expect(requests.banner).toHaveLength(1);
   });
 });
@@ -161,7 +186,7 @@ test.describe('interstitial', () => {
     await expect
       .poll(() => consoleLines.filter((line) => line.startsWith('InterstitialAd failed to load: ')))
       .toEqual(['InterstitialAd failed to load: LoadAdError(code: 3, domain: test-ads, message: No fill: the creative request answered HTTP 404)']);
-    await quietWhile(page);
+    await adRequestsSent(page);
     await expect(interstitials(page)).toHaveCount(0);
   });
 
@@ -186,7 +211,7 @@ test.describe('interstitial', () => {
       await expect(interstitials(page)).toHaveCount(left - 1);
     }
     await expect.poll(() => consoleLines.filter((line) => line.endsWith(' onAdDismissedFullScreenContent.')).length).toBe(2);
-    await quietWhile(page);
+    await adRequestsSent(page);
     expect(requests.interstitial).toHaveLength(2);
   });
 
@@ -198,7 +223,11 @@ test.describe('interstitial', () => {
     });
     const requests = countRequests(page);
     await openHome(page);
-    await quietWhile(page);
+    // Once painted, the home screen loads the reader's code and the book in idle time.
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/assets/vellumora.pdf'))))
+      .toBe(true);
+    await adRequestsSent(page);
     expect(requests).toEqual({ banner: [], interstitial: [] });
 
     const home = page.locator('.nav-page[data-route="/"]');
@@ -221,13 +250,14 @@ test.describe('interstitial', () => {
     await systemBack(page);
     await expect.poll(() => routeNames(page)).toEqual(['/']);
     await home.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.close(false));
-    await quietWhile(page);
+    await adRequestsSent(page);
     expect(requests).toEqual({ banner: [], interstitial: [] });
 
     await openReader(page);
     await reader(page).locator('.app-bar-action-arrow_drop_down_circle').click();
     await reader(page).locator('.app-bar-action-bookmark').click();
-    await quietWhile(page);
+    await expect(reader(page).getByTestId('outline-panel')).toBeVisible();
+    await adRequestsSent(page);
     expect(requests.interstitial).toEqual([]);
     expect(requests.banner).toHaveLength(1);
   });

@@ -1,12 +1,25 @@
 // Comfort of the viewer on a phone (harness page, 412 × 915, touch): pinch
 // and double-tap zoom, the scroll head with its go-to-page dialog, links
-// inside the PDF, and the loading bar.
+// inside the PDF, and the loading bar; and zoom in the reader of the app
+// itself, where the toolkit's own gestures live too, before and after a
+// rotation.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect, type OpenHarness } from './harness/harness_server';
 import { BOOK_PAGE_COUNT } from '../../src/book_samples';
+import {
+  test as appTest,
+  currentPage,
+  menuSwipeReady,
+  openHome,
+  openReader,
+  printLinksPdf,
+  readerViewer,
+  revealScrollHead as revealHead,
+  tapScrollHead as tapHead,
+} from './fixtures';
 
 interface HarnessApi {
   pageReports: { newPageNumber: number }[];
@@ -45,6 +58,14 @@ async function screenPointOf(page: Page, p: { n?: string; fx: number; fy: number
     const r = document.querySelector(`.page[data-page-number="${p.n}"]`)!.getBoundingClientRect();
     return { x: r.left + p.fx * r.width, y: r.top + p.fy * r.height, width: r.width };
   }, p);
+}
+
+/** Checks that that point of that page is on the screen at (x, y), give or take 8 px; answers where it is. */
+async function expectPointAt(page: Page, p: { n?: string; fx: number; fy: number }, x: number, y: number) {
+  const now = await screenPointOf(page, p);
+  expect(Math.abs(now.x - x)).toBeLessThan(8);
+  expect(Math.abs(now.y - y)).toBeLessThan(8);
+  return now;
 }
 
 /**
@@ -125,9 +146,7 @@ test.describe('zoom', () => {
     await waitRedrawn(page, before.n, fitWidth * 2.5);
 
     // The point under the fingers is where it was.
-    const now = await screenPointOf(page, before);
-    expect(Math.abs(now.x - cx)).toBeLessThan(8);
-    expect(Math.abs(now.y - cy)).toBeLessThan(8);
+    await expectPointAt(page, before, cx, cy);
     // Drawn again at the new scale, not just stretched: still two canvas pixels per CSS pixel.
     await expect.poll(() => densityAt(page, before.n, cx, cy)).toBeGreaterThan(1.9);
 
@@ -147,9 +166,7 @@ test.describe('zoom', () => {
     const cdp = await page.context().newCDPSession(page);
     await doubleTap(cdp, x, y);
     await waitRedrawn(page, before.n, fitWidth * 2.5);
-    const now = await screenPointOf(page, before);
-    expect(Math.abs(now.x - x)).toBeLessThan(8);
-    expect(Math.abs(now.y - y)).toBeLessThan(8);
+    await expectPointAt(page, before, x, y);
     await expect.poll(() => densityAt(page, before.n, x, y)).toBeGreaterThan(1.9);
 
     await doubleTap(cdp, x, y);
@@ -166,14 +183,71 @@ test.describe('zoom', () => {
   ]) {
     test(`two taps ${name} are no double tap`, async ({ page, openHarness }) => {
       await openBook(page, openHarness);
-      const fitWidth = (await pagePointAt(page, 200, 400)).width;
+      const probe = await pagePointAt(page, 200, 450);
       const cdp = await page.context().newCDPSession(page);
       await doubleTap(cdp, 60, 300, second, gap);
-      // A double tap would have zoomed by now; give it the time it would take.
-      await page.waitForTimeout(400);
-      expect((await pagePointAt(page, 200, 400)).width).toBeCloseTo(fitWidth, 0);
+      // A real double tap, away from both taps, comes after them: it zooms
+      // in, which it would not do had the two taps zoomed in already.
+      await doubleTap(cdp, 200, 450);
+      await waitRedrawn(page, probe.n, probe.width * 2.5);
     });
   }
+});
+
+appTest.describe('zoom in the reader of the app', () => {
+  appTest(
+    'a pinch and a double tap zoom the page; zoomed, a rotation keeps the page and its scale, and a double tap then fits the new width',
+    async ({ app: { page } }) => {
+      await openHome(page);
+      await openReader(page);
+      await expect(page.locator('.page[data-page-number="1"] canvas').first()).toBeAttached();
+      // Two fingers must not pull out the side menu, which is ready for a swipe.
+      await menuSwipeReady(page, '/ViewPdfPage');
+      const box = (await page.getByTestId('pdf-scroll').boundingBox())!;
+      const cx = box.x + box.width / 2;
+      const cy = box.y + box.height / 2;
+      const before = await pagePointAt(page, cx, cy);
+      const fitWidth = before.width;
+      expect(fitWidth).toBeCloseTo(box.width, 0);
+      const cdp = await page.context().newCDPSession(page);
+
+      await pinch(cdp, cx, cy, 100, 250);
+      await waitRedrawn(page, before.n, fitWidth * 2.5);
+      await expectPointAt(page, before, cx, cy);
+      // No side menu came out of the two fingers.
+      await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+      await pinch(cdp, cx, cy, 300, 40);
+      await waitRedrawn(page, before.n, fitWidth);
+
+      const beforeTap = await pagePointAt(page, cx, cy);
+      await doubleTap(cdp, cx, cy);
+      await waitRedrawn(page, beforeTap.n, fitWidth * 2.5);
+      const tapped = await expectPointAt(page, beforeTap, cx, cy);
+      const shown = await currentPage(page);
+      const zoomedWidth = tapped.width;
+
+      // Turned to landscape: the same page, at the same zoom (wider than the
+      // screen, no wider than before), drawn sharp again.
+      await page.setViewportSize({ width: 915, height: 412 });
+      await expect.poll(() => page.getByTestId('pdf-scroll').evaluate((c) => c.clientWidth)).toBe(915);
+      await waitRedrawn(page, String(shown), zoomedWidth);
+      expect(await currentPage(page)).toBe(shown);
+      await expect(readerViewer(page)).toHaveAttribute('data-page-number', String(shown));
+      const inView = await page.evaluate((n) => {
+        const c = document.querySelector('[data-testid="pdf-scroll"]')!.getBoundingClientRect();
+        const p = document.querySelector(`.page[data-page-number="${n}"]`)!.getBoundingClientRect();
+        return p.bottom > c.top && p.top < c.bottom;
+      }, shown);
+      expect(inView).toBe(true);
+
+      // A double tap goes back to fitting the width, the new one.
+      const land = (await page.getByTestId('pdf-scroll').boundingBox())!;
+      const under = await pagePointAt(page, land.x + land.width / 2, land.y + land.height / 2);
+      await doubleTap(cdp, land.x + land.width / 2, land.y + land.height / 2);
+      await waitRedrawn(page, under.n, 915);
+      expect(await page.getByTestId('pdf-scroll').evaluate((c) => c.scrollLeft)).toBe(0);
+    },
+  );
 });
 
 /** Drags with one finger from (x, y0) to (x, y1). */
@@ -184,18 +258,6 @@ async function drag(cdp: CDPSession, x: number, y0: number, y1: number) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / steps, id: 0 }] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/**
- * Shows the head by a small scroll and answers where it is. The head hides a
- * moment after scrolling stops, so the test acts on it right after this.
- */
-async function revealHead(page: Page) {
-  await scroll(page).evaluate((c) => {
-    c.scrollTop += c.scrollTop > 0 ? -1 : 1;
-  });
-  await expect(head(page)).toHaveClass(/visible/);
-  return (await head(page).boundingBox())!;
 }
 
 test.describe('scroll head', () => {
@@ -222,20 +284,19 @@ test.describe('scroll head', () => {
     // Back up to the middle of the track: the middle of the book.
     await revealHead(page);
     await drag(cdp, end.x + end.width / 2, end.y + end.height / 2, scrollBox.y + scrollBox.height / 2);
-    const middle = Number(await viewerRoot(page).getAttribute('data-page-number'));
-    expect(Math.abs(middle - BOOK_PAGE_COUNT / 2)).toBeLessThan(4);
-    // A drag is no tap: no dialog.
-    await expect(dialog(page)).toHaveCount(0);
-
-    // It goes away once the scrolling stops.
+    // It goes away once the scrolling stops; the page shown is final then.
     await expect(head(page)).not.toHaveClass(/visible/);
+    await expect
+      .poll(async () => Math.abs(Number(await viewerRoot(page).getAttribute('data-page-number')) - BOOK_PAGE_COUNT / 2))
+      .toBeLessThan(4);
+    // A drag is no tap: no dialog, which a tap opens at once, long before the head hides.
+    await expect(dialog(page)).toHaveCount(0);
   });
 
   test('a tap opens the go-to-page dialog, which refuses numbers outside 1..N and goes to a valid one', async ({ page, openHarness }) => {
     await openBook(page, openHarness);
     await scroll(page).evaluate((c) => (c.scrollTop = 1500));
-    await revealHead(page);
-    await head(page).tap();
+    await tapHead(page);
     await expect(dialog(page)).toBeVisible();
     await expect(dialog(page).getByRole('heading')).toHaveText('Go to page');
     const field = dialog(page).getByLabel(`Page number (1–${BOOK_PAGE_COUNT})`);
@@ -262,8 +323,7 @@ test.describe('scroll head', () => {
       ['1', '1'],
     ]) {
       if (!(await dialog(page).count())) {
-        await revealHead(page);
-        await head(page).tap();
+        await tapHead(page);
       }
       await field.fill(typed);
       await field.press('Enter');
@@ -277,8 +337,7 @@ test.describe('scroll head', () => {
   test('Cancel closes the modal dialog without a pop request; a system back closes it with one', async ({ page, openHarness }) => {
     await openBook(page, openHarness);
     const openDialog = async () => {
-      await revealHead(page);
-      await head(page).tap();
+      await tapHead(page);
       await expect(dialog(page)).toBeVisible();
     };
     const behindIsInert = () => scroll(page).evaluate((c) => !!c.closest('[inert]'));
@@ -299,14 +358,7 @@ test.describe('scroll head', () => {
 
 test.describe('links and loading', () => {
   test('a link inside the PDF jumps to its target; a link out opens outside with noopener', async ({ page, openHarness, browser }) => {
-    // A small PDF with a link to a later page and one out of the book, printed by Chromium.
-    const printer = await browser.newPage();
-    await printer.setContent(`<style>section{height:100vh;break-after:page;font:24px sans-serif}</style>
-      <section><a href="#far" style="display:block;height:80px">to the far page</a>
-      <a href="https://example.org/" style="display:block;height:80px">out</a></section>
-      <section>two</section><section>three</section><section id="far">four</section><section>five</section>`);
-    const pdf = await printer.pdf({ format: 'A5' });
-    await printer.close();
+    const pdf = await printLinksPdf(browser);
     await page.route(
       (url) => url.pathname === '/links.pdf',
       (route) => route.fulfill({ body: pdf, contentType: 'application/pdf' }),

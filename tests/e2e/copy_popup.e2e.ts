@@ -1,7 +1,7 @@
 // The reader's copy popup over selected book text, in the app itself.
 import type { Page } from '@playwright/test';
 import { BOOK_SAMPLES } from '../../src/book_samples';
-import { expect, openHome, openReader, readerViewer, routeNames, systemBack, test } from './fixtures';
+import { adRequestsSent, expect, layersOf, openHome, openReader, readerViewer, routeNames, systemBack, test } from './fixtures';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -66,6 +66,8 @@ test('a selection shows "Copy" 55 above its middle at its left edge; Copy puts e
   app: { page },
 }) => {
   const anchor = await showLine(page, mixed.page, mixed.text);
+  // The browser's clipboard outlives a test: start it with something else.
+  await page.evaluate(() => navigator.clipboard.writeText('-'));
   const line = await selectLineWith(page, mixed.page, anchor);
   await expect(popup(page)).toBeVisible();
   const box = (await popup(page).boundingBox())!;
@@ -74,7 +76,7 @@ test('a selection shows "Copy" 55 above its middle at its left edge; Copy puts e
 
   await popup(page).getByRole('button').click();
   await expect(popup(page)).toHaveCount(0);
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(mixed.text);
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(mixed.text);
   expect(await page.evaluate(() => getSelection()!.isCollapsed)).toBe(true);
 });
 
@@ -104,16 +106,22 @@ test('back with a touch selection closes only the selection, with one ad request
   await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
   await selectLineWith(page, mixed.page, anchor);
   await expect(popup(page)).toBeVisible();
+  // Made right after a touch, the selection is a temporary layer of the reader.
+  await expect.poll(() => layersOf(page, '/ViewPdfPage')).toBe(1);
 
   await systemBack(page);
+  // The layer closed (the screen is drawn from the stack after the pop), and only it.
+  await expect.poll(() => layersOf(page, '/ViewPdfPage')).toBe(0);
+  expect(await routeNames(page)).toEqual(['/', '/ViewPdfPage']);
   await expect(popup(page)).toHaveCount(0);
   expect(await page.evaluate(() => getSelection()!.isCollapsed)).toBe(true);
-  expect(await routeNames(page)).toEqual(['/', '/ViewPdfPage']);
   await expect.poll(requests).toBe(1);
 
   await systemBack(page);
   await expect.poll(() => routeNames(page)).toEqual(['/']);
-  await expect.poll(requests).toBe(2);
+  await expect(page.locator('[data-route="/ViewPdfPage"]')).toHaveCount(0);
+  await adRequestsSent(page);
+  expect(requests()).toBe(2);
 });
 
 test('leaving the reader with the popup shown leaves no popup on the home screen', async ({ app: { page } }) => {
@@ -121,10 +129,10 @@ test('leaving the reader with the popup shown leaves no popup on the home screen
   const anchor = await showLine(page, mixed.page, mixed.text);
   await selectLineWith(page, mixed.page, anchor);
   await expect(popup(page)).toBeVisible();
-  // Leave by the back twice at most: a mouse selection is no layer, so the first back leaves.
+  // A selection made after a mouse click is no layer, so back leaves the reader.
   await systemBack(page);
-  if ((await routeNames(page)).length > 1) await systemBack(page);
   await expect.poll(() => routeNames(page)).toEqual(['/']);
+  await expect(page.locator('[data-route="/ViewPdfPage"]')).toHaveCount(0);
   await expect(popup(page)).toHaveCount(0);
 });
 

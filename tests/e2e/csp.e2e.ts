@@ -27,6 +27,10 @@ test.describe('content security policy', () => {
       const w = window as unknown as Record<string, unknown>;
       const violations: string[] = [];
       document.addEventListener('securitypolicyviolation', (e) => violations.push(e.effectiveDirective));
+      // Violation reports are queued as tasks; this resolves once both are in.
+      const bothIn = new Promise<void>((resolve) =>
+        document.addEventListener('securitypolicyviolation', () => violations.length === 2 && resolve()),
+      );
       const script = document.createElement('script');
       script.textContent = 'window.__injected = true;';
       document.body.appendChild(script);
@@ -34,8 +38,7 @@ test.describe('content security policy', () => {
       img.setAttribute('onerror', 'window.__handler = true');
       img.src = 'data:,not-an-image';
       document.body.appendChild(img);
-      // Violation reports are queued as tasks; wait until both are in.
-      for (let i = 0; i < 100 && violations.length < 2; i++) await new Promise((r) => setTimeout(r, 20));
+      await bothIn;
       return { injected: w.__injected ?? null, handler: w.__handler ?? null, violations: violations.sort() };
     });
     expect(outcome).toEqual({ injected: null, handler: null, violations: ['script-src-attr', 'script-src-elem'] });
@@ -116,12 +119,27 @@ test.describe('content security policy', () => {
     // A page of the book drawn on a canvas and its text layer filled: PDF.js has run in its worker.
     await expect(page.locator('[data-route="/ViewPdfPage"] .page canvas').first()).toBeVisible();
     await expect(page.locator('[data-route="/ViewPdfPage"] .textLayer span').first()).toBeAttached();
-    // The icon fonts are in use, from the app's own origin.
+    // The icon fonts are in use, each loaded from a file of the app's own origin.
     const fonts = await page.evaluate(async () => {
       await document.fonts.ready;
-      return [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family);
+      return {
+        loaded: [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/^["']|["']$/g, '')),
+        files: performance
+          .getEntriesByType('resource')
+          .map((e) => new URL(e.name))
+          .filter((u) => /\.(woff2?|ttf|otf)$/.test(u.pathname))
+          .map((u) => ({ origin: u.origin, file: u.pathname.split('/').pop()! })),
+        origin: location.origin,
+      };
     });
-    expect(fonts.length).toBeGreaterThan(0);
+    expect(fonts.loaded).toEqual(expect.arrayContaining(['Material Icons', 'Font Awesome 7 Free', 'Font Awesome 7 Brands']));
+    for (const file of [/^material-icons-[\w-]+\.woff2$/, /^fa-solid-900-[\w-]+\.woff2$/, /^fa-brands-400-[\w-]+\.woff2$/]) {
+      expect(
+        fonts.files.some((f) => file.test(f.file) && f.origin === fonts.origin),
+        String(file),
+      ).toBe(true);
+    }
+    expect(fonts.files.filter((f) => f.origin !== fonts.origin)).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
     expect(consoleLines.filter((l) => /Content Security Policy|Refused to/i.test(l))).toEqual([]);
   });

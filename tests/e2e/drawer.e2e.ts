@@ -2,7 +2,18 @@
 // opens and closes, and what its four rows do.
 import type { Locator, Page } from '@playwright/test';
 import { PUBLISHER_PAGE_URL, STORE_LISTING_URL } from '../../src/config';
-import { test, expect, openHome, openReader, pageTransitionsDone, routeNames, systemBack } from './fixtures';
+import {
+  test,
+  expect,
+  adRequestsSent,
+  animationsDone,
+  menuSwipeReady,
+  openHome,
+  openReader,
+  pageTransitionsDone,
+  routeNames,
+  systemBack,
+} from './fixtures';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -187,6 +198,7 @@ test.describe('opening and closing', () => {
 
   test('a swipe from the right edge opens it', async ({ app: { page } }) => {
     await openHome(page);
+    await menuSwipeReady(page, '/');
     await swipeFromRightEdge(page);
     await expectMenuOpen(page, '/', true);
     const b = await box(panel(page));
@@ -217,7 +229,7 @@ test.describe('rows', () => {
     expect(t.x + t.width / 2).toBeCloseTo(width / 2, 0);
     expect(t.y + t.height / 2).toBeCloseTo(height / 2, 0);
     await expect(soon.locator('ion-menu, .app-bar')).toHaveCount(0);
-    await page.waitForTimeout(400); // let the page transition settle for the picture
+    await animationsDone(page); // the picture shows the screen at rest
     await page.screenshot({ path: testInfo.outputPath('coming-soon-412x915.png') });
 
     await systemBack(page);
@@ -305,7 +317,8 @@ test.describe('rows', () => {
     await expectMenuOpen(page, '/ViewPdfPage', true);
     await row(page, 'خروج', '/ViewPdfPage').click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { closeCalls: number }).closeCalls)).toBe(1);
-    await page.waitForTimeout(500); // give a wrongly started pop or ad request the chance to show
+    // A wrongly started pop would have asked for an interstitial by now.
+    await adRequestsSent(page);
     expect(await routeNames(page)).toEqual(['/', '/ViewPdfPage']);
     expect(interstitialRequests).toEqual([]);
     await expectMenuOpen(page, '/ViewPdfPage', true);

@@ -1,7 +1,8 @@
 // Shared set-up for the browser tests: a phone-sized touch page on the
 // production build, the console lines it printed, and small helpers for the
 // moves every test makes.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Page } from '@playwright/test';
+import { MAX_REQUEST_DELAY_MS } from '../../src/platform/ads/test_ads_backend';
 
 export interface AppPage {
   page: Page;
@@ -51,11 +52,19 @@ export async function currentPage(page: Page): Promise<number> {
   return Number(await readerViewer(page).getAttribute('data-page-number'));
 }
 
-/** The system back, as the browser's back button gives it. */
+/**
+ * The system back, as the browser's back button gives it. Resolves once the
+ * app has handled it (its pop request has run); what the pop changes on the
+ * screen is rendered after that, so read it with a polling expect.
+ */
 export async function systemBack(page: Page): Promise<void> {
-  await page.evaluate(() => history.back());
-  // Let the pop request and the transition run.
-  await page.waitForTimeout(400);
+  await page.evaluate(
+    () =>
+      new Promise<void>((handled) => {
+        addEventListener('vl-back-handled', () => handled(), { once: true });
+        history.back();
+      }),
+  );
 }
 
 /** Waits until no screen is entering or leaving: positions are final then. */
@@ -65,6 +74,109 @@ export async function pageTransitionsDone(page: Page): Promise<void> {
       Array.from(document.querySelectorAll('.nav-page')).flatMap((el) => el.getAnimations().map((a) => a.finished.catch(() => undefined))),
     ),
   );
+}
+
+/** Waits until every animation of a finite length on the page (page transitions, the side menu, fades) has ended. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/**
+ * Waits until every test-ad request the page has started so far has sent its
+ * creative request: the test-ad service waits up to MAX_REQUEST_DELAY_MS
+ * before it fetches, so a sentinel fetched by a timer set now for longer than
+ * that comes after all of them, and the page's requests reach the test in
+ * the order it makes them. Counted requests are then complete, whatever the
+ * machine's speed; call it once the state in which a wrong request would
+ * have been started is reached.
+ */
+export async function adRequestsSent(page: Page): Promise<void> {
+  const url = `/__ad-requests-sent/${Date.now()}-${Math.random()}`;
+  const seen = page.waitForRequest((r) => r.url().endsWith(url));
+  await page.evaluate(({ url, ms }) => void setTimeout(() => void fetch(url).catch(() => undefined), ms), {
+    url,
+    ms: MAX_REQUEST_DELAY_MS + 1,
+  });
+  await seen;
+}
+
+/**
+ * Waits until every console line and page error the page has given so far
+ * has reached `consoleLines`: a marker logged now arrives after them.
+ */
+export async function consoleCaughtUp({ page, consoleLines }: AppPage): Promise<void> {
+  const marker = `console caught up ${Date.now()} ${Math.random()}`;
+  await page.evaluate((m) => console.log(m), marker);
+  await expect.poll(() => consoleLines.includes(marker)).toBe(true);
+}
+
+/** The temporary layers open on the route's screen (a selection, the outline panel, the drawer). */
+export function layersOf(page: Page, route: string) {
+  return page.locator(`.nav-page[data-route="${route}"]`).getAttribute('data-layers').then(Number);
+}
+
+/**
+ * Shows the viewer's scroll head and answers where it is. The head hides a
+ * moment after the scrolling stops, so the book keeps scrolling by a pixel
+ * to and fro on every frame until the next touch comes down (on the head,
+ * which then stays while it is held), however long the test takes to get
+ * there.
+ */
+export async function revealScrollHead(page: Page) {
+  await page.getByTestId('pdf-scroll').evaluate((c) => {
+    let step = c.scrollTop > 0 ? -1 : 1;
+    let touched = false;
+    c.ownerDocument.addEventListener('pointerdown', () => (touched = true), { capture: true, once: true });
+    const nudge = () => {
+      if (touched) return;
+      c.scrollTop += step;
+      step = -step;
+      requestAnimationFrame(nudge);
+    };
+    nudge();
+  });
+  const head = page.getByTestId('scroll-head');
+  await expect(head).toHaveClass(/visible/);
+  return (await head.boundingBox())!;
+}
+
+/** Taps the scroll head where it shows (a raw touch: it moves by a hair on every frame while revealed). */
+export async function tapScrollHead(page: Page): Promise<void> {
+  const box = await revealScrollHead(page);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/**
+ * A small PDF printed by Chromium: five A5 pages, on the first a link to
+ * the page that says "four" and a link out of the book.
+ */
+export async function printLinksPdf(browser: Browser): Promise<Buffer> {
+  const printer = await browser.newPage();
+  await printer.setContent(`<style>section{height:100vh;break-after:page;font:24px sans-serif}</style>
+    <section><a href="#far" style="display:block;height:80px">to the far page</a>
+    <a href="https://example.org/" style="display:block;height:80px">out</a></section>
+    <section>two</section><section>three</section><section id="far">four</section><section>five</section>`);
+  const pdf = await printer.pdf({ format: 'A5' });
+  await printer.close();
+  return pdf;
+}
+
+/**
+ * Waits until the side menu of the screen `route` takes an edge swipe: the
+ * toolkit's menu loads its swipe gesture in a chunk of its own once it is on
+ * the page, and a swipe made before that does nothing.
+ */
+export async function menuSwipeReady(page: Page, route: string): Promise<void> {
+  await expect
+    .poll(() => page.locator(`.nav-page[data-route="${route}"] ion-menu`).evaluate((m) => !!(m as unknown as { gesture?: object }).gesture))
+    .toBe(true);
 }
 
 /** The route names on the stack, bottom first. */

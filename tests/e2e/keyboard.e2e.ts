@@ -71,8 +71,12 @@ test('the paging keys move through the book while the reader has the focus', asy
   await page.keyboard.press('Shift+Tab');
   expect(await focusedName(page)).toBe('فهرس الكتاب');
   await page.keyboard.press('PageDown');
-  await page.waitForTimeout(200);
-  expect(await currentPage(page)).toBe(1);
+  // Back on the book, one PageDown turns one page from where it was: the
+  // first press, had it turned a page, would have been handled before it.
+  await page.keyboard.press('Tab');
+  expect(await focusedName(page)).toBe('نص الكتاب');
+  await page.keyboard.press('PageDown');
+  await expect.poll(() => currentPage(page)).toBe(2);
 });
 
 test('the scroll head is a control too: Tab reaches it and Enter opens the go-to-page dialog', async ({ app: { page } }) => {

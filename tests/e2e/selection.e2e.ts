@@ -19,7 +19,13 @@ interface Report {
   globalSelectedRegion?: { left: number; top: number; width: number; height: number };
 }
 
-declare const harness: { pops: number; layers: number; requestPop(): Promise<boolean>; controller: { clearSelection(): void } };
+declare const harness: {
+  pops: number;
+  layers: number;
+  requestPop(): Promise<boolean>;
+  controller: { clearSelection(): void };
+  selectionQuiet(): Promise<void>;
+};
 declare global {
   interface Window {
     reports: Report[];
@@ -144,7 +150,9 @@ test.describe('selected text in reading order', () => {
     await page.mouse.down();
     await page.mouse.move((target.left + target.right) / 2, y, { steps: 5 });
     await page.mouse.move(target.left + 1, y, { steps: 5 });
-    // nothing is reported while the button is held
+    // Nothing is reported while the button is held, however long it stays down.
+    expect(await page.evaluate(() => getSelection()!.toString())).not.toBe('');
+    await page.evaluate(() => harness.selectionQuiet());
     expect(await page.evaluate(() => window.reports.filter((r) => r.selectedText).length)).toBe(0);
     await page.mouse.up();
     const report = await waitForText(page);
@@ -194,6 +202,7 @@ test.describe('the selection menu', () => {
     const { text, page: n } = BOOK_SAMPLES.mixed;
     await openAt(page, openHarness, null, n);
     await pageLines(page, n);
+    await page.evaluate(() => navigator.clipboard.writeText('-'));
     const i = await lineOf(page, n, 'PDF');
     await selectLine(page, n, i);
     await waitForText(page);
@@ -322,15 +331,53 @@ test.describe('a touch selection is a temporary layer', () => {
     expect(await lastReport(page)).toEqual({});
   });
 
+  test('a long press as a phone makes it (touch down, the browser takes the touch over, then the selection) is a layer too', async ({
+    page,
+    openHarness,
+  }) => {
+    await openAt(page, openHarness, FIXTURE);
+    const line = (await pageLines(page, 1))[2];
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { pointerEvents: string[] }).pointerEvents = seen;
+      for (const type of ['pointerdown', 'pointerup', 'pointercancel']) {
+        document.addEventListener(type, (e) => seen.push(`${e.type} ${(e as PointerEvent).pointerType}`), { capture: true });
+      }
+    });
+    const cdp = await page.context().newCDPSession(page);
+    const finger = { x: (line.left + line.right) / 2, y: line.mid, id: 0 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+    // The phone's long press selects text and cancels the touch; headless
+    // Chromium cannot select on a long press, so the test makes the selection.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { pointerEvents: string[] }).pointerEvents)).toEqual([
+      'pointerdown touch',
+      'pointercancel touch',
+    ]);
+    await selectLine(page, 1, line.index);
+    expect((await waitForText(page)).selectedText).toBe(FIXTURE_LINES[2]);
+    await expect(menu(page)).toBeVisible();
+    await expect.poll(() => page.evaluate(() => harness.layers)).toBe(1);
+
+    // Back closes only the selection.
+    await page.evaluate(() => harness.requestPop());
+    expect(await page.evaluate(() => [harness.pops, harness.layers])).toEqual([1, 0]);
+    await expect(menu(page)).toBeHidden();
+    expect(await lastReport(page)).toEqual({});
+    expect(await page.evaluate(() => getSelection()!.isCollapsed)).toBe(true);
+  });
+
   test("the menu's Copy ends a touch selection with exactly one pop", async ({ page, openHarness }) => {
     await openAt(page, openHarness, FIXTURE);
     const lines = await pageLines(page, 1);
+    // The browser's clipboard outlives a test: start it with something else.
+    await page.evaluate(() => navigator.clipboard.writeText('-'));
     await touchSelect(page, lines[3]);
     await menu(page).getByRole('menuitem', { name: 'Copy' }).tap();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(FIXTURE_LINES[3]);
     await expect.poll(() => page.evaluate(() => [harness.pops, harness.layers])).toEqual([1, 0]);
-    // nothing more comes later
-    await page.waitForTimeout(500);
+    // Nothing more comes later: no second pop, and no layer for a selection that is gone.
+    await page.evaluate(() => harness.selectionQuiet());
     expect(await page.evaluate(() => [harness.pops, harness.layers])).toEqual([1, 0]);
   });
 });

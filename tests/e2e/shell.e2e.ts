@@ -28,6 +28,38 @@ test.describe('start-up', () => {
   }
 });
 
+test('the web manifest makes an installable Arabic app: its name, right to left, standalone, and every icon there at its size', async ({
+  page,
+}) => {
+  await openHome(page);
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifestUrl = new URL(href!, page.url());
+  expect(manifestUrl.pathname).toBe('/manifest.webmanifest');
+  const response = await page.request.get(manifestUrl.href);
+  expect(response.status()).toBe(200);
+  const manifest = await response.json();
+  expect(manifest).toMatchObject({ name: 'Vellumora', short_name: 'Vellumora', lang: 'ar', dir: 'rtl', display: 'standalone' });
+  // The start page and the scope are the app's own.
+  const start = new URL(manifest.start_url, manifestUrl);
+  expect(start.origin).toBe(manifestUrl.origin);
+  expect(start.pathname.startsWith(new URL(manifest.scope ?? '.', manifestUrl).pathname)).toBe(true);
+
+  const icons: { src: string; sizes: string; type: string; purpose?: string }[] = manifest.icons;
+  // What an install asks for: a 192 and a 512 px icon for any use.
+  for (const size of ['192x192', '512x512']) {
+    expect(icons.some((i) => i.sizes === size && (i.purpose ?? 'any').split(' ').includes('any')), size).toBe(true);
+  }
+  for (const icon of icons) {
+    const file = await page.request.get(new URL(icon.src, manifestUrl).href);
+    expect(file.status(), icon.src).toBe(200);
+    expect(file.headers()['content-type'], icon.src).toBe(icon.type);
+    const png = await file.body();
+    // A PNG's header gives its width and height at bytes 16 to 23.
+    expect(png.subarray(1, 4).toString('latin1'), icon.src).toBe('PNG');
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
+  }
+});
+
 test('home screen geometry on an 800-high screen', async ({ app: { page } }) => {
   await page.setViewportSize({ width: 412, height: 800 });
   await openHome(page);
@@ -52,8 +84,11 @@ test('home screen geometry on an 800-high screen', async ({ app: { page } }) => 
 test('a tap on the greeting does nothing', async ({ app: { page } }) => {
   await openHome(page);
   await page.locator('.custom-text span').tap();
-  await page.waitForTimeout(400);
-  expect(await routeNames(page)).toEqual(['/']);
+  // Had that tap opened the drawer or pushed a screen, the open button would
+  // now be covered or gone: a tap on it pushes the one reader on home.
+  await page.locator('.home-open').tap();
+  await expect(page.locator('[data-route="/ViewPdfPage"]')).toHaveCount(1);
+  expect(await routeNames(page)).toEqual(['/', '/ViewPdfPage']);
   await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
 });
 

@@ -45,8 +45,11 @@ function defaultBaseUrl(): string {
   return new URL(`${base}test-ads/`, document.baseURI).href;
 }
 
+/** The longest delay before a creative request (browser tests wait past it to count requests). */
+export const MAX_REQUEST_DELAY_MS = 800;
+
 function realisticDelay(): number {
-  return 300 + Math.random() * 500;
+  return 300 + Math.random() * (MAX_REQUEST_DELAY_MS - 300);
 }
 
 function loadImageElement(url: string): Promise<void> {

@@ -81,6 +81,15 @@ function select(from: Element, to: Element = from) {
   document.dispatchEvent(new Event('selectionchange'));
 }
 
+/** Puts a Range selection on the page without its selectionchange (the browser sends that later). */
+function addRange(from: Element) {
+  const r = document.createRange();
+  r.selectNodeContents(from.firstChild!);
+  const s = document.getSelection()!;
+  s.removeAllRanges();
+  s.addRange(r);
+}
+
 function unselect() {
   document.getSelection()!.removeAllRanges();
   document.dispatchEvent(new Event('selectionchange'));
@@ -241,6 +250,40 @@ describe('a touch selection is a layer of the route', () => {
     expect(route.pops).toBe(1);
     expect(route.layers).toBe(1);
     expect(reports.map((r) => r.selectedText ?? null)).toEqual(['first line', null, 'second line']);
+    sel.dispose();
+  });
+
+  // A touch ends (pointerup, or pointercancel when the browser takes a long
+  // press over) and the selection appears in the same moment: the settle
+  // timer and the selection's own selectionchange can come in either order.
+  it.each<[string, 'pointerup' | 'pointercancel', 'selectionchange first' | 'settle first']>([
+    ['a touch released', 'pointerup', 'selectionchange first'],
+    ['a touch released', 'pointerup', 'settle first'],
+    ['a long press taken over by the browser', 'pointercancel', 'selectionchange first'],
+    ['a long press taken over by the browser', 'pointercancel', 'settle first'],
+  ])('%s (%s, %s): one report and one layer, and back closes it', async (_what, end, order) => {
+    const { reports, route, sel } = setUp();
+    // jsdom sends a selectionchange of its own a timer after addRange; hold it
+    // back and send the event at the moment this case plays it.
+    const hold = (e: Event) => e.isTrusted && e.stopImmediatePropagation();
+    window.addEventListener('selectionchange', hold, { capture: true });
+    pointer('pointerdown', 'touch', spans()[0]);
+    pointer(end, 'touch', spans()[0]);
+    addRange(spans()[0]);
+    if (order === 'settle first') {
+      await vi.runOnlyPendingTimersAsync();
+      expect(reports.map((r) => r.selectedText)).toEqual(['first line']);
+    }
+    document.dispatchEvent(new Event('selectionchange'));
+    await flush();
+    window.removeEventListener('selectionchange', hold, { capture: true });
+    expect(reports.map((r) => r.selectedText)).toEqual(['first line']);
+    expect(route.layers).toBe(1);
+    await route.back();
+    await flush();
+    expect([route.pops, route.layers]).toEqual([1, 0]);
+    expect(document.getSelection()!.isCollapsed).toBe(true);
+    expect(reports.at(-1)).toEqual({});
     sel.dispose();
   });
 

@@ -52,6 +52,8 @@ export interface SelectionControl {
 const SETTLE_MS = 120;
 /** The same for a touch selection, whose native handles give no touch events. */
 const TOUCH_SETTLE_MS = 350;
+/** The longest quiet time before a selection is reported (browser tests wait past it to see that nothing comes). */
+export const LONGEST_SETTLE_MS = Math.max(SETTLE_MS, TOUCH_SETTLE_MS);
 /** Fallback scroll-end time where the browser has no scrollend event. */
 const SCROLL_END_MS = 150;
 /** A touch shorter than this that hardly moves is a tap. */
@@ -201,6 +203,18 @@ export function installSelection(opts: InstallSelectionOptions): SelectionContro
     void endLayer();
   }
 
+  /**
+   * Takes note of a live selection. The first path to see a new selection
+   * (its selectionchange, or the settle after a pointer up or cancel, which
+   * can run first on a busy machine) decides here whether it is a touch
+   * selection, so the order of those events does not matter.
+   */
+  function noteSelection() {
+    if (selecting) return;
+    selecting = true;
+    touchSelection = pointerDown === 'touch' || lastPointerType === 'touch';
+  }
+
   function settle() {
     clearTimeout(settleTimer);
     if (disposed || scrolling || pointerDown) return;
@@ -209,9 +223,11 @@ export function installSelection(opts: InstallSelectionOptions): SelectionContro
       if (selecting || reported || layer) ended();
       return;
     }
-    if (sameInfo(reported, info)) return;
-    if (reported) reportEmpty();
-    reportText(info);
+    noteSelection();
+    if (!sameInfo(reported, info)) {
+      if (reported) reportEmpty();
+      reportText(info);
+    }
     if (touchSelection) openLayer();
   }
 
@@ -228,10 +244,7 @@ export function installSelection(opts: InstallSelectionOptions): SelectionContro
       if (selecting || reported || layer) ended();
       return;
     }
-    if (!selecting) {
-      selecting = true;
-      touchSelection = pointerDown === 'touch' || lastPointerType === 'touch';
-    }
+    noteSelection();
     // A selection that changes after it was reported (a handle dragged, a
     // shift-click) hides the popup until it settles again.
     if (reported && !sameInfo(reported, info)) reportEmpty();

@@ -22,9 +22,18 @@ function requests(): [InterstitialAd, NonNullable<ReturnType<FakeBackend['inters
 }
 
 describe('AdInterstitial', () => {
-  it('is one shared controller', () => {
-    expect(AdInterstitial.instance).toBe(AdInterstitial.instance);
-    expect(AdInterstitial.instance).toBeInstanceOf(AdInterstitial);
+  it('is one shared controller: the ad one caller asked for is the one every caller sees held', async () => {
+    let heldAtShow: InterstitialAd | undefined;
+    const show = fake.showInterstitial;
+    fake.showInterstitial = (ad, events) => {
+      heldAtShow = AdInterstitial.instance._interstitialAd;
+      show(ad, events);
+    };
+    AdInterstitial.instance.loadIntersitialAd();
+    const [ad, events] = requests()[0];
+    events.loaded();
+    await flushAdEvents();
+    expect(heldAtShow).toBe(ad);
   });
 
   it('shows a loaded ad at once, with its handlers attached first, and releases it when dismissed', async () => {

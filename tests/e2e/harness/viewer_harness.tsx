@@ -12,6 +12,7 @@ import {
   type PdfViewerState,
 } from '../../../src/platform/pdf_viewer/pdf_viewer';
 import { loadDocument } from '../../../src/platform/pdf_viewer/document_loader';
+import { LONGEST_SETTLE_MS } from '../../../src/platform/pdf_viewer/selection';
 
 const params = new URLSearchParams(location.search);
 const src = params.get('src') ?? '/assets/vellumora.pdf';
@@ -66,6 +67,24 @@ Object.assign(window, {
       return route.layerCount;
     },
     mount: () => mountNow(),
+    /**
+     * Resolves once the selection has not changed for longer than the
+     * viewer's longest settle time: a report or a layer that a change would
+     * start by a timer has come by then, since that timer was set first.
+     */
+    selectionQuiet: () =>
+      new Promise<void>((resolve) => {
+        let timer: ReturnType<typeof setTimeout>;
+        const arm = () => {
+          clearTimeout(timer);
+          timer = setTimeout(() => {
+            document.removeEventListener('selectionchange', arm);
+            resolve();
+          }, LONGEST_SETTLE_MS + 1);
+        };
+        document.addEventListener('selectionchange', arm);
+        arm();
+      }),
     /** The page (from 1) that the outline entry at `path` (indexes, top level first) points to. */
     async destPage(path: number[]): Promise<number> {
       const doc = await loadDocument(src).promise;

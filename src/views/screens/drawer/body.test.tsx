@@ -42,7 +42,8 @@ describe('onItemPressed', () => {
     { index: 4, opened: [], shared: [], exits: 0, routes: ['/'] },
     { index: -1, opened: [], shared: [], exits: 0, routes: ['/'] },
   ])('position $index', ({ index, opened, shared, exits, routes }) => {
-    expect(onItemPressed(index)).toBeUndefined();
+    // Every service's answer stays pending: what is seen here was started at once, not awaited.
+    onItemPressed(index);
     expect(services.openExternalUrl.mock.calls).toEqual(opened.map((u) => [u]));
     expect(services.shareText.mock.calls).toEqual(shared.map((t) => [t]));
     expect(services.exitApp).toHaveBeenCalledTimes(exits);
