@@ -24,7 +24,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../find_chromium.mjs';
 import { ENGINE_VARIANTS } from '../engine_variants.mjs';
-import { PHONE_CONTEXT } from './phone_context.mjs';
+import { reloadTrial } from './reload_trial.mjs';
 import { serveStatic } from './static_server.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -66,100 +66,10 @@ if (!existsSync(join(opts.app, 'index.html'))) {
 const server = await serveStatic({ mounts: [{ prefix: '/', dir: opts.app }] });
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 
-/**
- * The "pageIndex" the next start loaded. Once the home screen shows, init is
- * done: a whole store file was loaded as it is, and a damaged one is being
- * rewritten from the backup, so the store file is read until it parses.
- */
-async function storedPage(page) {
-  for (let i = 0; i < 100; i++) {
-    const text = await page.evaluate(async (name) => {
-      if (typeof StorageManager.prototype.getDirectory === 'function') {
-        try {
-          const dir = await navigator.storage.getDirectory();
-          return await (await (await dir.getFileHandle(name)).getFile()).text();
-        } catch {
-          // No usable file system in this page: the records are in IndexedDB.
-        }
-      }
-      const db = await new Promise((resolve, reject) => {
-        const open = indexedDB.open('vellumora');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      try {
-        if (!db.objectStoreNames.contains('files')) return null;
-        return await new Promise((resolve) => {
-          const get = db.transaction('files').objectStore('files').get(name);
-          get.onsuccess = () => resolve(get.result ? new TextDecoder().decode(get.result) : null);
-          get.onerror = () => resolve(null);
-        });
-      } finally {
-        db.close();
-      }
-    }, 'vellumora_store.json');
-    try {
-      const value = JSON.parse(text);
-      if (typeof value?.pageIndex === 'number') return value.pageIndex;
-    } catch {
-      // Not rewritten yet.
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return null; // nothing stored at all
-}
-
-async function trial() {
-  const context = await browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: opts.sw ? 'allow' : 'block' });
-  try {
-    if (ENGINE_VARIANTS[opts.engine]) await context.addInitScript({ content: ENGINE_VARIANTS[opts.engine] });
-    const page = await context.newPage();
-    if (opts.cpu > 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpu });
-    }
-    await page.goto(server.url + '/');
-    if (opts.sw) {
-      await page.evaluate(() => navigator.serviceWorker.ready);
-      await page.reload();
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    }
-    await page.locator('.home-open').click();
-    const viewer = page.locator('[data-route="/ViewPdfPage"] [data-page-count]');
-    await viewer.and(page.locator('[data-page-count]:not([data-page-count="0"])')).waitFor();
-    const last = 1 + opts.changes;
-    // All in the page, so that no round trip to this script slows the moves.
-    await page
-      .evaluate(async (last) => {
-        const route = document.querySelector('[data-route="/ViewPdfPage"]');
-        const scroller = route.querySelector('[data-testid="pdf-scroll"]');
-        const viewerEl = route.querySelector('[data-page-count]');
-        for (let n = 2; n <= last; n++) {
-          scroller.scrollTop = scroller.querySelector(`.page[data-page-number="${n}"]`).offsetTop + 20;
-          // The viewer has written the page to the store by the time its attribute shows it.
-          await new Promise((done) => {
-            const check = () => (viewerEl.getAttribute('data-page-number') === String(n) ? done() : requestAnimationFrame(check));
-            check();
-          });
-        }
-        location.reload();
-      }, last)
-      .catch(() => {
-        // The reload ends the evaluation.
-      });
-    await page.waitForURL(/./, { waitUntil: 'load' });
-    await page.locator('.home-open').waitFor();
-    const stored = await storedPage(page);
-    return stored === null ? 'nothing stored' : last - stored;
-  } finally {
-    await context.close();
-  }
-}
-
 const behind = [];
 try {
   for (let i = 1; i <= opts.trials; i++) {
-    const b = await trial();
+    const b = await reloadTrial({ browser, url: server.url, ...opts });
     behind.push(b);
     console.error(`trial ${i}: ${typeof b === 'number' ? `${b} page(s) behind` : b}`);
   }
