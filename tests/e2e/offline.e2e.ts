@@ -110,7 +110,8 @@ async function cutBookAnswersShort(context: BrowserContext, times: number): Prom
 /** Waits until the worker's first install has given up, and tells whether any worker was left installed. */
 async function firstInstallFailed(page: Page, cut: { requests: number }): Promise<{ active: boolean; waiting: boolean }> {
   // The install has begun once it asks for the book.
-  await expect.poll(() => cut.requests).toBeGreaterThan(0);
+  // It fetches some fifty files, so on a busy machine the book may come late.
+  await expect.poll(() => cut.requests, { timeout: 45_000 }).toBeGreaterThan(0);
   return page.evaluate(async () => {
     const worker = (await navigator.serviceWorker.getRegistration())?.installing;
     while (worker && worker.state !== 'redundant') {
