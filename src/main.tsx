@@ -3,18 +3,18 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { KvStore } from './platform/kv_store/kv_store';
 import { MobileAds } from './platform/ads/mobile_ads';
-import { navigatorKey, routeObserver } from './platform/navigation';
-import { NavigatorView } from './platform/navigator_view';
-import { OverlayHost } from './platform/overlay';
-import { installSystemBack } from './platform/system_back';
-import { registerServiceWorker } from './platform/service_worker';
+import { navigatorKey, routeObserver } from './platform/navigation/navigation';
+import { NavigatorView } from './platform/navigation/navigator_view';
+import { OverlayHost } from './platform/toolkit/overlay';
+import { installSystemBack } from './platform/navigation/system_back';
+import { registerServiceWorker } from './platform/offline/service_worker';
 import { HomePage } from './views/screens/home';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './main.css';
-import './platform/typeface.css';
+import './platform/toolkit/typeface.css';
 
 let bound = false;
 

@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import { STORE_NAME } from '../../config';
 import { KvStore } from '../../platform/kv_store/kv_store';
 import { NodeBackend } from '../../platform/kv_store/node_backend';
-import { navigatorKey, routeObserver } from '../../platform/navigation';
-import { NavigatorView } from '../../platform/navigator_view';
+import { navigatorKey, routeObserver } from '../../platform/navigation/navigation';
+import { NavigatorView } from '../../platform/navigation/navigator_view';
 
 const adRequests = vi.hoisted(() => vi.fn());
 vi.mock('../../services/google_ads/interstitial_ads', () => ({

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { STORE_NAME } from '../../config';
 import { KvStore } from '../../platform/kv_store/kv_store';
 import { NodeBackend } from '../../platform/kv_store/node_backend';
-import { rootOverlay } from '../../platform/overlay';
+import { rootOverlay } from '../../platform/toolkit/overlay';
 
 const jumps: number[] = [];
 const cleared = vi.fn();

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { PUBLISHER_PAGE_URL, STORE_LISTING_URL } from '../../../config';
-import { navigatorKey, routeObserver } from '../../../platform/navigation';
+import { navigatorKey, routeObserver } from '../../../platform/navigation/navigation';
 
 const services = vi.hoisted(() => ({
   openExternalUrl: vi.fn<(url: string) => Promise<boolean>>(),
