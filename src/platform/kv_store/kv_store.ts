@@ -79,9 +79,9 @@ export class KvStore {
 
   /**
    * The one process-wide instance for a container name (the default
-   * container when none is given); the first call
-   * creates it and starts its init. `backend` is used by that first call
-   * only (tests pass one; the app takes the platform's).
+   * container when none is given); the first call creates it and starts its
+   * init. `backend` is used by that first call only (tests pass one; the app
+   * takes the platform's).
    */
   static instance(name: string = currentSettings().defaultName, backend?: FileBackend): KvStore {
     let store = KvStore.instances.get(name);
