@@ -1,10 +1,13 @@
 // Lint rules for the whole project: the recommended JavaScript and
-// TypeScript sets, the React hooks rules for components, and Node globals for
-// the build and test scripts. Formatting is Prettier's job, not ESLint's.
+// TypeScript sets, the React hooks rules for components, Node globals for
+// the build and test scripts, and the shape of src/ (which layer may import
+// which, and no import circle: scripts/lint/layers.mjs). Formatting is
+// Prettier's job, not ESLint's.
 import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import { layerRules } from './scripts/lint/layers.mjs';
 
 export default tseslint.config(
   {
@@ -44,6 +47,7 @@ export default tseslint.config(
     files: ['tests/**'],
     rules: { 'no-empty-pattern': 'off' },
   },
+  ...layerRules(import.meta.dirname),
   {
     rules: {
       // A leading underscore marks a deliberately unused argument or binding.

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Plugin, PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestEntry, ManifestTransform } from 'workbox-build';
-import type { BuildFile } from '../src/sw/verified_precache.ts';
+import type { BuildFile } from '../src/platform/offline/worker/verified_precache.ts';
 
 /**
  * Everything from the app's own origin only. Images may also be data: and
@@ -65,11 +65,11 @@ function fingerprints(outDir: () => string): ManifestTransform {
 }
 
 /**
- * The service worker (src/sw/sw.ts), built by vite-plugin-pwa into sw.js at
+ * The service worker (src/platform/offline/worker/sw.ts), built by vite-plugin-pwa into sw.js at
  * the root of the output once every other file is written, with every output
  * file to precache, its revision, size and SHA-256. Any change to any file
  * makes a new worker, which the browser then installs beside the running one.
- * The page registers it itself (src/platform/service_worker.ts), and the web
+ * The page registers it itself (src/platform/offline/service_worker.ts), and the web
  * manifest is the one in public/: the plugin adds nothing to index.html.
  */
 export function serviceWorker(): PluginOption {
@@ -85,7 +85,7 @@ export function serviceWorker(): PluginOption {
     findOutDir,
     VitePWA({
       strategies: 'injectManifest',
-      srcDir: 'src/sw',
+      srcDir: 'src/platform/offline/worker',
       filename: 'sw.ts',
       injectRegister: false,
       manifest: false,

@@ -1,20 +1,26 @@
-// Start-up and the application root.
+// Start-up and the application root. Start-up is where the platform layers
+// get what they take from outside: the build's constants (config.ts) and the
+// backends that suit the platform the app runs on.
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
+import { STORE_EXTENSION, STORE_NAME } from './config';
+import { createAdMobBackend } from './platform/ads/admob_backend';
+import { MobileAds, setAdsBackend } from './platform/ads/mobile_ads';
+import { createTestAdsBackend } from './platform/ads/test_ads_backend';
 import { KvStore } from './platform/kv_store/kv_store';
-import { MobileAds } from './platform/ads/mobile_ads';
-import { navigatorKey, routeObserver } from './platform/navigation';
-import { NavigatorView } from './platform/navigator_view';
-import { OverlayHost } from './platform/overlay';
-import { installSystemBack } from './platform/system_back';
-import { registerServiceWorker } from './platform/service_worker';
+import { navigatorKey, routeObserver } from './platform/navigation/navigation';
+import { NavigatorView } from './platform/navigation/navigator_view';
+import { installSystemBack } from './platform/navigation/system_back';
+import { registerServiceWorker } from './platform/offline/service_worker';
+import { OverlayHost } from './platform/toolkit/overlay';
 import { HomePage } from './views/screens/home';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './main.css';
-import './platform/typeface.css';
+import './platform/toolkit/typeface.css';
 
 let bound = false;
 
@@ -48,6 +54,7 @@ const app = (
 
 export async function main(): Promise<void> {
   ensureInitialized();
+  KvStore.configure({ defaultName: STORE_NAME, extension: STORE_EXTENSION });
   // The only wait of start-up: the reader reads the stored page synchronously
   // from memory, so the store must be loaded before the first screen.
   try {
@@ -58,6 +65,8 @@ export async function main(): Promise<void> {
     // a blank screen; positions then last for this run only.
     console.error('Key-value store unavailable; positions are kept for this run only.', error);
   }
+  // The AdMob plugin in the Android and iOS apps; AdMob has no web SDK, so the browser gets test ads.
+  setAdsBackend(Capacitor.isNativePlatform() ? createAdMobBackend() : createTestAdsBackend());
   // Ads initialise in the background; nothing waits for them or looks at the answer.
   void MobileAds.instance.initialize().catch(() => undefined);
   createRoot(document.getElementById('root')!).render(<MyApp />);

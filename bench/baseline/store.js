@@ -9,6 +9,7 @@ import { chooseWebBackend } from '../../src/platform/kv_store/web_backend';
 import { countingBackend } from '../../scripts/bench/counting_backend.mjs';
 
 const result = (window.__store = { done: false, error: null });
+KvStore.configure({ defaultName: 'bench_store', extension: '.json' });
 
 async function run() {
   const counting = countingBackend(await chooseWebBackend('bench_store.json'));

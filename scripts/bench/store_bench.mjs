@@ -15,6 +15,7 @@ import { countingBackend } from './counting_backend.mjs';
 const vite = await createServer({ server: { middlewareMode: true, hmr: false }, appType: 'custom', logLevel: 'error' });
 const { KvStore } = await vite.ssrLoadModule('/src/platform/kv_store/kv_store.ts');
 const { NodeBackend } = await vite.ssrLoadModule('/src/platform/kv_store/node_backend.ts');
+KvStore.configure({ defaultName: 'bench_store', extension: '.json' });
 
 const dir = await mkdtemp(join(tmpdir(), 'store-bench-'));
 try {

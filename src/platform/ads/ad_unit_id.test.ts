@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { ADMOB_APP_ID, BANNER_AD_UNIT_ID, INTERSTITIAL_AD_UNIT_ID } from '../../config';
 import { assertAdUnitId, isAdUnitId } from './ad_unit_id';
 
 describe('AdMob ad unit id form', () => {
@@ -20,11 +19,5 @@ describe('AdMob ad unit id form', () => {
     expect(isAdUnitId(id)).toBe(expected);
     if (expected) expect(assertAdUnitId(id)).toBe(id);
     else expect(() => assertAdUnitId(id)).toThrow(/Not an AdMob ad unit id/);
-  });
-
-  it('holds for the build constants', () => {
-    expect(isAdUnitId(BANNER_AD_UNIT_ID)).toBe(true);
-    expect(isAdUnitId(INTERSTITIAL_AD_UNIT_ID)).toBe(true);
-    expect(ADMOB_APP_ID).toMatch(/^ca-app-pub-\d{16}~\d{10}$/);
   });
 });

@@ -39,13 +39,13 @@ import {
 } from '@capacitor-community/admob';
 import type {
   AdsBackend,
-  BannerAd,
+  BannerAdInfo,
   BannerEvents,
   ConsentState,
   FullScreenEvents,
-  InterstitialAd,
+  InterstitialAdInfo,
   InterstitialLoadEvents,
-} from './mobile_ads';
+} from './ads_backend';
 import { AdError, LoadAdError } from './types';
 
 /** The part of the plugin's API that the adapter uses. */
@@ -132,7 +132,7 @@ function nextFrame(): Promise<void> {
 }
 
 interface BannerSlot {
-  ad: BannerAd;
+  ad: BannerAdInfo;
   events: BannerEvents;
   state: 'waiting' | 'requested' | 'loaded' | 'gone';
   released: boolean;
@@ -146,7 +146,7 @@ interface BannerSlot {
 }
 
 interface InterstitialEntry {
-  ad: InterstitialAd;
+  ad: InterstitialAdInfo;
   events: InterstitialLoadEvents;
   state: 'queued' | 'loading' | 'loaded' | 'showRequested' | 'showing' | 'done';
   released: boolean;
@@ -160,9 +160,9 @@ export function createAdMobBackend(
   platform: string = Capacitor.getPlatform(),
 ): AdsBackend {
   const domain = adMobErrorDomain(platform);
-  const banners = new Map<BannerAd, BannerSlot>();
+  const banners = new Map<BannerAdInfo, BannerSlot>();
   let bannerOwner: BannerSlot | undefined;
-  const interstitials = new Map<InterstitialAd, InterstitialEntry>();
+  const interstitials = new Map<InterstitialAdInfo, InterstitialEntry>();
   let loading: { entry: InterstitialEntry; succeed: () => void; fail: (error: LoadAdError) => void } | undefined;
   const shows: InterstitialEntry[] = [];
   let loadChain: Promise<void> = Promise.resolve();
@@ -370,7 +370,7 @@ export function createAdMobBackend(
     }
   }
 
-  function NativeBannerView({ ad }: { ad: BannerAd }) {
+  function NativeBannerView({ ad }: { ad: BannerAdInfo }) {
     const box = useRef<HTMLDivElement>(null);
     useLayoutEffect(() => {
       const slot = banners.get(ad);

@@ -1,18 +1,14 @@
 // A scripted ads backend for unit tests: it records what the client asked for
 // and lets a test say what the service answers, and when.
 import type { ComponentType } from 'react';
-import type {
-  AdsBackend,
-  BannerAd,
-  BannerEvents,
-  ConsentState,
-  FullScreenEvents,
-  InterstitialAd,
-  InterstitialLoadEvents,
-} from './mobile_ads';
-import { setAdsBackend } from './mobile_ads';
+import type { AdsBackend, BannerEvents, ConsentState, FullScreenEvents, InterstitialLoadEvents } from './ads_backend';
+import { setAdsBackend, type BannerAd, type InterstitialAd } from './mobile_ads';
 
-export interface FakeBackend extends AdsBackend {
+/**
+ * A backend typed with the client's own ad objects, which are what the
+ * client hands any backend, so that a test gets back the ads it made.
+ */
+export interface FakeBackend extends Omit<AdsBackend, 'BannerView'> {
   readonly log: string[];
   readonly banners: Map<BannerAd, BannerEvents>;
   readonly interstitials: Map<InterstitialAd, InterstitialLoadEvents>;
@@ -23,6 +19,11 @@ export interface FakeBackend extends AdsBackend {
   throwOnLoad?: Error;
   /** Changes what the consent step says, and tells the listeners. */
   setConsent(state: ConsentState): void;
+  loadBanner(ad: BannerAd, events: BannerEvents): void;
+  releaseBanner(ad: BannerAd): void;
+  loadInterstitial(ad: InterstitialAd, events: InterstitialLoadEvents): void;
+  showInterstitial(ad: InterstitialAd, events: FullScreenEvents): void;
+  releaseInterstitial(ad: InterstitialAd): void;
 }
 
 export function installFakeBackend(): FakeBackend {
@@ -70,7 +71,8 @@ export function installFakeBackend(): FakeBackend {
       log.push(`releaseInterstitial ${ad.id}`);
     },
   };
-  setAdsBackend(fake);
+  // The client hands its backend nothing but its own BannerAd and InterstitialAd objects.
+  setAdsBackend(fake as unknown as AdsBackend);
   return fake;
 }
 

@@ -9,12 +9,10 @@
 // The backend (the AdMob plugin on phones, the test-ad service in the
 // browser) only talks to the service and reports what happened. Where the
 // service needs the user's consent first, the backend also runs that step and
-// sends no ad request until it allows them.
-import type { ComponentType } from 'react';
-import { Capacitor } from '@capacitor/core';
+// sends no ad request until it allows them. Start-up picks the backend and
+// hands it in (setAdsBackend); the client knows neither backend.
+import type { AdsBackend, BannerEvents, FullScreenEvents, InterstitialLoadEvents } from './ads_backend';
 import { AdError, AdRequest, AdSize, LoadAdError } from './types';
-import { createAdMobBackend } from './admob_backend';
-import { createTestAdsBackend } from './test_ads_backend';
 
 export { AdError, AdRequest, AdSize, LoadAdError };
 
@@ -39,60 +37,10 @@ export interface FullScreenContentCallback<A> {
   onAdClicked?: (ad: A) => void;
 }
 
-/** What a backend reports about a banner. */
-export interface BannerEvents {
-  loaded(): void;
-  failedToLoad(error: LoadAdError): void;
-  opened(): void;
-  closed(): void;
-  impression(): void;
-}
-
-/** What a backend reports about an interstitial's load. */
-export interface InterstitialLoadEvents {
-  loaded(): void;
-  failedToLoad(error: LoadAdError): void;
-}
-
-/** What a backend reports about an interstitial on screen. */
-export interface FullScreenEvents {
-  showed(): void;
-  dismissed(): void;
-  failedToShow(error: AdError): void;
-  impression(): void;
-  clicked(): void;
-}
-
 export interface InitializationStatus {
   /** False when the service could not be initialised; the ads then fail on their own. */
   readonly ok: boolean;
   readonly error?: unknown;
-}
-
-/** What the consent step has said so far. */
-export interface ConsentState {
-  /** Undefined until the consent step has answered; then whether ads may be requested. */
-  readonly canRequestAds: boolean | undefined;
-  /** The consent platform asks the app for an entry that reopens the user's choice. */
-  readonly privacyOptionsRequired: boolean;
-}
-
-/** A way to the ads service. Its calls start work and return; results come through the events. */
-export interface AdsBackend {
-  /** Starts the service; any consent step follows on its own, without holding this up. */
-  initialize(): Promise<void>;
-  consentState(): ConsentState;
-  /** Calls `listener` after every change of consentState(); returns the unsubscribe. */
-  onConsentChange(listener: () => void): () => void;
-  /** Shows the consent platform's privacy options form; settles once it is closed. */
-  showPrivacyOptionsForm(): Promise<void>;
-  loadBanner(ad: BannerAd, events: BannerEvents): void;
-  releaseBanner(ad: BannerAd): void;
-  /** The view that stands for the platform's banner view, inside the ad view's box. */
-  readonly BannerView: ComponentType<{ ad: BannerAd }>;
-  loadInterstitial(ad: InterstitialAd, events: InterstitialLoadEvents): void;
-  showInterstitial(ad: InterstitialAd, events: FullScreenEvents): void;
-  releaseInterstitial(ad: InterstitialAd): void;
 }
 
 type Ad = BannerAd | InterstitialAd;
@@ -101,13 +49,16 @@ const registered = new Set<Ad>();
 let nextAdId = 1;
 let currentBackend: AdsBackend | undefined;
 
-/** The backend in use, picked on first use: the AdMob plugin in the apps, the test ads in the browser. */
+/** The backend in use: the one start-up handed in. */
 export function adsBackend(): AdsBackend {
-  currentBackend ??= Capacitor.isNativePlatform() ? createAdMobBackend() : createTestAdsBackend();
+  if (!currentBackend) throw new Error('No ads backend: start-up hands one in with setAdsBackend() before any ad is used.');
   return currentBackend;
 }
 
-/** Replaces the backend (tests, and platforms with an ads service of their own). */
+/**
+ * Hands the client its backend: start-up does, before the first ad (tests
+ * hand in their own). Ads registered with the previous backend are forgotten.
+ */
 export function setAdsBackend(backend: AdsBackend | undefined): void {
   currentBackend = backend;
   registered.clear();

@@ -9,13 +9,13 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import type {
   AdsBackend,
-  BannerAd,
-  ConsentState,
+  BannerAdInfo,
   BannerEvents,
+  ConsentState,
   FullScreenEvents,
-  InterstitialAd,
+  InterstitialAdInfo,
   InterstitialLoadEvents,
-} from './mobile_ads';
+} from './ads_backend';
 import { AdError, LoadAdError } from './types';
 
 export const TEST_ADS_DOMAIN = 'test-ads';
@@ -213,8 +213,8 @@ export function createTestAdsBackend(options: TestAdsOptions = {}): AdsBackend {
       loadImage: options.loadImage ?? loadImageElement,
     });
 
-  const banners = new Map<BannerAd, BannerEntry>();
-  const interstitials = new Map<InterstitialAd, InterstitialEntry>();
+  const banners = new Map<BannerAdInfo, BannerEntry>();
+  const interstitials = new Map<InterstitialAdInfo, InterstitialEntry>();
   const consent: ConsentState = { canRequestAds: true, privacyOptionsRequired: false };
   const noWatch = (): (() => void) => () => {};
 
@@ -238,7 +238,7 @@ export function createTestAdsBackend(options: TestAdsOptions = {}): AdsBackend {
     entry.events.opened();
   }
 
-  function BannerView({ ad }: { ad: BannerAd }) {
+  function BannerView({ ad }: { ad: BannerAdInfo }) {
     const entry = banners.get(ad);
     const creative = useSyncExternalStore(
       entry ? entry.watch : noWatch,

@@ -35,6 +35,7 @@ vi.mock('@capacitor/filesystem', () => ({
 
 const { CapacitorBackend } = await import('./capacitor_backend');
 const { KvStore } = await import('./kv_store');
+KvStore.configure({ defaultName: 'vellumora_store', extension: '.json' });
 
 beforeEach(() => files.clear());
 

@@ -11,6 +11,7 @@ import { NodeBackend } from './node_backend';
 const NAME = 'store';
 const STORE = 'store.json';
 const BACKUP = 'store.bak';
+KvStore.configure({ defaultName: NAME, extension: '.json' });
 
 /** Delegates to a real backend and records which file each write went to; can be told to fail. */
 class RecordingBackend implements FileBackend {

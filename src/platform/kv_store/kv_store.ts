@@ -1,4 +1,3 @@
-import { STORE_EXTENSION, STORE_NAME } from '../../config';
 import { chooseBackend } from './choose_backend';
 import type { FileBackend } from './file_backend';
 import { onLeave } from './page_lifecycle';
@@ -27,6 +26,21 @@ import { onLeave } from './page_lifecycle';
 //     made again by the next write or when the page is hidden or left.
 
 const BACKUP_EXTENSION = '.bak';
+
+/** How the stores name their files; start-up gives the build's own. */
+export interface KvStoreSettings {
+  /** The default container, which instance() opens when given no name. */
+  readonly defaultName: string;
+  /** The extension of each container's store file (the backup's is always ".bak"). */
+  readonly extension: string;
+}
+
+let settings: KvStoreSettings | undefined;
+
+function currentSettings(): KvStoreSettings {
+  if (!settings) throw new Error('KvStore.configure() names the store files; start-up calls it before any store is opened.');
+  return settings;
+}
 
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
 const utf8Encoder = new TextEncoder();
@@ -58,15 +72,21 @@ interface BackupResult {
 export class KvStore {
   private static readonly instances = new Map<string, KvStore>();
 
+  /** Names the store files; start-up calls it once, before any store is opened. */
+  static configure(next: KvStoreSettings): void {
+    settings = next;
+  }
+
   /**
-   * The one process-wide instance for a container name; the first call
-   * creates it and starts its init. `backend` is used by that first call
-   * only (tests pass one; the app takes the platform's).
+   * The one process-wide instance for a container name (the default
+   * container when none is given); the first call creates it and starts its
+   * init. `backend` is used by that first call only (tests pass one; the app
+   * takes the platform's).
    */
-  static instance(name: string = STORE_NAME, backend?: FileBackend): KvStore {
+  static instance(name: string = currentSettings().defaultName, backend?: FileBackend): KvStore {
     let store = KvStore.instances.get(name);
     if (!store) {
-      const created = new KvStore(name, backend ?? chooseBackend(name + STORE_EXTENSION));
+      const created = new KvStore(name, backend ?? chooseBackend(name + currentSettings().extension));
       // The app may stop running at any moment after it is hidden: write the
       // last page now rather than after the batching and the queue.
       onLeave(() => created.flushNow());
@@ -112,7 +132,7 @@ export class KvStore {
     readonly name: string,
     backend: FileBackend | Promise<FileBackend>,
   ) {
-    this.storePath = name + STORE_EXTENSION;
+    this.storePath = name + currentSettings().extension;
     this.backupPath = name + BACKUP_EXTENSION;
     this.ready = this.enqueue(async () => {
       // No backend at all (no storage this page may use), or a store file

@@ -5,7 +5,7 @@
 // which closes it as its temporary layer.
 import { useEffect, useId, useRef, useState } from 'react';
 import { parsePageNumber } from './gestures';
-import { focusedElement, inertOutside, restoreFocus } from '../modal';
+import { focusedElement, inertOutside, restoreFocus } from '../navigation/modal';
 
 export interface GoToPageDialogProps {
   pageCount: number;

@@ -6,8 +6,8 @@
 // While it is up it is modal: the rest of the page is inert, the focus is on
 // the sheet, and it goes back to where it was when the panel goes.
 import { useEffect, useRef, useState } from 'react';
-import { MaterialIcon } from '../icons';
-import { focusedElement, inertOutside, restoreFocus } from '../modal';
+import { MaterialIcon } from '../toolkit/icons';
+import { focusedElement, inertOutside, restoreFocus } from '../navigation/modal';
 
 /** One outline entry as PDF.js's getOutline() gives it (the fields we use). */
 export interface PdfOutlineItem {

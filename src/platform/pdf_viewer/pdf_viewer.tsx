@@ -15,9 +15,9 @@ import { EventBus, LinkTarget, PDFLinkService, PDFViewer as PdfJsViewer } from '
 import { MAX_CANVAS_PIXELS } from './pdfjs_lib';
 import { loadDocument, retryDocument } from './document_loader';
 import { LoadError } from './load_error';
-import { useRoute, type LayerHandle, type RouteHandle } from '../navigation';
-import { ScreenLayer } from '../screen_layer';
-import type { GlobalKey } from '../global_key';
+import { useRoute, type LayerHandle, type RouteHandle } from '../navigation/navigation';
+import { ScreenLayer } from '../toolkit/screen_layer';
+import type { GlobalKey } from '../toolkit/global_key';
 import {
   PageChangeReporter,
   PdfViewerController,

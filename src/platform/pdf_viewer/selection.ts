@@ -20,7 +20,7 @@
 // Test hook: every report is also dispatched on the scroll container as a
 // "vl-selection-report" CustomEvent whose detail is the report.
 import type { EventBus, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
-import type { LayerHandle, RouteHandle } from '../navigation';
+import type { LayerHandle, RouteHandle } from '../navigation/navigation';
 import type { PdfTextSelectionChangedDetails } from './viewer_controller';
 import { installTextOrder } from './text_order';
 import { Markups, textRectsByPage, unionRect, type MarkupKind } from './markups';

@@ -7,11 +7,11 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { STORE_NAME } from '../../config';
+import { STORE_EXTENSION, STORE_NAME } from '../../config';
 import { KvStore } from '../../platform/kv_store/kv_store';
 import { NodeBackend } from '../../platform/kv_store/node_backend';
-import { navigatorKey, routeObserver } from '../../platform/navigation';
-import { NavigatorView } from '../../platform/navigator_view';
+import { navigatorKey, routeObserver } from '../../platform/navigation/navigation';
+import { NavigatorView } from '../../platform/navigation/navigator_view';
 
 const adRequests = vi.hoisted(() => vi.fn());
 vi.mock('../../services/google_ads/interstitial_ads', () => ({
@@ -46,6 +46,7 @@ const nav = navigatorKey.currentState;
 const names = () => nav.routes.map((r) => r.name);
 
 beforeAll(async () => {
+  KvStore.configure({ defaultName: STORE_NAME, extension: STORE_EXTENSION });
   await KvStore.instance(STORE_NAME, new NodeBackend(mkdtempSync(join(tmpdir(), 'home-')))).ready;
   void import('./pdf_view_page');
   await vi.waitUntil(() => chunk.read, { timeout: 30_000 });

@@ -2,10 +2,10 @@
 // opens the book.
 import { lazy, useEffect } from 'react';
 import { BOOK_ASSET, COVER_IMAGE } from '../../config';
-import { MaterialIcon } from '../../platform/icons';
-import { useScreenSize } from '../../platform/media_query';
-import { push } from '../../platform/navigation';
-import { ScreenFrame } from '../../platform/screen_frame';
+import { MaterialIcon } from '../../platform/toolkit/icons';
+import { useScreenSize } from '../../platform/toolkit/media_query';
+import { push } from '../../platform/navigation/navigation';
+import { ScreenFrame } from '../../platform/toolkit/screen_frame';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { appDrawer } from './app_drawer';
 import { readerWillPop } from './reader_back';

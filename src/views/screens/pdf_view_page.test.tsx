@@ -3,10 +3,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { STORE_NAME } from '../../config';
+import { STORE_EXTENSION, STORE_NAME } from '../../config';
 import { KvStore } from '../../platform/kv_store/kv_store';
 import { NodeBackend } from '../../platform/kv_store/node_backend';
-import { rootOverlay } from '../../platform/overlay';
+import { rootOverlay } from '../../platform/toolkit/overlay';
 
 const jumps: number[] = [];
 const cleared = vi.fn();
@@ -36,6 +36,7 @@ vi.mock('../../services/google_ads/banner_ads', () => ({ AdBanner: () => null })
 vi.mock('./app_drawer', () => ({ appDrawer: null }));
 
 // The reader's store is the process-wide default container, here over real temporary files.
+KvStore.configure({ defaultName: STORE_NAME, extension: STORE_EXTENSION });
 const store = KvStore.instance(STORE_NAME, new NodeBackend(mkdtempSync(join(tmpdir(), 'reader-'))));
 const { _ViewPdfPageState } = await import('./pdf_view_page');
 

@@ -3,11 +3,11 @@
 // viewer last reported and shows a "Copy" button over selected text.
 import { useReducer, useState, type ReactElement } from 'react';
 import { BOOK_ASSET } from '../../config';
-import { AppBar } from '../../platform/app_bar';
-import { GlobalKey } from '../../platform/global_key';
+import { AppBar } from '../../platform/toolkit/app_bar';
+import { GlobalKey } from '../../platform/toolkit/global_key';
 import { KvStore } from '../../platform/kv_store/kv_store';
-import { useScreenSize, type ScreenSize } from '../../platform/media_query';
-import { OverlayEntry, overlayOf } from '../../platform/overlay';
+import { useScreenSize, type ScreenSize } from '../../platform/toolkit/media_query';
+import { OverlayEntry, overlayOf } from '../../platform/toolkit/overlay';
 import {
   PdfViewer,
   PdfViewerController,
@@ -15,9 +15,9 @@ import {
   type PdfTextSelectionChangedDetails,
   type PdfViewerState,
 } from '../../platform/pdf_viewer/pdf_viewer';
-import { ScreenFrame } from '../../platform/screen_frame';
+import { ScreenFrame } from '../../platform/toolkit/screen_frame';
 import { copyText } from '../../platform/system/clipboard';
-import { WillPopScope } from '../../platform/will_pop_scope';
+import { WillPopScope } from '../../platform/navigation/will_pop_scope';
 import { AdBanner } from '../../services/google_ads/banner_ads';
 import { NAVY } from '../widgets/custom_app_bar';
 import { appDrawer } from './app_drawer';

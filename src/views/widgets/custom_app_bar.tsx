@@ -1,6 +1,6 @@
 // The home screen's greeting bar: the drawer's menu button and the greeting.
-import { FaIcon } from '../../platform/icons';
-import { useScreenFrame } from '../../platform/screen_frame';
+import { FaIcon } from '../../platform/toolkit/icons';
+import { useScreenFrame } from '../../platform/toolkit/screen_frame';
 import { CustomText } from './custom_text';
 import './custom_app_bar.css';
 

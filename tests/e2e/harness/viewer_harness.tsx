@@ -3,8 +3,8 @@
 // mount=0 to mount later through harness.mount().
 import { createRoot } from 'react-dom/client';
 import { useState } from 'react';
-import { GlobalKey } from '../../../src/platform/global_key';
-import { Navigator, RouteContext } from '../../../src/platform/navigation';
+import { GlobalKey } from '../../../src/platform/toolkit/global_key';
+import { Navigator, RouteContext } from '../../../src/platform/navigation/navigation';
 import {
   PdfViewer,
   PdfViewerController,

@@ -2,7 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { PUBLISHER_PAGE_URL, STORE_LISTING_URL } from '../../../config';
-import { navigatorKey, routeObserver } from '../../../platform/navigation';
+import { installFakeBackend } from '../../../platform/ads/fake_backend';
+import { setAdsBackend } from '../../../platform/ads/mobile_ads';
+import { navigatorKey, routeObserver } from '../../../platform/navigation/navigation';
 
 const services = vi.hoisted(() => ({
   openExternalUrl: vi.fn<(url: string) => Promise<boolean>>(),
@@ -29,9 +31,14 @@ beforeEach(() => {
   nav.reset();
   nav.addObserver(routeObserver);
   nav.setInitial(<div />);
+  // The drawer asks the ads client whether to show its privacy row.
+  installFakeBackend();
 });
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  setAdsBackend(undefined);
+});
 
 describe('onItemPressed', () => {
   it.each([

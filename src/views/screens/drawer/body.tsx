@@ -1,8 +1,8 @@
 // The drawer's menu and the actions behind its rows.
 import { PUBLISHER_PAGE_URL } from '../../../config';
-import { useScreenSize } from '../../../platform/media_query';
+import { useScreenSize } from '../../../platform/toolkit/media_query';
 import { showPrivacyOptionsForm, usePrivacyOptionsRequired } from '../../../platform/ads/privacy_options';
-import { push } from '../../../platform/navigation';
+import { push } from '../../../platform/navigation/navigation';
 import { openExternalUrl } from '../../../platform/system/link_opener';
 import { BodyContent } from './body_content';
 import { SharingYourBook } from './items_screen/sharing_your_book';

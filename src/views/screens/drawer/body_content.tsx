@@ -1,6 +1,6 @@
 // One row of the drawer's menu.
 import { IonRippleEffect } from '@ionic/react';
-import { FaIcon } from '../../../platform/icons';
+import { FaIcon } from '../../../platform/toolkit/icons';
 import './body_content.css';
 
 export interface FaGlyph {

@@ -1,5 +1,5 @@
 // The side panel that the home and reader screens share.
-import { useScreenSize } from '../../../platform/media_query';
+import { useScreenSize } from '../../../platform/toolkit/media_query';
 import { DrawerHeaders } from './header';
 import { DrawerBody } from './body';
 import './drawer_widget.css';

@@ -1,8 +1,8 @@
 // The drawer's header: the close button and the picture.
 import { IonRippleEffect } from '@ionic/react';
 import { DRAWER_IMAGE } from '../../../config';
-import { MaterialIcon } from '../../../platform/icons';
-import { useScreenFrame } from '../../../platform/screen_frame';
+import { MaterialIcon } from '../../../platform/toolkit/icons';
+import { useScreenFrame } from '../../../platform/toolkit/screen_frame';
 import './header.css';
 
 export function DrawerHeaders() {

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
 import { STORE_LISTING_URL } from '../../../config';
-import { navigatorKey, push, routeObserver, type ScreenType } from '../../../platform/navigation';
+import { navigatorKey, push, routeObserver, type ScreenType } from '../../../platform/navigation/navigation';
 import type { ExitOutcome } from '../../../platform/system/exit';
 import type { ShareOutcome } from '../../../platform/system/share';
 
@@ -14,7 +14,7 @@ const platform = vi.hoisted(() => ({
 }));
 vi.mock('../../../platform/system/share', () => ({ shareText: platform.shareText }));
 vi.mock('../../../platform/system/exit', () => ({ exitApp: platform.exitApp }));
-vi.mock('../../../platform/toast', () => ({ showToast: platform.showToast }));
+vi.mock('../../../platform/toolkit/toast', () => ({ showToast: platform.showToast }));
 
 const { LINK_COPIED, leaveApp, shareStoreListing } = await import('./system_actions');
 

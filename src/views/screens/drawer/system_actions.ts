@@ -6,7 +6,7 @@
 import { STORE_LISTING_URL } from '../../../config';
 import { exitApp, type ExitOutcome } from '../../../platform/system/exit';
 import { shareText } from '../../../platform/system/share';
-import { showToast } from '../../../platform/toast';
+import { showToast } from '../../../platform/toolkit/toast';
 
 export const LINK_COPIED = 'تم نسخ رابط الكتاب';
 

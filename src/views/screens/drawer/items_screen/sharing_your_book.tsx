@@ -1,5 +1,5 @@
 // The coming-soon screen behind the drawer's "to publish your book" row.
-import { ScreenFrame } from '../../../../platform/screen_frame';
+import { ScreenFrame } from '../../../../platform/toolkit/screen_frame';
 import './sharing_your_book.css';
 
 export function SharingYourBook() {

@@ -9,8 +9,8 @@
 // when it closes. With reduced motion it opens and closes without its slide.
 import { IonMenu, getConfig } from '@ionic/react';
 import { createContext, useContext, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
-import { focusedElement, inertOutside, prefersReducedMotion, restoreFocus } from './modal';
-import { useRoute, type LayerHandle } from './navigation';
+import { focusedElement, inertOutside, prefersReducedMotion, restoreFocus } from '../navigation/modal';
+import { useRoute, type LayerHandle } from '../navigation/navigation';
 import { ScreenLayerHost } from './screen_layer';
 import './screen_frame.css';
 

@@ -1,0 +1,3 @@
+import type { Linter } from 'eslint';
+export const PLATFORM_LAYERS: Record<string, string[]>;
+export function layerRules(basePath: string): Linter.Config[];
