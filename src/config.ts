@@ -18,7 +18,11 @@ export const ADMOB_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
 export const BANNER_AD_UNIT_ID = 'ca-app-pub-3940256099942544/6300978111';
 export const INTERSTITIAL_AD_UNIT_ID = 'ca-app-pub-3940256099942544/1033173712';
 
-// The book and the two pictures, as paths inside the web build.
-export const BOOK_ASSET = 'assets/vellumora.pdf';
-export const COVER_IMAGE = 'assets/images/back.png';
-export const DRAWER_IMAGE = 'assets/images/download.png';
+// The book and the two pictures, as paths inside the web build, from its
+// root: the page may have been opened at any path of the site (a deep link is
+// answered with the app), and a path relative to that would miss them.
+// (Node scripts and browser tests read this file too, without the bundler.)
+const ROOT = import.meta.env?.BASE_URL ?? '/';
+export const BOOK_ASSET = `${ROOT}assets/vellumora.pdf`;
+export const COVER_IMAGE = `${ROOT}assets/images/back.png`;
+export const DRAWER_IMAGE = `${ROOT}assets/images/download.png`;
