@@ -10,9 +10,10 @@
 // counted from 1) and `data-page-count` (0 while the document loads); the
 // scroll container is marked `data-testid="pdf-scroll"`.
 import { use, useLayoutEffect, useRef, useState, type JSX, type RefObject } from 'react';
-import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { EventBus, LinkTarget, PDFLinkService, PDFViewer as PdfJsViewer } from './pdf_viewer_lib';
-import { MAX_CANVAS_PIXELS } from './pdfjs_lib';
+import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
+import { EventBus, GenericL10n, LinkTarget, PDFLinkService, PDFViewer as PdfJsViewer } from './pdf_viewer_lib';
+import { MAX_CANVAS_PIXELS, pdfjsLib } from './pdfjs_lib';
+import { PageLabelL10n, type ViewerL10n } from './page_l10n';
 import { loadDocument, retryDocument } from './document_loader';
 import { LoadError } from './load_error';
 import { useRoute, type LayerHandle, type RouteHandle } from '../navigation/navigation';
@@ -106,6 +107,8 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
       // Outline entries and links move to their place but keep the reader's zoom.
       ignoreDestinationZoom: true,
     });
+    // The page labels without a formatted message per page (page_l10n.ts).
+    const l10n = new PageLabelL10n(() => new GenericL10n(undefined as unknown as string) as unknown as ViewerL10n);
     const viewer = new PdfJsViewer({
       container,
       viewer: pagesDiv,
@@ -113,10 +116,13 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
       linkService,
       removePageBorders: true,
       maxCanvasPixels: MAX_CANVAS_PIXELS,
+      l10n,
       // Drops PDF.js's own scroll and resize listeners on tear-down.
       abortSignal: teardown.signal,
-    } as ConstructorParameters<typeof PdfJsViewer>[0]);
+    } as unknown as ConstructorParameters<typeof PdfJsViewer>[0]);
     linkService.setViewer(viewer);
+    // PDF.js leaves the viewer's texts to a localization handed in.
+    void l10n.translate(container);
 
     const reporter = new PageChangeReporter((d) => latest.current.onPageChanged(d));
     const selection = installSelection({
@@ -221,12 +227,21 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
           clearTimeout(stallTimer);
           setFailed(false);
           session.document = doc;
-          linkService.setDocument(doc);
-          viewer.setDocument(doc);
-          doc.getOutline().then(
-            (items) => alive && setOutline((items ?? []) as PdfOutlineItem[]),
-            () => alive && setOutline([]),
-          );
+          const setUp = async () => {
+            const first = await doc.getPage(1).catch(() => null);
+            if (!current(mine)) return;
+            linkService.setDocument(doc);
+            viewer.setDocument(doc);
+            if (first) presetPageWidth(viewer, first, container);
+            doc.getOutline().then(
+              (items) => alive && setOutline((items ?? []) as PdfOutlineItem[]),
+              () => alive && setOutline([]),
+            );
+          };
+          // A screen built ahead sets its pages up in a task of its own, after
+          // its mount's: a tap in between is handled first.
+          if (route.isParked) setTimeout(() => void setUp(), 0);
+          else void setUp();
         },
         (err: unknown) => {
           if (!current(mine)) return;
@@ -250,6 +265,7 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
       selection.dispose();
       zoom.dispose();
       teardown.abort();
+      void l10n.destroy();
       panelLayer.current?.remove();
       panelLayer.current = null;
       dialogLayer.current?.remove();
@@ -391,6 +407,27 @@ function pageByKey(e: React.KeyboardEvent, viewer: PdfJsViewer | undefined): voi
       return;
   }
   e.preventDefault();
+}
+
+interface ViewerScaleInternals {
+  _currentScale: number;
+  _currentScaleValue: string | null;
+}
+
+/**
+ * Gives the viewer its fit-to-width scale before it creates its page views,
+ * so that they are made at that scale: setting it once they exist (on
+ * "pagesinit") would resize and lay out every page view a second time. The
+ * same sum as PDF.js's "page-width" (no page borders), so that setting that
+ * value on "pagesinit" then finds the scale already in place.
+ */
+function presetPageWidth(viewer: PdfJsViewer, page: PDFPageProxy, container: HTMLElement): void {
+  const width = container.clientWidth;
+  const pageWidth = page.getViewport({ scale: 1 }).width * pdfjsLib.PixelsPerInch.PDF_TO_CSS_UNITS;
+  if (!(width > 0 && pageWidth > 0)) return;
+  const internals = viewer as unknown as ViewerScaleInternals;
+  internals._currentScale = width / pageWidth;
+  internals._currentScaleValue = 'page-width';
 }
 
 interface PageViewInternals {
