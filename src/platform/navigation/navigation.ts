@@ -284,12 +284,3 @@ export function useRouteShown(): boolean {
     () => !route?.isParked,
   );
 }
-
-/** Whether the calling component's route is the top of the stack; re-renders the caller when that changes. */
-export function useRouteIsCurrent(): boolean {
-  const route = useRoute();
-  return useSyncExternalStore(
-    (l) => route.subscribe(l),
-    () => route.isCurrent,
-  );
-}

@@ -61,6 +61,8 @@ export function NavigatorView({ navigatorKey, observers, home }: Props) {
     // A leaving route keeps its place in the stack order while it animates out.
     if (!all.includes(r)) all.push(r);
   }
+  // The parked route is one more of the same keyed list, so that its adoption keeps it mounted.
+  if (parked) all.push(parked);
   const top = routes[routes.length - 1];
   return (
     <div className="nav-stack">
@@ -70,11 +72,10 @@ export function NavigatorView({ navigatorKey, observers, home }: Props) {
           route={route}
           first={i === 0}
           current={route === top}
-          leaving={!routes.includes(route)}
-          parked={false}
+          leaving={route !== parked && !routes.includes(route)}
+          parked={route === parked}
         />
       ))}
-      {parked && <RoutePage key={parked.key} route={parked} first={false} current={false} leaving={false} parked />}
     </div>
   );
 }

@@ -10,9 +10,9 @@
 // counted from 1) and `data-page-count` (0 while the document loads); the
 // scroll container is marked `data-testid="pdf-scroll"`.
 import { use, useLayoutEffect, useRef, useState, type JSX, type RefObject } from 'react';
-import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
+import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { EventBus, GenericL10n, LinkTarget, PDFLinkService, PDFViewer as PdfJsViewer } from './pdf_viewer_lib';
-import { MAX_CANVAS_PIXELS, pdfjsLib } from './pdfjs_lib';
+import { MAX_CANVAS_PIXELS } from './pdfjs_lib';
 import { PageLabelL10n, type ViewerL10n } from './page_l10n';
 import { loadDocument, retryDocument } from './document_loader';
 import { LoadError } from './load_error';
@@ -227,12 +227,10 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
           clearTimeout(stallTimer);
           setFailed(false);
           session.document = doc;
-          const setUp = async () => {
-            const first = await doc.getPage(1).catch(() => null);
+          const setUp = () => {
             if (!current(mine)) return;
             linkService.setDocument(doc);
             viewer.setDocument(doc);
-            if (first) presetPageWidth(viewer, first, container);
             doc.getOutline().then(
               (items) => alive && setOutline((items ?? []) as PdfOutlineItem[]),
               () => alive && setOutline([]),
@@ -240,8 +238,8 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
           };
           // A screen built ahead sets its pages up in a task of its own, after
           // its mount's: a tap in between is handled first.
-          if (route.isParked) setTimeout(() => void setUp(), 0);
-          else void setUp();
+          if (route.isParked) setTimeout(setUp, 0);
+          else setUp();
         },
         (err: unknown) => {
           if (!current(mine)) return;
@@ -407,27 +405,6 @@ function pageByKey(e: React.KeyboardEvent, viewer: PdfJsViewer | undefined): voi
       return;
   }
   e.preventDefault();
-}
-
-interface ViewerScaleInternals {
-  _currentScale: number;
-  _currentScaleValue: string | null;
-}
-
-/**
- * Gives the viewer its fit-to-width scale before it creates its page views,
- * so that they are made at that scale: setting it once they exist (on
- * "pagesinit") would resize and lay out every page view a second time. The
- * same sum as PDF.js's "page-width" (no page borders), so that setting that
- * value on "pagesinit" then finds the scale already in place.
- */
-function presetPageWidth(viewer: PdfJsViewer, page: PDFPageProxy, container: HTMLElement): void {
-  const width = container.clientWidth;
-  const pageWidth = page.getViewport({ scale: 1 }).width * pdfjsLib.PixelsPerInch.PDF_TO_CSS_UNITS;
-  if (!(width > 0 && pageWidth > 0)) return;
-  const internals = viewer as unknown as ViewerScaleInternals;
-  internals._currentScale = width / pageWidth;
-  internals._currentScaleValue = 'page-width';
 }
 
 interface PageViewInternals {

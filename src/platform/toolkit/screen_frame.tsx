@@ -10,7 +10,7 @@
 import { IonMenu, getConfig } from '@ionic/react';
 import { createContext, useContext, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { focusedElement, inertOutside, prefersReducedMotion, restoreFocus } from '../navigation/modal';
-import { useRoute, useRouteIsCurrent, type LayerHandle } from '../navigation/navigation';
+import { useRoute, useRouteShown, type LayerHandle } from '../navigation/navigation';
 import { ScreenLayerHost } from './screen_layer';
 import './screen_frame.css';
 
@@ -51,9 +51,9 @@ function syncToolkitMotion(): boolean {
 
 export function ScreenFrame({ appBar, body, bottomBar, drawer, className }: Props) {
   const route = useRoute();
-  // A screen built ahead (parked) is not current either: its drawer must not
-  // take the edge swipe meant for the screen shown.
-  const isCurrent = useRouteIsCurrent();
+  // A screen built ahead (parked) gets its drawer once it is shown: until
+  // then nothing of it may take the edge swipe or be found on the page.
+  const shown = useRouteShown();
   const id = useId().replace(/[^a-zA-Z0-9]/g, '');
   const contentId = `frame-content-${id}`;
   const menuRef = useRef<HTMLIonMenuElement>(null);
@@ -142,7 +142,7 @@ export function ScreenFrame({ appBar, body, bottomBar, drawer, className }: Prop
   return (
     <FrameContext.Provider value={api}>
       <div className={['screen-frame', className ?? ''].join(' ')}>
-        {hasDrawer && (
+        {hasDrawer && shown && (
           <IonMenu
             ref={menuRef}
             className="screen-frame-drawer"
@@ -151,7 +151,7 @@ export function ScreenFrame({ appBar, body, bottomBar, drawer, className }: Prop
             side="start"
             type="overlay"
             // Only the top screen's drawer answers its button and the edge swipe.
-            disabled={!isCurrent}
+            disabled={!route.isCurrent}
             onIonWillOpen={onWillOpen}
             onIonDidOpen={onDidOpen}
             onIonWillClose={onWillClose}

@@ -36,6 +36,11 @@ export class _AdBannerState {
     return this._rebuild !== undefined;
   }
 
+  /** Whether initState has run (the banner exists). */
+  get initialized(): boolean {
+    return this._initialized;
+  }
+
   initState(): void {
     if (this._initialized) return;
     this._initialized = true;
@@ -138,13 +143,18 @@ export function AdBanner(): ReactElement {
   const [state] = useState(() => new _AdBannerState());
   // Until its screen is shown the slot is an empty box of the same size.
   const shown = useRouteShown();
-  // initState runs before the first build (guarded, so that a second render
-  // of the same mount does not ask for a second banner).
-  if (shown) state.initState();
+  // The slot's life starts when its view is placed on a shown screen: a
+  // render that React drops before placing it (a screen mounted in slices,
+  // waiting for its code) asks for nothing. initState is guarded, so that a
+  // view put back at once does not ask for a second banner; the rebuild that
+  // shows the banner comes before the frame is painted.
   useLayoutEffect(() => {
     if (!shown) return;
+    const first = !state.initialized;
+    state.initState();
     state._attach(rebuild);
+    if (first) rebuild();
     return () => state._detach();
   }, [state, shown]);
-  return shown ? state.build() : slotBox(AdSize.banner, null);
+  return state.initialized ? state.build() : slotBox(AdSize.banner, null);
 }
