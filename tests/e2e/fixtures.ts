@@ -56,6 +56,9 @@ export async function openReader(page: Page, { ahead = true }: { ahead?: boolean
   await page.locator('.home-open').click();
   await expect(page.locator('[data-route="/ViewPdfPage"]')).toBeVisible();
   await expect(readerViewer(page)).toHaveAttribute('data-page-count', /^[1-9]\d*$/);
+  // A reader built ahead has its book from the first frame: let it rise into
+  // its place before anything on it is measured.
+  await pageTransitionsDone(page);
 }
 
 /** The viewer's root element in the reader (carries data-page-number and data-page-count). */
