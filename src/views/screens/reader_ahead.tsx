@@ -1,9 +1,9 @@
 // Opening the book, and the reader built ahead of the tap.
 //
-// Once the home screen has painted, PDF.js, the book and the reader's code are
-// fetched in idle time, and the reader is then built out of sight ("parked",
-// see the navigator) with its stored page drawn, so that the open button's
-// push only has to reveal it. It is built again once the reader has been
+// Right after the home screen has painted, PDF.js, the book and the reader's
+// code start to come, and in idle time the reader is then built out of sight
+// ("parked", see the navigator) with its stored page drawn, so that the open
+// button's push only has to reveal it. It is built again once the reader has been
 // popped, so the next open is as quick, and let go when the app spends long
 // in the background, when the page is frozen, or on a device short of memory
 // (where only the book is parsed ahead).
@@ -32,10 +32,29 @@ const AFTER_POP_MS = 400;
 /** Devices with this much memory or less (navigator.deviceMemory, in GB) build nothing ahead. */
 const LOW_MEMORY_GB = 1;
 
+let warming: Promise<void> | null = null;
+
+/**
+ * Fetches the reader's code and PDF.js, starts PDF.js's worker and the book's
+ * fetch and parse; once per run (again after a failure).
+ */
+function warmUp(): Promise<void> {
+  warming ??= Promise.all([loadReader(), import('../../platform/pdf_viewer/pdf_viewer')]).then(
+    ([, viewer]) => viewer.preloadBook(BOOK_ASSET),
+    (error: unknown) => {
+      warming = null;
+      throw error;
+    },
+  );
+  return warming;
+}
+
 export function openBook(): void {
   // The route asks for its interstitial from the push on, before the reader's
   // code is there; a parked reader was built with the same interceptor.
   push(() => <ViewPdfPage />, { willPop: readerWillPop });
+  // A tap before home has warmed up: the book loads while the code comes.
+  void warmUp().catch(() => undefined);
 }
 
 function lowMemory(): boolean {
@@ -76,8 +95,7 @@ export function useReaderAhead(): void {
 
     const prepare = () => {
       cancelIdle = null;
-      void Promise.all([loadReader(), import('../../platform/pdf_viewer/pdf_viewer')])
-        .then(([, viewer]) => viewer.preloadBook(BOOK_ASSET))
+      void warmUp()
         .then(() => {
           // The tap may have come, or the app gone to the background, meanwhile.
           if (alive && buildAhead && !hidden && !frozen && homeAlone()) {
@@ -91,6 +109,13 @@ export function useReaderAhead(): void {
       if (cancelIdle || !alive) return;
       cancelIdle = idle(prepare);
     };
+    // Right after home's first paint, the code, the worker and the book
+    // start to come (mostly off the main thread); the reader is built in
+    // idle time after that.
+    let warmTimer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      warmTimer = setTimeout(() => void warmUp().catch(() => undefined), 0);
+    });
     schedule();
 
     // After a pop: once the reader has gone, build the next one.
@@ -124,6 +149,8 @@ export function useReaderAhead(): void {
     document.addEventListener('resume', onResume);
     return () => {
       alive = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(warmTimer);
       cancelIdle?.();
       clearTimeout(afterPop);
       clearTimeout(backgroundTimer);
