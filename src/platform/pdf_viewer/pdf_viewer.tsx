@@ -170,6 +170,7 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
     // text highlighter keeps the layer's elements and strings, so memory
     // would grow with every page visited. Let go of them with the layer.
     eventBus.on('pagerendered', () => releaseDroppedTextLayers(viewer));
+    eventBus.on('pagerender', ({ source }: { source: unknown }) => readBoxesOnceWhenSorting(source));
 
     eventBus.on('pagesinit', () => {
       viewer.currentScaleValue = 'page-width';
@@ -405,6 +406,39 @@ function pageByKey(e: React.KeyboardEvent, viewer: PdfJsViewer | undefined): voi
       return;
   }
   e.preventDefault();
+}
+
+interface AccessibilityManagerInternals {
+  enable(): void;
+  readsBoxesOnce?: true;
+}
+
+/**
+ * Once a page's text layer is built, PDF.js's text accessibility manager sorts
+ * its spans by position, reading both spans' boxes again at every comparison:
+ * thousands of getBoundingClientRect calls a page, the largest cost of a
+ * page's text layer. Nothing moves while it sorts, so each box is read once.
+ */
+function readBoxesOnceWhenSorting(pageView: unknown): void {
+  const manager = (pageView as { _accessibilityManager?: AccessibilityManagerInternals } | null)?._accessibilityManager;
+  if (!manager || manager.readsBoxesOnce) return;
+  manager.readsBoxesOnce = true;
+  const enable = manager.enable.bind(manager);
+  manager.enable = () => {
+    const proto = Element.prototype;
+    const read = proto.getBoundingClientRect;
+    const boxes = new Map<Element, DOMRect>();
+    proto.getBoundingClientRect = function (this: Element) {
+      let box = boxes.get(this);
+      if (!box) boxes.set(this, (box = read.call(this)));
+      return box;
+    };
+    try {
+      enable();
+    } finally {
+      proto.getBoundingClientRect = read;
+    }
+  };
 }
 
 interface PageViewInternals {
