@@ -123,10 +123,14 @@ describe('queries against the book', () => {
 describe('building in idle time', () => {
   it('indexes nothing until a slice comes, at least one page a slice and more only while time is left; a search before the end says so', async () => {
     const slices = manualSlices();
-    const partial = new SearchIndex(doc, slices.schedule);
-    await Promise.resolve();
-    expect(slices.pending()).toBe(0);
+    let reads = 0;
+    const counted: SearchSource = { numPages: doc.numPages, getPage: (n) => (reads++, doc.getPage(n)) };
+    const partial = new SearchIndex(counted, slices.schedule);
     partial.resume();
+    // Not even a page is read before the first idle moment.
+    expect([slices.pending(), reads]).toEqual([1, 0]);
+    slices.give(0);
+    expect(reads).toBeGreaterThan(0);
     await expect.poll(slices.pending).toBe(1);
     expect(partial.indexedPages).toBe(0);
 

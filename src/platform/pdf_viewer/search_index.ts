@@ -155,8 +155,12 @@ export class SearchIndex {
       this.started = performance.now();
       performance.mark?.('vl-search-index-start');
     }
-    this.readAhead();
-    this.next();
+    // Even the first read waits for an idle moment: the pages on screen come first.
+    this.cancelSlice = this.schedule(() => {
+      this.cancelSlice = null;
+      this.readAhead();
+      this.next();
+    });
   }
 
   /** Stops building (the reader went away); what is indexed stays. */
