@@ -22,14 +22,14 @@ export interface FindBarProps {
 }
 
 export function FindBar({ query, current, total, searching, onPrevious, onNext, onList, onClose }: FindBarProps) {
-  const nextRef = useRef<HTMLButtonElement>(null);
+  const barRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    // Opened from the list of hits: the keyboard goes on from here.
-    nextRef.current?.focus({ preventScroll: true });
+    // Opened from the list of hits: the keyboard goes on from the next hit (or the close button, for a single hit).
+    barRef.current?.querySelector<HTMLButtonElement>('.vl-find-button:enabled:not([data-previous])')?.focus({ preventScroll: true });
   }, []);
   const count = total ? `${Math.min(current + 1, total)} من ${total}${searching ? '…' : ''}` : 'لا نتائج';
   return (
-    <div className="vl-find-bar" role="region" aria-label="نتائج البحث في الكتاب" data-testid="find-bar">
+    <div ref={barRef} className="vl-find-bar" role="region" aria-label="نتائج البحث في الكتاب" data-testid="find-bar">
       <button type="button" className="vl-find-query" aria-label={`قائمة النتائج: ${query}`} onClick={onList}>
         <MaterialIcon name="search" size={20} />
         <span dir="auto">{query}</span>
@@ -37,10 +37,10 @@ export function FindBar({ query, current, total, searching, onPrevious, onNext, 
       <span className="vl-find-count" role="status" aria-live="polite" data-testid="find-count">
         {count}
       </span>
-      <button type="button" className="vl-find-button" aria-label="النتيجة السابقة" disabled={total < 2} onClick={onPrevious}>
+      <button type="button" className="vl-find-button" data-previous aria-label="النتيجة السابقة" disabled={total < 2} onClick={onPrevious}>
         <MaterialIcon name="keyboard_arrow_up" />
       </button>
-      <button ref={nextRef} type="button" className="vl-find-button" aria-label="النتيجة التالية" disabled={total < 2} onClick={onNext}>
+      <button type="button" className="vl-find-button" aria-label="النتيجة التالية" disabled={total < 2} onClick={onNext}>
         <MaterialIcon name="keyboard_arrow_down" />
       </button>
       <button type="button" className="vl-find-button" aria-label="أغلق البحث" onClick={onClose}>

@@ -110,7 +110,17 @@ export function OutlinePanel({ outline, onChoose, requestPop, tabs = [], tab = O
 }
 
 /** The tab strip: arrow keys move along it (in the line's direction), Home and End to its ends. */
-function PanelTabs({ id, tabs, tab, onTab }: { id: string; tabs: readonly { id: string; label: string }[]; tab: string; onTab?: (id: string) => void }) {
+function PanelTabs({
+  id,
+  tabs,
+  tab,
+  onTab,
+}: {
+  id: string;
+  tabs: readonly { id: string; label: string }[];
+  tab: string;
+  onTab?: (id: string) => void;
+}) {
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const i = tabs.findIndex((t) => t.id === tab);
     const rtl = getComputedStyle(e.currentTarget).direction === 'rtl';

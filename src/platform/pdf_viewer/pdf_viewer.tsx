@@ -476,7 +476,9 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
               {
                 id: SEARCH_TAB,
                 label: 'البحث',
-                content: <SearchPanel query={search.query} onQuery={setQuery} results={search.results} index={index} onChoose={chooseHit} />,
+                content: (
+                  <SearchPanel query={search.query} onQuery={setQuery} results={search.results} index={index} onChoose={chooseHit} />
+                ),
               },
               {
                 id: MARKUPS_TAB,

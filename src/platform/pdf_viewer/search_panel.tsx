@@ -142,7 +142,17 @@ export function SearchPanel({ query, onQuery, results, index, onChoose }: Search
   );
 }
 
-const HitRow = memo(function HitRow({ hit, i, index, onChoose }: { hit: SearchHit; i: number; index: SearchIndex; onChoose: (i: number) => void }) {
+const HitRow = memo(function HitRow({
+  hit,
+  i,
+  index,
+  onChoose,
+}: {
+  hit: SearchHit;
+  i: number;
+  index: SearchIndex;
+  onChoose: (i: number) => void;
+}) {
   const { before, match, after } = index.snippet(hit);
   return (
     <li>
