@@ -207,26 +207,20 @@ describe('a touch selection is a layer of the route', () => {
   });
 
   it.each<[string, (ctx: ReturnType<typeof setUp>) => void | Promise<unknown>]>([
-    [
-      'a tap on the page',
-      () => {
-        pointer('pointerdown', 'touch', spans()[1], 130, 240);
-        pointer('pointerup', 'touch', spans()[1], 131, 240);
-        // the browser collapses the selection on the tap as well
-        unselect();
-      },
-    ],
+    ['a tap on the page', () => {
+      pointer('pointerdown', 'touch', spans()[1], 130, 240);
+      pointer('pointerup', 'touch', spans()[1], 131, 240);
+      // the browser collapses the selection on the tap as well
+      unselect();
+    }],
     ['clearSelection() (a jump, the outline, the copy popup)', ({ sel }) => sel.clearSelection()],
     ['the selection going away', () => unselect()],
-    [
-      'clearSelection() twice and the selectionchange after it',
-      ({ sel }) => {
-        void sel.clearSelection();
-        void sel.clearSelection();
-        document.dispatchEvent(new Event('selectionchange'));
-      },
-    ],
-    ["the menu's Copy", () => (document.querySelector('[data-action="copy"]') as HTMLElement).click()],
+    ['clearSelection() twice and the selectionchange after it', ({ sel }) => {
+      void sel.clearSelection();
+      void sel.clearSelection();
+      document.dispatchEvent(new Event('selectionchange'));
+    }],
+    ['the menu\'s Copy', () => (document.querySelector('[data-action="copy"]') as HTMLElement).click()],
   ])('ends with exactly one pop request: %s', async (_name, end) => {
     const ctx = setUp();
     await flush(); // the menu renders

@@ -262,7 +262,10 @@ export function installSelection(opts: InstallSelectionOptions): SelectionContro
   function onPointerDown(e: PointerEvent) {
     pointerDown = e.pointerType || 'mouse';
     lastPointerType = pointerDown;
-    tap = e.pointerType === 'touch' && inContainer(e.target) ? { id: e.pointerId, x: e.clientX, y: e.clientY, t: e.timeStamp } : null;
+    tap =
+      e.pointerType === 'touch' && inContainer(e.target)
+        ? { id: e.pointerId, x: e.clientX, y: e.clientY, t: e.timeStamp }
+        : null;
   }
 
   function onPointerUp(e: PointerEvent) {
