@@ -25,8 +25,9 @@ export function countText(n: number): string {
   if (n === 0) return 'لا نتائج';
   if (n === 1) return 'نتيجة واحدة';
   if (n === 2) return 'نتيجتان';
-  if (n <= 10) return `${n} نتائج`;
-  return `${n} نتيجة`;
+  // 3 to 10 take the plural, and so do 103 to 110 and the like; 11 on, the singular.
+  const tail = n % 100;
+  return n <= 10 || (n > 100 && tail >= 3 && tail <= 10) ? `${n} نتائج` : `${n} نتيجة`;
 }
 
 /** What the status line says for a search. */
