@@ -66,7 +66,14 @@ export function OutlinePanel({ outline, onChoose, requestPop, tabs = [], tab = O
   return (
     <div ref={rootRef} className="vl-outline" data-testid="outline-panel">
       <div className="vl-outline-backdrop" data-testid="outline-backdrop" onClick={() => void requestPop()} />
-      <section ref={sheetRef} className="vl-outline-sheet" role="dialog" aria-modal="true" aria-label="فهرس الكتاب" tabIndex={-1}>
+      <section
+        ref={sheetRef}
+        className={tabs.length ? 'vl-outline-sheet vl-outline-tabbed' : 'vl-outline-sheet'}
+        role="dialog"
+        aria-modal="true"
+        aria-label="فهرس الكتاب"
+        tabIndex={-1}
+      >
         <div className="vl-outline-grip" aria-hidden="true" />
         <header className="vl-outline-header">
           <h2 id="vl-outline-heading" className="vl-outline-heading" dir="ltr" lang="en">

@@ -30,7 +30,7 @@ import { OUTLINE_TAB, OutlinePanel, type PdfOutlineItem } from './outline_panel'
 import { Markups, type Markup } from './markups';
 import type { MarkupPersistence } from './markup_store';
 import { MarkupsList } from './markups_list';
-import { searchIndexFor, type SearchHit, type SearchIndex } from './search_index';
+import { SearchHits, searchIndexFor, type SearchIndex } from './search_index';
 import { SearchMarks } from './search_marks';
 import { SearchPanel } from './search_panel';
 import { FindBar } from './find_bar';
@@ -72,8 +72,6 @@ export interface PdfViewerProps {
   /** Where the markups are kept across runs; without it they last while the book is open. */
   markupStore?: MarkupPersistence;
 }
-
-const NO_HITS: readonly SearchHit[] = [];
 
 /** How long a load may go without receiving anything before the retry is offered. */
 const LOAD_STALL_MS = 30_000;
@@ -359,10 +357,10 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
 
   // --- Search: a hit chosen in the panel is shown, the panel closes (one pop
   // request) and the find bar opens as a layer of its own, for the other hits.
-  const hits = search.results?.hits ?? NO_HITS;
+  const hits = search.results?.hits ?? SearchHits.none;
   const showHit = (i: number) => {
     const session = sessionRef.current;
-    const hit = hits[i];
+    const hit = hits.at(i);
     if (!session || !hit) return;
     setCurrent(i);
     session.searchMarks.show(hits, hit);
@@ -380,6 +378,10 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
       setFindOpen(true);
     });
   };
+  // One function for the life of the viewer, so the list's rows stay as they are while the viewer redraws.
+  const chooseHitRef = useRef(chooseHit);
+  chooseHitRef.current = chooseHit;
+  const [onChooseHit] = useState(() => (i: number) => chooseHitRef.current(i));
   const closeFind = () => {
     // A selection made over the book closes first, by its own pop request.
     void sessionRef.current?.selection.clearSelection().then(() => findLayer.current && route.requestPop());
@@ -390,7 +392,7 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
   };
   // The hits of the find bar's search as the index finds more of them.
   useLayoutEffect(() => {
-    if (findOpen) sessionRef.current?.searchMarks.show(hits, hits[current] ?? null);
+    if (findOpen) sessionRef.current?.searchMarks.show(hits, hits.at(current) ?? null);
   }, [findOpen, hits, current]);
 
   // --- Markups: a tap goes to the mark and closes the panel.
@@ -477,7 +479,7 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
                 id: SEARCH_TAB,
                 label: 'البحث',
                 content: (
-                  <SearchPanel query={search.query} onQuery={setQuery} results={search.results} index={index} onChoose={chooseHit} />
+                  <SearchPanel query={search.query} onQuery={setQuery} results={search.results} index={index} onChoose={onChooseHit} />
                 ),
               },
               {

@@ -80,47 +80,68 @@ function foldChar(ch: string): string {
   return ch.toLowerCase();
 }
 
+// What each character other than ASCII folds to, worked out once: the page
+// texts of a long book go through here, and the hits' snippets again.
+const folds = new Map<number, string>();
+
+/** The folded form of the character `ch` (code point `cp`): " " for any whitespace. */
+function fold(cp: number, ch: string): string {
+  if (cp < 0x80) {
+    if (cp === 32 || (cp >= 9 && cp <= 13)) return ' ';
+    return cp >= 65 && cp <= 90 ? String.fromCharCode(cp + 32) : ch;
+  }
+  let folded = folds.get(cp);
+  if (folded === undefined) folds.set(cp, (folded = WHITESPACE.test(ch) ? ' ' : foldChar(ch)));
+  return folded;
+}
+
 /**
  * Folds `text` for search (see the rules at the top of this file) and keeps,
  * for each folded character, where in `text` it came from. Whitespace at the
  * start and the end is dropped.
  */
 export function foldForSearch(text: string): FoldedText {
-  const out: string[] = [];
-  const map: number[] = [];
+  let out = '';
+  let map = new Uint32Array(text.length + 1);
+  let n = 0;
+  const put = (s: string, at: number) => {
+    if (n + s.length >= map.length) {
+      const bigger = new Uint32Array(map.length * 2 + s.length);
+      bigger.set(map);
+      map = bigger;
+    }
+    out += s;
+    for (let k = 0; k < s.length; k++) map[n++] = at;
+  };
   let pendingSpace = -1;
   let i = 0;
   while (i < text.length) {
-    const cp = text.codePointAt(i)!;
-    const ch = String.fromCodePoint(cp);
     const at = i;
+    const cp = text.codePointAt(i)!;
+    const ch = cp > 0xffff ? String.fromCodePoint(cp) : text[i];
     i += ch.length;
-    if (WHITESPACE.test(ch)) {
-      if (pendingSpace < 0 && out.length > 0) pendingSpace = at;
+    const folded = fold(cp, ch);
+    if (folded === ' ') {
+      if (pendingSpace < 0 && n > 0) pendingSpace = at;
       continue;
     }
     // "exam-⏎ple": a Latin word cut by a hyphen at the end of a line.
-    if (ch === '-' && LATIN_LETTER.test(text[at - 1] ?? '')) {
-      const next = /^[ \t]*\n\s*/u.exec(text.slice(i));
+    if (cp === 0x2d && LATIN_LETTER.test(text[at - 1] ?? '')) {
+      const next = /^[ \t]*\n\s*/u.exec(text.slice(i, i + 16));
       if (next && LATIN_LETTER.test(text[i + next[0].length] ?? '')) {
         i += next[0].length;
         continue;
       }
     }
-    const folded = foldChar(ch);
     if (folded === '') continue;
     if (pendingSpace >= 0) {
-      out.push(' ');
-      map.push(pendingSpace);
+      put(' ', pendingSpace);
       pendingSpace = -1;
     }
-    for (let k = 0; k < folded.length; k++) {
-      out.push(folded[k]);
-      map.push(at);
-    }
+    put(folded, at);
   }
-  map.push(text.length);
-  return { folded: out.join(''), map: Uint32Array.from(map) };
+  map[n] = text.length;
+  return { folded: out, map: map.subarray(0, n + 1) };
 }
 
 /** The folded form alone (for a query, or a page's index). */
@@ -133,7 +154,12 @@ export function foldText(text: string): string {
  * its first character to the end of its last, with the marks that sit on the
  * last letter (a match of "كتاب" in "كِتَابٌ" covers the tanwin too).
  */
-export function sourceRange(text: string, fold: FoldedText, start: number, end: number): { start: number; end: number } {
+export function sourceRange(
+  text: string,
+  fold: { readonly map: ArrayLike<number> },
+  start: number,
+  end: number,
+): { start: number; end: number } {
   const from = fold.map[start];
   const last = fold.map[end - 1];
   let to = last + String.fromCodePoint(text.codePointAt(last)!).length;

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadPdfjs } from '../../../scripts/pdfjs_worker_patch.mjs';
 import { BOOK_PAGE_COUNT, BOOK_SAMPLES } from '../../book_samples';
-import { SearchIndex, type IdleSlice, type SearchSource } from './search_index';
+import { SearchHits, SearchIndex, type IdleSlice, type SearchSource } from './search_index';
 
 const PDF = fileURLToPath(new URL('../../../public/assets/vellumora.pdf', import.meta.url));
 
@@ -60,7 +60,7 @@ afterAll(async () => {
   await task?.destroy();
 });
 
-const pagesOf = (query: string) => [...new Set(index.search(query).hits.map((h) => h.page))];
+const pagesOf = (query: string) => [...new Set([...index.search(query).hits].map((h) => h.page))];
 
 describe('queries against the book', () => {
   it.each<[string, string, number[]]>([
@@ -89,7 +89,7 @@ describe('queries against the book', () => {
   });
 
   it('maps a hit back to the text as printed, with a snippet around it in reading order', () => {
-    const hit = index.search('كتابا بصيغه').hits[0];
+    const hit = index.search('كتابا بصيغه').hits.at(0)!;
     expect(hit.page).toBe(BOOK_SAMPLES.mixed.page);
     const { start, end } = index.sourceOf(hit);
     expect(index.page(hit.page)!.text.slice(start, end)).toBe('كِتَابًا بِصِيغَةِ');
@@ -112,12 +112,30 @@ describe('queries against the book', () => {
     expect(results.complete).toBe(true);
     expect(results.pagesSearched).toBe(BOOK_PAGE_COUNT);
     // "… المصفوفة على السطور … بابا على عالم …" and "علامة على طريق".
-    const onPage2 = results.hits.filter((h) => h.page === 2);
+    const onPage2 = results.hits.onPage(2);
+    expect([...results.hits].filter((h) => h.page === 2)).toEqual(onPage2);
     expect(onPage2.length).toBe(3);
     expect(onPage2[0].end).toBeLessThanOrEqual(onPage2[1].start);
     expect(onPage2[1].end).toBeLessThanOrEqual(onPage2[2].start);
-    expect(index.search('   ').hits).toEqual([]);
+    expect(index.search('   ').hits.length).toBe(0);
   });
+});
+
+it('keeps each list of hits as it was when two lists grow from it', () => {
+  const base = SearchHits.of([{ page: 1, start: 4, end: 9 }]);
+  const a = base.with([5, 10]);
+  const b = base.with([7, 20, 8, 0]);
+  expect([...a].map((h) => [h.page, h.start, h.end])).toEqual([
+    [1, 4, 9],
+    [5, 10, 15],
+  ]);
+  expect([...b].map((h) => [h.page, h.start])).toEqual([
+    [1, 4],
+    [7, 20],
+    [8, 0],
+  ]);
+  expect([...base].map((h) => h.page)).toEqual([1]);
+  expect([b.onPage(7), b.indexOf({ page: 8, start: 0, end: 5 })]).toEqual([[{ page: 7, start: 20, end: 25 }], 2]);
 });
 
 describe('building in idle time', () => {
@@ -140,7 +158,7 @@ describe('building in idle time', () => {
     await expect.poll(slices.pending).toBe(1);
     const early = partial.search('2026');
     expect(early).toMatchObject({ complete: false, pagesSearched: 1, pageCount: BOOK_PAGE_COUNT });
-    expect(early.hits.map((h) => h.page)).toEqual([1]);
+    expect([...early.hits].map((h) => h.page)).toEqual([1]);
 
     // Paused, it asks for no more slices; resumed, it goes on where it was.
     partial.pause();
@@ -153,6 +171,8 @@ describe('building in idle time', () => {
     }
     const later = partial.extend(early);
     expect(later.pagesSearched).toBe(partial.indexedPages);
-    expect(later.hits.map((h) => h.page)).toEqual([1, 2]);
+    expect([...later.hits].map((h) => h.page)).toEqual([1, 2]);
+    // The earlier list is as it was.
+    expect([...early.hits].map((h) => h.page)).toEqual([1]);
   });
 });

@@ -11,7 +11,7 @@
 // is found. A search made before the index is complete answers from the
 // pages indexed so far and says so (`complete`); it can be extended later
 // with the pages indexed since (`extend`).
-import { foldForSearch, foldText, sourceRange, type FoldedText } from './search_fold';
+import { foldForSearch, foldText, sourceRange } from './search_fold';
 import { lineText, orderTextItems, pageItems, type PageTextSource, type RawTextItem, type TextItemLike } from './text_order';
 
 /** One page in the index. */
@@ -19,6 +19,8 @@ export interface PageSearchText {
   /** The page's text in reading order, one line per line of the page, joined by "\n". */
   text: string;
   folded: string;
+  /** Where each folded character came from in `text` (see FoldedText); kept, so a hit maps back at once. */
+  map: Uint16Array | Uint32Array;
   /** The top of each line, as a share of the page's height from its top edge. */
   lineTops: Float32Array;
 }
@@ -44,7 +46,9 @@ export function pageSearchText(items: readonly RawTextItem[], view?: readonly nu
     lineTops[k] = height > 0 && top !== null ? Math.min(1, Math.max(0, (y1 - top) / height)) : 0;
   });
   const text = lines.map(lineText).join('\n');
-  return { text, folded: foldText(text), lineTops };
+  const { folded, map } = foldForSearch(text);
+  // Two bytes a character where the page's text allows it (every page of a book does).
+  return { text, folded, map: text.length < 0xffff ? Uint16Array.from(map) : map.slice(), lineTops };
 }
 
 /** What the index reads: a PDF.js document, or anything with its two members. */
@@ -80,12 +84,107 @@ export interface SearchHit {
   end: number;
 }
 
+/**
+ * The hits of a search, in reading order, kept as two arrays of numbers: a
+ * one-letter query finds tens of thousands in a long book, and objects for
+ * each, made at every key, would keep the collector busy while the reader
+ * types. Append-only: a list extended later shares its arrays with this one,
+ * which keeps its own length.
+ */
+export class SearchHits implements Iterable<SearchHit> {
+  static readonly none = new SearchHits(new Int32Array(0), new Int32Array(0), 0, 0);
+
+  private constructor(
+    private readonly pages: Int32Array,
+    private readonly starts: Int32Array,
+    readonly length: number,
+    /** The folded query's length: every hit is that long. */
+    private readonly width: number,
+  ) {}
+
+  /** A list of the given hits, all `width` long. */
+  static of(hits: readonly SearchHit[]): SearchHits {
+    return SearchHits.none.with(
+      hits.flatMap((h) => [h.page, h.start]),
+      hits[0] ? hits[0].end - hits[0].start : 0,
+    );
+  }
+
+  at(i: number): SearchHit | undefined {
+    if (i < 0 || i >= this.length) return undefined;
+    const start = this.starts[i];
+    return { page: this.pages[i], start, end: start + this.width };
+  }
+
+  /** The hits on page `n`. */
+  onPage(n: number): SearchHit[] {
+    let lo = 0;
+    let hi = this.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.pages[mid] < n) lo = mid + 1;
+      else hi = mid;
+    }
+    const out: SearchHit[] = [];
+    for (let i = lo; i < this.length && this.pages[i] === n; i++) out.push(this.at(i)!);
+    return out;
+  }
+
+  /** The position of a hit in the list, or -1. */
+  indexOf(hit: SearchHit): number {
+    const on = this.onPage(hit.page);
+    const k = on.findIndex((h) => h.start === hit.start);
+    if (k < 0) return -1;
+    let lo = 0;
+    let hi = this.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.pages[mid] < hit.page) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo + k;
+  }
+
+  *[Symbol.iterator](): Iterator<SearchHit> {
+    for (let i = 0; i < this.length; i++) yield this.at(i)!;
+  }
+
+  /** This list with more hits after its own, `width` long; `more` holds a page and a start for each. */
+  with(more: readonly number[], width = this.width): SearchHits {
+    if (!more.length) return this;
+    let { pages, starts } = this;
+    const length = this.length + more.length / 2;
+    // Another list took the room after this one's end already: copy.
+    if (length > pages.length || this.length < this.filled()) {
+      const room = Math.max(64, length * 2);
+      pages = new Int32Array(room);
+      starts = new Int32Array(room);
+      pages.set(this.pages.subarray(0, this.length));
+      starts.set(this.starts.subarray(0, this.length));
+      fills.set(pages, this.length);
+    }
+    for (let k = 0; k < more.length; k += 2) {
+      pages[this.length + k / 2] = more[k];
+      starts[this.length + k / 2] = more[k + 1];
+    }
+    fills.set(pages, length);
+    return new SearchHits(pages, starts, length, width);
+  }
+
+  private filled(): number {
+    return fills.get(this.pages) ?? 0;
+  }
+}
+
+/** How far each array of hits has been written, whichever list wrote it. */
+const fills = new WeakMap<Int32Array, number>();
+
 export interface SearchResults {
   /** The query as typed. */
   query: string;
   /** The query folded; empty for a query that folds to nothing. */
   folded: string;
-  hits: SearchHit[];
+  hits: SearchHits;
   /** Pages searched: 1 to this one. */
   pagesSearched: number;
   pageCount: number;
@@ -104,8 +203,6 @@ export interface Snippet {
 const READ_AHEAD = 2;
 /** Below this share of a slice, the next page waits for the next slice. */
 const MIN_SLICE_MS = 3;
-/** Folded pages whose source map is kept, for the hits shown. */
-const MAP_CACHE = 64;
 
 export type IndexListener = () => void;
 
@@ -119,7 +216,6 @@ export class SearchIndex {
   private running = false;
   private cancelSlice: (() => void) | null = null;
   private readonly listeners = new Set<IndexListener>();
-  private readonly maps = new Map<number, FoldedText>();
   private started = -1;
   /** Main-thread time spent in the index's slices, and the time from the first slice to the last page. */
   readonly timing = { busyMs: 0, wallMs: 0 };
@@ -178,27 +274,28 @@ export class SearchIndex {
   /** Every match of `query` in the pages indexed so far, in reading order. */
   search(query: string): SearchResults {
     const folded = foldText(query);
-    return this.extend({ query, folded, hits: [], pagesSearched: 0, pageCount: this.pageCount, complete: false });
+    return this.extend({ query, folded, hits: SearchHits.none, pagesSearched: 0, pageCount: this.pageCount, complete: false });
   }
 
   /** `results` with the pages indexed since it was made. */
   extend(results: SearchResults): SearchResults {
     if (results.pagesSearched >= this.indexed) return results;
-    const hits = results.hits.slice();
+    const found: number[] = [];
     const q = results.folded;
     if (q) {
       for (let n = results.pagesSearched + 1; n <= this.indexed; n++) {
         const text = this.pages[n - 1]!.folded;
-        for (let i = text.indexOf(q); i >= 0; i = text.indexOf(q, i + q.length)) hits.push({ page: n, start: i, end: i + q.length });
+        for (let i = text.indexOf(q); i >= 0; i = text.indexOf(q, i + q.length)) found.push(n, i);
       }
     }
+    const hits = results.hits.with(found, q.length);
     return { ...results, hits, pagesSearched: this.indexed, pageCount: this.pageCount, complete: this.complete };
   }
 
   /** The range of a hit in its page's text (PageSearchText.text). */
   sourceOf(hit: SearchHit): { start: number; end: number } {
     const entry = this.pages[hit.page - 1]!;
-    return sourceRange(entry.text, this.mapOf(hit.page), hit.start, hit.end);
+    return sourceRange(entry.text, entry, hit.start, hit.end);
   }
 
   /** The number (from 0) of the page's line that a hit starts on. */
@@ -225,18 +322,6 @@ export class SearchIndex {
     let tail = text.slice(end, end + after);
     if (end + after < text.length) tail = tail.replace(/\s\S*$/u, '') + '…';
     return { before: flat(head), match: flat(text.slice(start, end)), after: flat(tail) };
-  }
-
-  private mapOf(n: number): FoldedText {
-    let fold = this.maps.get(n);
-    if (fold) {
-      this.maps.delete(n);
-    } else {
-      fold = foldForSearch(this.pages[n - 1]!.text);
-      if (this.maps.size >= MAP_CACHE) this.maps.delete(this.maps.keys().next().value!);
-    }
-    this.maps.set(n, fold);
-    return fold;
   }
 
   private readAhead(): void {
@@ -272,7 +357,10 @@ export class SearchIndex {
       if (this.complete) {
         this.timing.wallMs = t1 - this.started;
         this.running = false;
-        performance.mark?.('vl-search-index-end');
+        // For the benchmark: when the index was done, and what it cost the main thread.
+        performance.mark?.('vl-search-index-end', {
+          detail: { pages: this.indexed, busyMs: this.timing.busyMs, wallMs: this.timing.wallMs },
+        });
       }
       this.readAhead();
       this.next();

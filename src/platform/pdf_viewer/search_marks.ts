@@ -6,7 +6,7 @@
 // text nodes. Its rectangles are kept in fractions of the page, like the
 // markups, and drawn again whenever PDF.js draws the page again.
 import { mergeLineRects, textRectsByPage, toPageRects, type PageRect } from './markups';
-import type { SearchHit, SearchIndex } from './search_index';
+import { SearchHits, type SearchHit, type SearchIndex } from './search_index';
 import { ORDERED_ATTRIBUTE, ORDERED_EVENT } from './text_order';
 
 interface EventBusLike {
@@ -52,11 +52,18 @@ function nodeAt(line: LayerLine, offset: number, end: boolean): [Text, number] |
   return last && offset === at ? [last, last.data.length] : null;
 }
 
+// A hit's rectangles depend on its place only (the folded range of its page's text), whatever the query.
+const keyOf = (hit: SearchHit) => `${hit.page}:${hit.start}:${hit.end}`;
+/** Rectangles kept at most, for the pages looked at lately. */
+const KEPT_RECTS = 2000;
+
 export class SearchMarks {
-  private hits: readonly SearchHit[] = [];
+  private hits = SearchHits.none;
   private current: SearchHit | null = null;
-  /** Fractions of the page for each hit, once its page's layer was ordered. */
-  private readonly rects = new Map<SearchHit, PageRect[]>();
+  /** Fractions of the page for each hit (by its place), once its page's layer was ordered. */
+  private readonly rects = new Map<string, PageRect[]>();
+  /** Pages that show marks now. */
+  private readonly marked = new Set<number>();
   /** A hit to scroll into view once its page's layer is ordered. */
   private revealing: SearchHit | null = null;
 
@@ -66,7 +73,7 @@ export class SearchMarks {
     if (!n) return;
     this.measure(n);
     this.draw(n);
-    if (this.revealing?.page === n && this.rects.has(this.revealing)) {
+    if (this.revealing?.page === n && this.rects.has(keyOf(this.revealing))) {
       const hit = this.revealing;
       this.revealing = null;
       this.reveal(hit, false);
@@ -85,14 +92,15 @@ export class SearchMarks {
     eventBus.on('pagerendered', this.onPageDrawn as (evt: never) => void);
   }
 
-  /** Marks `hits` on the pages shown, `current` among them. */
-  show(hits: readonly SearchHit[], current: SearchHit | null): void {
-    // The pages marked so far lose their marks, the new ones get theirs.
-    const pages = new Set([...this.byPage().keys(), ...(this.current ? [this.current.page] : [])]);
-    if (hits !== this.hits) this.rects.clear();
+  /** Marks `hits` on the pages drawn now (and on the others once they are), `current` among them. */
+  show(hits: SearchHits, current: SearchHit | null): void {
+    // The pages marked so far lose their marks, the drawn ones get the new ones.
+    const pages = new Set(this.marked);
+    if (this.rects.size > KEPT_RECTS) this.rects.clear();
     this.hits = hits;
     this.current = current;
-    for (const page of this.byPage().keys()) pages.add(page);
+    for (const page of Array.from(this.container.querySelectorAll<HTMLElement>('.page[data-loaded]')))
+      pages.add(Number(page.dataset.pageNumber));
     if (current) pages.add(current.page);
     for (const n of pages) {
       this.measure(n);
@@ -102,7 +110,7 @@ export class SearchMarks {
 
   /** Takes every mark off. */
   clear(): void {
-    this.show([], null);
+    this.show(SearchHits.none, null);
     this.revealing = null;
   }
 
@@ -114,7 +122,7 @@ export class SearchMarks {
   reveal(hit: SearchHit, firstLook = true): void {
     const page = this.pageEl(hit.page);
     if (!page) return;
-    const rects = this.rects.get(hit) ?? (this.measure(hit.page), this.rects.get(hit));
+    const rects = this.rects.get(keyOf(hit)) ?? (this.measure(hit.page), this.rects.get(keyOf(hit)));
     const box = page.getBoundingClientRect();
     const view = this.container.getBoundingClientRect();
     let top: number;
@@ -141,16 +149,15 @@ export class SearchMarks {
     this.eventBus.off('pagerendered', this.onPageDrawn as (evt: never) => void);
     for (const el of Array.from(this.container.querySelectorAll(`.${LAYER_CLASS}`))) el.remove();
     this.rects.clear();
+    this.marked.clear();
   }
 
-  private byPage(): Map<number, SearchHit[]> {
-    const out = new Map<number, SearchHit[]>();
-    for (const hit of this.hits) {
-      let list = out.get(hit.page);
-      if (!list) out.set(hit.page, (list = []));
-      list.push(hit);
-    }
-    return out;
+  /** The hits of page `n` to mark: the list's, and the current one. */
+  private hitsOn(n: number): SearchHit[] {
+    const hits = this.hits.onPage(n);
+    const current = this.current;
+    if (current?.page === n && !hits.some((h) => h.start === current.start)) hits.push(current);
+    return hits;
   }
 
   private pageEl(n: number): HTMLElement | null {
@@ -164,8 +171,7 @@ export class SearchMarks {
     const layer = page?.querySelector(`:scope > .textLayer[${ORDERED_ATTRIBUTE}]`);
     const entry = index?.page(n);
     if (!index || !page || !layer || !entry) return;
-    const hits = this.hits.filter((h) => h.page === n && !this.rects.has(h));
-    if (this.current?.page === n && !this.rects.has(this.current) && !hits.includes(this.current)) hits.push(this.current);
+    const hits = this.hitsOn(n).filter((h) => !this.rects.has(keyOf(h)));
     if (!hits.length) return;
 
     // Each line of the index to the layer's line with the same text (the
@@ -202,20 +208,24 @@ export class SearchMarks {
       range.setStart(from[0], from[1]);
       range.setEnd(to[0], to[1]);
       const client = textRectsByPage(range, this.container).get(page) ?? [];
-      this.rects.set(hit, toPageRects(mergeLineRects(client), pageBox));
+      this.rects.set(keyOf(hit), toPageRects(mergeLineRects(client), pageBox));
     }
   }
 
   private draw(n: number): void {
     const page = this.pageEl(n);
     if (!page) return;
-    const hits = this.hits.filter((h) => h.page === n);
+    const current = this.current;
     let layer = page.querySelector<HTMLElement>(`:scope > .${LAYER_CLASS}`);
-    const boxes = hits.flatMap((h) => (this.rects.get(h) ?? []).map((r) => ({ r, current: h === this.current })));
+    const boxes = this.hitsOn(n).flatMap((h) =>
+      (this.rects.get(keyOf(h)) ?? []).map((r) => ({ r, current: current?.page === h.page && current.start === h.start })),
+    );
     if (!boxes.length) {
       layer?.remove();
+      this.marked.delete(n);
       return;
     }
+    this.marked.add(n);
     if (!layer) {
       layer = document.createElement('div');
       layer.className = LAYER_CLASS;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SearchHit, SearchIndex, SearchResults } from './search_index';
+import { SearchHits, type SearchHit, type SearchIndex, type SearchResults } from './search_index';
 import { SearchPanel, countText } from './search_panel';
 
 afterEach(() => {
@@ -17,7 +17,7 @@ function results(pages: number[], pagesSearched: number, pageCount = 600): Searc
   return {
     query: 'كلمه',
     folded: 'كلمه',
-    hits: pages.map((page) => ({ page, start: 0, end: 4 })),
+    hits: SearchHits.of(pages.map((page) => ({ page, start: 0, end: 4 }))),
     pagesSearched,
     pageCount,
     complete: pagesSearched === pageCount,
@@ -53,18 +53,18 @@ describe('SearchPanel', () => {
     expect(live.textContent).toBe('3 نتائج');
   });
 
-  it('lists a hundred hits and the rest on demand', () => {
+  it('lists fifty hits and the rest on demand', () => {
     render(
       panel(
         results(
-          Array.from({ length: 250 }, (_, i) => i + 1),
+          Array.from({ length: 120 }, (_, i) => i + 1),
           600,
         ),
       ),
     );
+    expect(screen.getAllByRole('button', { name: /^صفحة/ })).toHaveLength(50);
+    act(() => screen.getByRole('button', { name: 'عرض المزيد (70)' }).click());
     expect(screen.getAllByRole('button', { name: /^صفحة/ })).toHaveLength(100);
-    act(() => screen.getByRole('button', { name: 'عرض المزيد (150)' }).click());
-    expect(screen.getAllByRole('button', { name: /^صفحة/ })).toHaveLength(200);
   });
 
   it.each([

@@ -10,11 +10,11 @@
 // snippet. Arrow keys move between the field and the hits.
 import { memo, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { MaterialIcon } from '../icons';
-import type { SearchHit, SearchIndex, SearchResults } from './search_index';
+import { SearchHits, type SearchIndex, type SearchResults } from './search_index';
 import './search.css';
 
-/** Hits listed at first, and added by each "more". */
-const PAGE_OF_HITS = 100;
+/** Hits listed at first, and added by each "more": a few screens' worth. */
+const PAGE_OF_HITS = 50;
 /** Typing pauses this long before the count is spoken. */
 const SPEAK_AFTER_MS = 700;
 
@@ -53,12 +53,11 @@ export function SearchPanel({ query, onQuery, results, index, onChoose }: Search
   const id = useId();
   const inputRef = useRef<HTMLInputElement>(null);
   const listRef = useRef<HTMLOListElement>(null);
-  const [shown, setShown] = useState(PAGE_OF_HITS);
-  const hits = results && index ? results.hits : [];
+  const hits = results && index ? results.hits : SearchHits.none;
+  // "More" counts for the search it was pressed for: the next letter starts from the first hits again.
+  const [more, setMore] = useState({ folded: '', shown: PAGE_OF_HITS });
+  const shown = more.folded === results?.folded ? more.shown : PAGE_OF_HITS;
   const status = query.trim() ? statusText(results, !results) : '';
-
-  // Typing the next letter starts from the first hits again.
-  useEffect(() => setShown(PAGE_OF_HITS), [results?.folded]);
 
   useEffect(() => {
     inputRef.current?.focus({ preventScroll: true });
@@ -121,7 +120,12 @@ export function SearchPanel({ query, onQuery, results, index, onChoose }: Search
           </button>
         )}
       </div>
-      <p id={id + '-status'} className="vl-search-status" data-testid="search-status" data-complete={results?.complete ? '' : undefined}>
+      <p
+        id={id + '-status'}
+        className="vl-search-status"
+        data-testid="search-status"
+        data-complete={results?.complete && results.query === query ? '' : undefined}
+      >
         {status}
       </p>
       <p className="vl-visually-hidden" role="status" aria-live="polite" aria-atomic="true">
@@ -129,13 +133,24 @@ export function SearchPanel({ query, onQuery, results, index, onChoose }: Search
       </p>
       {hits.length > 0 && (
         <ol ref={listRef} className="vl-search-results" aria-label="نتائج البحث" data-query={results!.query} onKeyDown={onListKey}>
-          {hits.slice(0, shown).map((hit, i) => (
-            <HitRow key={`${hit.page}:${hit.start}`} hit={hit} i={i} index={index!} onChoose={onChoose} />
-          ))}
+          {Array.from({ length: Math.min(shown, hits.length) }, (_, i) => {
+            const hit = hits.at(i)!;
+            return (
+              <HitRow
+                key={`${hit.page}:${hit.start}`}
+                page={hit.page}
+                start={hit.start}
+                end={hit.end}
+                i={i}
+                index={index!}
+                onChoose={onChoose}
+              />
+            );
+          })}
         </ol>
       )}
       {hits.length > shown && (
-        <button type="button" className="vl-search-more" onClick={() => setShown(shown + PAGE_OF_HITS)}>
+        <button type="button" className="vl-search-more" onClick={() => setMore({ folded: results!.folded, shown: shown + PAGE_OF_HITS })}>
           {`عرض المزيد (${hits.length - shown})`}
         </button>
       )}
@@ -143,22 +158,23 @@ export function SearchPanel({ query, onQuery, results, index, onChoose }: Search
   );
 }
 
-const HitRow = memo(function HitRow({
-  hit,
-  i,
-  index,
-  onChoose,
-}: {
-  hit: SearchHit;
+interface HitRowProps {
+  page: number;
+  start: number;
+  end: number;
   i: number;
   index: SearchIndex;
   onChoose: (i: number) => void;
-}) {
+}
+
+// By value, so that a row whose hit is the same after the next key is left as it is.
+const HitRow = memo(function HitRow({ page, start, end, i, index, onChoose }: HitRowProps) {
+  const hit = { page, start, end };
   const { before, match, after } = index.snippet(hit);
   return (
     <li>
       <button type="button" className="vl-search-result" data-hit={i} onClick={() => onChoose(i)}>
-        <span className="vl-search-page">{`صفحة ${hit.page}`}</span>
+        <span className="vl-search-page">{`صفحة ${page}`}</span>
         <span className="vl-search-snippet" dir="auto">
           {before}
           <mark>{match}</mark>

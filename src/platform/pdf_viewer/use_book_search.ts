@@ -1,8 +1,10 @@
 // The viewer's search state for as long as the book is open: the query and
-// its results, searched at once as the query changes (on the pages indexed so
-// far) and extended as the index goes on, at most a few times a second so
-// that a list being read does not redraw at every page.
-import { useEffect, useRef, useState } from 'react';
+// its results. The field shows every key at once; the search and the list
+// follow as a deferred render, which React drops for a newer key, so quick
+// typing costs one search and one list, not one per letter. While the index
+// is being built the results are extended with the pages it adds, at most a
+// few times a second, so that a list being read does not redraw at every page.
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { SearchIndex, SearchResults } from './search_index';
 
 /** Shortest time between two extensions of the results while the index is built. */
@@ -11,41 +13,41 @@ const EXTEND_EVERY_MS = 300;
 export interface BookSearch {
   query: string;
   setQuery: (query: string) => void;
-  /** Null while there is no index (the book is loading) or no query. */
+  /** The results of the query (or of the one before, until the deferred search is done); null while there is no index or no query. */
   results: SearchResults | null;
 }
 
 export function useBookSearch(index: SearchIndex | null): BookSearch {
-  const [query, setQueryState] = useState('');
-  const [results, setResults] = useState<SearchResults | null>(null);
-  const latest = useRef({ index, query });
-  latest.current = { index, query };
+  const [query, setQuery] = useState('');
+  const searched = useDeferredValue(query);
+  // Bumped when the index has more pages to search.
+  const [progress, setProgress] = useState(0);
+  const last = useRef<{ index: SearchIndex; results: SearchResults } | null>(null);
 
-  const setQuery = (q: string) => {
-    setQueryState(q);
-    setResults(index && q.trim() ? index.search(q) : null);
-  };
-
-  // An index that comes after the query was typed answers it.
+  const results = useMemo(() => {
+    void progress;
+    if (!index || !searched.trim()) return null;
+    const before = last.current;
+    // The same query, more pages indexed: only those are searched.
+    return before?.index === index && before.results.query === searched ? index.extend(before.results) : index.search(searched);
+  }, [index, searched, progress]);
   useEffect(() => {
-    const q = latest.current.query;
-    setResults(index && q.trim() ? index.search(q) : null);
-  }, [index]);
+    last.current = index && results ? { index, results } : null;
+  }, [index, results]);
 
   useEffect(() => {
     if (!index) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let last = 0;
-    const extend = () => {
-      timer = undefined;
-      last = performance.now();
-      setResults((r) => (r && r.pagesSearched < index.indexedPages ? index.extend(r) : r));
-    };
+    let at = 0;
     const unsubscribe = index.subscribe(() => {
       if (timer !== undefined) return;
       // The last page extends at once: the count is final.
-      const wait = index.complete ? 0 : Math.max(0, last + EXTEND_EVERY_MS - performance.now());
-      timer = setTimeout(extend, wait);
+      const wait = index.complete ? 0 : Math.max(0, at + EXTEND_EVERY_MS - performance.now());
+      timer = setTimeout(() => {
+        timer = undefined;
+        at = performance.now();
+        setProgress((n) => n + 1);
+      }, wait);
     });
     return () => {
       unsubscribe();
