@@ -7,31 +7,23 @@
 // A later start is a fresh navigation to "/", as in reading_position.e2e.ts.
 import type { Page } from '@playwright/test';
 import { BOOK_SAMPLES } from '../../src/book_samples';
-import { test, expect, adRequestsSent, currentPage, openHome, openReader } from './fixtures';
+import {
+  test,
+  expect,
+  adRequestsSent,
+  BACKUP_FILE,
+  currentPage,
+  openHome,
+  openReader,
+  selectLineWith,
+  STORE_FILE,
+  storeFiles,
+} from './fixtures';
 
 const READER = '[data-route="/ViewPdfPage"]';
-const STORE = 'vellumora_store.json';
-const BACKUP = 'vellumora_store.bak';
 const panel = (page: Page) => page.getByTestId('outline-panel');
 const scroller = (page: Page) => page.locator(`${READER} [data-testid="pdf-scroll"]`);
 const pageEl = (page: Page, n: number) => page.locator(`${READER} .page[data-page-number="${n}"]`);
-
-async function storeFiles(page: Page): Promise<[string | null, string | null]> {
-  return page.evaluate(
-    async (names) => {
-      const root = await navigator.storage.getDirectory();
-      const text = async (name: string) => {
-        try {
-          return await (await (await root.getFileHandle(name)).getFile()).text();
-        } catch {
-          return null;
-        }
-      };
-      return [await text(names[0]), await text(names[1])] as [string | null, string | null];
-    },
-    [STORE, BACKUP],
-  );
-}
 
 /** Both files hold `text` (one compact JSON object). */
 async function expectStored(page: Page, text: string) {
@@ -48,7 +40,7 @@ async function writeStore(page: Page, text: string) {
         await w.close();
       }
     },
-    { names: [STORE, BACKUP], text },
+    { names: [STORE_FILE, BACKUP_FILE], text },
   );
 }
 
@@ -60,25 +52,9 @@ async function showPage(page: Page, n: number) {
   await expect(pageEl(page, n).locator('.textLayer[data-reading-order]')).toBeAttached();
 }
 
-/** Selects the printed line of page `n` holding `anchor` (from one line break to the next) and chooses `kind` in the viewer's menu. */
+/** Selects the printed line of page `n` holding `anchor` and chooses `kind` in the viewer's menu. */
 async function markLine(page: Page, n: number, anchor: string, kind: string) {
-  await page.evaluate(
-    ({ n, anchor }) => {
-      const layer = document.querySelector(`[data-route="/ViewPdfPage"] .page[data-page-number="${n}"] .textLayer`)!;
-      const nodes = Array.from(layer.querySelectorAll('span:not(.markedContent), br'));
-      const at = nodes.findIndex((e) => e.tagName === 'SPAN' && e.textContent!.includes(anchor));
-      let from = at;
-      while (from > 0 && nodes[from - 1].tagName !== 'BR') from--;
-      let to = at;
-      while (to < nodes.length - 1 && nodes[to + 1].tagName !== 'BR') to++;
-      const range = document.createRange();
-      range.setStart(nodes[from].firstChild!, 0);
-      range.setEnd(nodes[to].lastChild!, (nodes[to].lastChild as Text).length);
-      getSelection()!.removeAllRanges();
-      getSelection()!.addRange(range);
-    },
-    { n, anchor },
-  );
+  await selectLineWith(page, n, anchor);
   await page.getByTestId('selection-menu').getByRole('menuitem', { name: kind }).click();
   await expect(page.getByTestId('selection-menu')).toBeHidden();
 }
@@ -100,24 +76,12 @@ async function marksOf(page: Page, n: number) {
   });
 }
 
-/** The box, in shares of page `n`'s box, of the glyphs of the line holding `anchor`. */
+/** The box, in shares of page `n`'s box, of the glyphs of the line holding `anchor` (selected to be measured). */
 async function lineBox(page: Page, n: number, anchor: string) {
-  return pageEl(page, n).evaluate((p, anchor) => {
-    const box = p.getBoundingClientRect();
-    const nodes = Array.from(p.querySelectorAll('.textLayer span:not(.markedContent), .textLayer br'));
-    const at = nodes.findIndex((e) => e.tagName === 'SPAN' && e.textContent!.includes(anchor));
-    let from = at;
-    while (from > 0 && nodes[from - 1].tagName !== 'BR') from--;
-    let to = at;
-    while (to < nodes.length - 1 && nodes[to + 1].tagName !== 'BR') to++;
-    const range = document.createRange();
-    range.setStartBefore(nodes[from]);
-    range.setEndAfter(nodes[to]);
-    const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0.5);
-    const l = Math.min(...rects.map((r) => r.left));
-    const t = Math.min(...rects.map((r) => r.top));
-    return { x: (l - box.left) / box.width, y: (t - box.top) / box.height, w: (Math.max(...rects.map((r) => r.right)) - l) / box.width };
-  }, anchor);
+  const line = await selectLineWith(page, n, anchor);
+  await page.evaluate(() => getSelection()!.removeAllRanges());
+  const box = (await pageEl(page, n).boundingBox())!;
+  return { x: (line.left - box.x) / box.width, y: (line.top - box.y) / box.height, w: (line.right - line.left) / box.width };
 }
 
 async function openMarkups(page: Page) {

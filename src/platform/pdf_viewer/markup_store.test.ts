@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { stubBoxes } from './__fixtures__/jsdom_boxes';
 import { Markups, type Markup } from './markups';
 import { decodeMarkups, encodeMarkups } from './markup_store';
 
@@ -33,16 +34,8 @@ describe('kept markups', () => {
   });
 });
 
-// jsdom does no layout: every text node has the box of its data-box attribute, a page is 400 × 600.
 beforeEach(() => {
-  Range.prototype.getClientRects = function (this: Range) {
-    const el = (this.startContainer.nodeType === Node.TEXT_NODE ? this.startContainer.parentElement : this.startContainer) as HTMLElement;
-    const [x, y, w, h] = (el?.dataset?.box ?? '0,0,0,0').split(',').map(Number);
-    return [{ left: x, top: y, right: x + w, bottom: y + h, width: w, height: h }] as unknown as DOMRectList;
-  };
-  HTMLElement.prototype.getBoundingClientRect = function () {
-    return { left: 0, top: 0, right: 400, bottom: 600, width: 400, height: 600, x: 0, y: 0 } as DOMRect;
-  };
+  stubBoxes();
   document.body.innerHTML =
     '<div id="scroll">' +
     '<div class="page" data-page-number="3"><div class="textLayer">' +

@@ -159,6 +159,42 @@ interface PageEvent {
   source?: { div?: HTMLElement; id?: number };
 }
 
+/**
+ * Draws boxes given in fractions of a page into the page's layer of class
+ * `layerClass`, made when needed, above the drawn page and under the text
+ * layer so that selecting still works; no boxes, no layer.
+ */
+export function drawPageBoxes(pageEl: HTMLElement, layerClass: string, boxes: readonly { rect: PageRect; className: string; kind?: string }[]): void {
+  let layer = pageEl.querySelector<HTMLElement>(`:scope > .${layerClass}`);
+  if (!boxes.length) {
+    layer?.remove();
+    return;
+  }
+  if (!layer) {
+    layer = document.createElement('div');
+    layer.className = layerClass;
+    layer.setAttribute('aria-hidden', 'true');
+  }
+  const textLayer = pageEl.querySelector(':scope > .textLayer');
+  if (textLayer) {
+    if (layer.nextSibling !== textLayer) textLayer.before(layer);
+  } else if (layer.parentNode !== pageEl) {
+    pageEl.append(layer);
+  }
+  layer.replaceChildren(
+    ...boxes.map(({ rect: r, className, kind }) => {
+      const el = document.createElement('div');
+      el.className = className;
+      if (kind) el.dataset.kind = kind;
+      el.style.left = pct(r.x);
+      el.style.top = pct(r.y);
+      el.style.width = pct(r.w);
+      el.style.height = pct(r.h);
+      return el;
+    }),
+  );
+}
+
 /** The marks of one open viewer, and their drawing on its pages. */
 export class Markups {
   private readonly marks: Markup[];
@@ -224,36 +260,10 @@ export class Markups {
     const pageEl = this.container.querySelector<HTMLElement>(`.page[data-page-number="${page}"]`);
     if (!pageEl) return;
     const marks = this.marks.filter((m) => m.page === page);
-    let layer = pageEl.querySelector<HTMLElement>(':scope > .vl-markups');
-    if (!marks.length) {
-      layer?.remove();
-      return;
-    }
-    if (!layer) {
-      layer = document.createElement('div');
-      layer.className = 'vl-markups';
-      layer.setAttribute('aria-hidden', 'true');
-    }
-    // Above the drawn page, under the text layer so selecting still works.
-    const textLayer = pageEl.querySelector(':scope > .textLayer');
-    if (textLayer) {
-      if (layer.nextSibling !== textLayer) textLayer.before(layer);
-    } else if (layer.parentNode !== pageEl) {
-      pageEl.append(layer);
-    }
-    layer.replaceChildren(
-      ...marks.flatMap((m) =>
-        m.rects.map((r) => {
-          const el = document.createElement('div');
-          el.className = `vl-mark vl-mark-${m.kind}`;
-          el.dataset.kind = m.kind;
-          el.style.left = pct(r.x);
-          el.style.top = pct(r.y);
-          el.style.width = pct(r.w);
-          el.style.height = pct(r.h);
-          return el;
-        }),
-      ),
+    drawPageBoxes(
+      pageEl,
+      'vl-markups',
+      marks.flatMap((m) => m.rects.map((rect) => ({ rect, className: `vl-mark vl-mark-${m.kind}`, kind: m.kind }))),
     );
   }
 

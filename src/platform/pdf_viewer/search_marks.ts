@@ -5,7 +5,7 @@
 // items, so a match's place in the page's text is a place in the layer's
 // text nodes. Its rectangles are kept in fractions of the page, like the
 // markups, and drawn again whenever PDF.js draws the page again.
-import { mergeLineRects, textRectsByPage, toPageRects, type PageRect } from './markups';
+import { drawPageBoxes, mergeLineRects, textRectsByPage, toPageRects, type PageRect } from './markups';
 import { SearchHits, type SearchHit, type SearchIndex } from './search_index';
 import { ORDERED_ATTRIBUTE, ORDERED_EVENT } from './text_order';
 
@@ -21,7 +21,6 @@ interface LayerLine {
 }
 
 const LAYER_CLASS = 'vl-search-hits';
-const pct = (v: number) => `${(v * 100).toFixed(4)}%`;
 
 /** The lines of an ordered text layer, in the layer's order. */
 function layerLines(layer: Element): LayerLine[] {
@@ -216,38 +215,12 @@ export class SearchMarks {
     const page = this.pageEl(n);
     if (!page) return;
     const current = this.current;
-    let layer = page.querySelector<HTMLElement>(`:scope > .${LAYER_CLASS}`);
-    const boxes = this.hitsOn(n).flatMap((h) =>
-      (this.rects.get(keyOf(h)) ?? []).map((r) => ({ r, current: current?.page === h.page && current.start === h.start })),
-    );
-    if (!boxes.length) {
-      layer?.remove();
-      this.marked.delete(n);
-      return;
-    }
-    this.marked.add(n);
-    if (!layer) {
-      layer = document.createElement('div');
-      layer.className = LAYER_CLASS;
-      layer.setAttribute('aria-hidden', 'true');
-    }
-    // Above the drawn page and the markups, under the text layer so selecting still works.
-    const textLayer = page.querySelector(':scope > .textLayer');
-    if (textLayer) {
-      if (layer.nextSibling !== textLayer) textLayer.before(layer);
-    } else if (layer.parentNode !== page) {
-      page.append(layer);
-    }
-    layer.replaceChildren(
-      ...boxes.map(({ r, current }) => {
-        const el = document.createElement('div');
-        el.className = current ? 'vl-search-hit current' : 'vl-search-hit';
-        el.style.left = pct(r.x);
-        el.style.top = pct(r.y);
-        el.style.width = pct(r.w);
-        el.style.height = pct(r.h);
-        return el;
-      }),
-    );
+    const boxes = this.hitsOn(n).flatMap((h) => {
+      const className = current?.page === h.page && current.start === h.start ? 'vl-search-hit current' : 'vl-search-hit';
+      return (this.rects.get(keyOf(h)) ?? []).map((rect) => ({ rect, className }));
+    });
+    drawPageBoxes(page, LAYER_CLASS, boxes);
+    if (boxes.length) this.marked.add(n);
+    else this.marked.delete(n);
   }
 }
