@@ -101,7 +101,9 @@ function fold(cp: number, ch: string): string {
  * start and the end is dropped.
  */
 export function foldForSearch(text: string): FoldedText {
-  let out = '';
+  // Joined at the end: a string built by += stays a tree of its pieces until
+  // something flattens it, many times its size for an index of a long book.
+  const out: string[] = [];
   let map = new Uint32Array(text.length + 1);
   let n = 0;
   const put = (s: string, at: number) => {
@@ -110,7 +112,7 @@ export function foldForSearch(text: string): FoldedText {
       bigger.set(map);
       map = bigger;
     }
-    out += s;
+    out.push(s);
     for (let k = 0; k < s.length; k++) map[n++] = at;
   };
   let pendingSpace = -1;
@@ -141,7 +143,7 @@ export function foldForSearch(text: string): FoldedText {
     put(folded, at);
   }
   map[n] = text.length;
-  return { folded: out, map: map.subarray(0, n + 1) };
+  return { folded: out.join(''), map: map.subarray(0, n + 1) };
 }
 
 /** The folded form alone (for a query, or a page's index). */
