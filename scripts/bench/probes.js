@@ -6,13 +6,14 @@
 //   fcp          the first contentful paint;
 //   phases       when the steps towards the reader's first page were first seen;
 // and offers `whenPainted(n)` (the first frame in which page n of the
-// reader shows a fully rendered, non-blank canvas and its text layer) and
-// `jumpTo(n)` / `pageThrough(from, to)` for the paging figures. A page counts
-// as painted once a person can see it: PDF.js has finished its canvas and
-// its text layer, the canvas is not blank (unless the page holds no text at
-// all), it is on screen, neither hidden nor inert, and a point inside it hits
-// the page (nothing covers it). A reader built ahead, out of sight, does not
-// count until it is shown.
+// reader shows a fully rendered, non-blank canvas and its text layer),
+// `jumpTo(n)` / `pageThrough(from, to)` for the paging figures, and
+// `whenIndexed()` / `armResults(query)` / `resultsShown()` for the search. A
+// page counts as painted once a person can see it: PDF.js has finished its
+// canvas and its text layer, the canvas is not blank (unless the page holds
+// no text at all), it is on screen, neither hidden nor inert, and a point
+// inside it hits the page (nothing covers it). A reader built ahead, out of
+// sight, does not count until it is shown.
 // Everything waits on DOM mutations, not on a polling loop, so the probes
 // add no frames or timers of their own to what is measured.
 (() => {
@@ -192,4 +193,34 @@
   bench.liveCanvases = () => [...document.querySelectorAll('canvas')].filter((c) => c.width > 0 && c !== sample).length;
 
   bench.viewerWidth = () => scroller()?.clientWidth ?? null;
+
+  // --- search -------------------------------------------------------------
+  // The search index marks its start and end (the end's detail: pages, and
+  // the main thread's time in its slices).
+  let indexDone;
+  const indexed = new Promise((resolve) => (indexDone = resolve));
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'vl-search-index-end') indexDone(e);
+  }).observe({ type: 'mark', buffered: true });
+  bench.whenIndexed = async () => {
+    const end = await indexed;
+    const start = performance.getEntriesByName('vl-search-index-start')[0];
+    return { ...end.detail, wallMs: end.startTime - (start?.startTime ?? end.startTime) };
+  };
+
+  // The time stamp of the last key pressed, or of the last text put in
+  // (letters that are not on the keyboard's layout come as input alone):
+  // typing → results counts from it.
+  for (const type of ['keydown', 'input']) {
+    window.addEventListener(type, (e) => (bench.lastKeyAt = Math.max(bench.lastKeyAt ?? 0, e.timeStamp)), { capture: true });
+  }
+  let shown = null;
+  /** Starts watching for the first frame that lists hits for `query`; resultsShown() gives it. */
+  bench.armResults = (query) => {
+    shown = whenTrue(() => {
+      const list = document.querySelector('.vl-search-results');
+      return list && list.getAttribute('data-query') === query && list.querySelector('.vl-search-result');
+    });
+  };
+  bench.resultsShown = async () => (await shown) - bench.lastKeyAt;
 })();
