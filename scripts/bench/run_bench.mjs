@@ -175,6 +175,13 @@ async function assetsBefore(page, until, origin) {
   };
 }
 
+/**
+ * Starts watching for page 1 painted before the tap: a watch asked for after
+ * it would start only once the page's main thread has done what the tap set
+ * off, and would see the page no sooner than its first frame after that.
+ */
+const watchPainted = (page) => page.evaluate(() => void (window.__painted = window.__bench.whenPainted(1)));
+
 /** Whether a reader built ahead is mounted (parked) in the page right now. */
 const parkedNow = (page) => page.evaluate(() => !!document.querySelector('[data-parked="/ViewPdfPage"] [data-testid="pdf-scroll"]'));
 
@@ -196,8 +203,9 @@ async function appRun({ waitOnHome, jump, secondOpen = false, url = main.url }) 
       if (waitOnHome > now - home.at) await sleep(waitOnHome - (now - home.at));
     }
     r.parkedAtTap = await parkedNow(s.page);
+    await watchPainted(s.page);
     await s.page.touchscreen.tap(home.x, home.y);
-    const painted = await withTimeout(s.page.evaluate(() => window.__bench.whenPainted(1)), WAIT_MS, 'first page');
+    const painted = await withTimeout(s.page.evaluate(() => window.__painted), WAIT_MS, 'first page');
     const b = await s.page.evaluate(() => ({ ...window.__bench, width: window.__bench.viewerWidth() }));
     // The frame that shows the open button is caught at its start; the first
     // contentful paint is when a frame was presented. Home counts as painted
@@ -235,8 +243,9 @@ async function appRun({ waitOnHome, jump, secondOpen = false, url = main.url }) 
         await sleep(waitOnHome);
         r.parkedAtSecondTap = await parkedNow(s.page);
         await s.page.evaluate(() => window.__bench.armTap());
+        await watchPainted(s.page);
         await s.page.touchscreen.tap(home.x, home.y);
-        const again = await withTimeout(s.page.evaluate(() => window.__bench.whenPainted(1)), WAIT_MS, 'first page, second open');
+        const again = await withTimeout(s.page.evaluate(() => window.__painted), WAIT_MS, 'first page, second open');
         r.secondOpen = again - (await s.page.evaluate(() => window.__bench.tapAt));
       } catch (e) {
         r.secondError = reason(e);
