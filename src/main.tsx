@@ -54,7 +54,8 @@ const app = (
 
 export async function main(): Promise<void> {
   // index.html has painted the home screen already; a tap on it before now
-  // is kept for the home screen to carry out, and its history entry goes.
+  // is kept for the home screen to carry out, and its history entry goes
+  // (caught since src/boot.ts ran).
   const historySettled = catchEarlyTaps();
   ensureInitialized();
   KvStore.configure({ defaultName: STORE_NAME, extension: STORE_EXTENSION });

@@ -2,8 +2,15 @@
 // Taps on index.html's home screen before the app runs: read from the
 // address, caught from start-up on, answered once, and never after the app
 // has taken over.
-import { describe, expect, it } from 'vitest';
-import { catchEarlyTaps, takeEarlyTap } from './early_taps';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// Each case starts the page afresh: the catching starts once per page.
+let catchEarlyTaps: typeof import('./early_taps').catchEarlyTaps;
+let takeEarlyTap: typeof import('./early_taps').takeEarlyTap;
+beforeEach(async () => {
+  vi.resetModules();
+  ({ catchEarlyTaps, takeEarlyTap } = await import('./early_taps'));
+});
 
 function staticLink(tap: string): HTMLAnchorElement {
   const a = document.createElement('a');
@@ -22,7 +29,10 @@ function tap(el: Element): boolean {
 describe('early taps', () => {
   it('takes a tap from the address once, and leaves the address without it', async () => {
     history.replaceState(null, '', '/some/path?x=1#menu');
-    await catchEarlyTaps();
+    const settled = catchEarlyTaps();
+    // Start-up asks again, after the entry has started it: the same catching.
+    expect(catchEarlyTaps()).toBe(settled);
+    await settled;
     expect(location.pathname + location.search + location.hash).toBe('/some/path?x=1');
     expect(takeEarlyTap('open')).toBe(false);
     expect(takeEarlyTap('menu')).toBe(true);

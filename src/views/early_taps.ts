@@ -18,13 +18,20 @@ const TAP_ATTRIBUTE = 'data-early-tap';
 
 let pending: EarlyTap | null = null;
 let stopCatching: (() => void) | null = null;
+let settled: Promise<void> | null = null;
 
 /**
  * Reads a tap from the address and catches the static copy's links from now
  * on. Resolves once the history entries the taps added are gone and the
- * address is the page's own again.
+ * address is the page's own again. Started once; a later call answers the
+ * same promise.
  */
 export function catchEarlyTaps(): Promise<void> {
+  settled ??= startCatching();
+  return settled;
+}
+
+function startCatching(): Promise<void> {
   const fromAddress = TAP_OF_ADDRESS[location.hash] ?? null;
   pending = fromAddress;
   const onClick = (e: MouseEvent) => {

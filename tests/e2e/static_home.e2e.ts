@@ -8,14 +8,18 @@ import { axeViolations, blocking } from './a11y_helpers';
 const STATIC_HOME = '[data-static-home]';
 const APP_HOME = '.nav-page[data-route="/"]';
 
+/** The page's entry script, and the app's start-up code that it loads once the first frame is out. */
+const ENTRY_SCRIPT = /\/bundle\/index-[^/]*\.js$/;
+const START_SCRIPT = /\/bundle\/main-[^/]*\.js$/;
+
 /**
- * Holds back the app's entry script until `release()`: the page shows what
- * its HTML and styles paint by themselves until then.
+ * Holds back the app's entry script (or `script`) until `release()`: the
+ * page shows what its HTML and styles paint by themselves until then.
  */
-async function holdAppScript(page: Page): Promise<{ release: () => void }> {
+async function holdAppScript(page: Page, script = ENTRY_SCRIPT): Promise<{ release: () => void }> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/bundle\/index-[^/]*\.js$/, async (route: Route) => {
+  await page.route(script, async (route: Route) => {
     await released;
     await route.continue();
   });
@@ -143,24 +147,35 @@ test.describe('a tap on the static home before the app runs is carried out once 
       undone: (page: Page) => expect(page.locator('ion-menu.show-menu')).toHaveCount(0),
     },
   ];
+  // Before any script has run the tap is a link's; once the entry runs, it
+  // catches the taps itself while the app's code is on its way.
+  const phases = [
+    { phase: 'before any script', held: ENTRY_SCRIPT, hash: /^#(open|menu)$/ },
+    { phase: 'while the app code loads', held: START_SCRIPT, hash: /^$/ },
+  ];
   for (const { tap, on, done, undone } of cases) {
-    test(`the ${tap}: carried out once, and back then leaves the app as it would have`, async ({ app: { page } }) => {
-      await blockInterstitials(page);
-      await page.goto('about:blank');
-      const script = await holdAppScript(page);
-      await page.goto('/', { waitUntil: 'commit' });
-      await page.locator(`${STATIC_HOME} ${on}`).tap();
-      // Twice: a second tap on the same link keeps the one action.
-      await page.locator(`${STATIC_HOME} ${on}`).tap();
-      script.release();
-      await done(page);
-      // The tap left nothing in the address.
-      expect(new URL(page.url()).hash).toBe('');
-      await systemBack(page);
-      await undone(page);
-      // The taps' history entries are gone: the next back leaves the app.
-      await Promise.all([page.waitForURL('about:blank'), page.evaluate(() => void setTimeout(() => history.back(), 0))]);
-    });
+    for (const { phase, held, hash } of phases) {
+      test(`the ${tap}, ${phase}: carried out once, and back then leaves the app as it would have`, async ({ app: { page } }) => {
+        await blockInterstitials(page);
+        await page.goto('about:blank');
+        const script = await holdAppScript(page, held);
+        const asked = page.waitForRequest(held);
+        await page.goto('/', { waitUntil: 'commit' });
+        await asked;
+        await page.locator(`${STATIC_HOME} ${on}`).tap();
+        // Twice: a second tap on the same link keeps the one action.
+        await page.locator(`${STATIC_HOME} ${on}`).tap();
+        expect(new URL(page.url()).hash).toMatch(hash);
+        script.release();
+        await done(page);
+        // The tap left nothing in the address.
+        expect(new URL(page.url()).hash).toBe('');
+        await systemBack(page);
+        await undone(page);
+        // The taps' history entries are gone: the next back leaves the app.
+        await Promise.all([page.waitForURL('about:blank'), page.evaluate(() => void setTimeout(() => history.back(), 0))]);
+      });
+    }
   }
 
   test('of the two, the last tap counts', async ({ app: { page } }) => {
