@@ -8,8 +8,9 @@
 //   fcp          the first contentful paint;
 //   phases       when the steps towards the reader's first page were first seen;
 // and offers `whenPainted(n)` (the first frame in which page n of the
-// reader shows a fully rendered, non-blank canvas and its text layer) and
-// `jumpTo(n)` / `pageThrough(from, to)` for the paging figures. A page counts
+// reader shows a fully rendered, non-blank canvas and its text layer),
+// `jumpTo(n)` / `pageThrough(from, to)` for the paging figures, and
+// `whenIndexed()` / `armResults(query)` / `resultsShown()` for the search. A page counts
 // as painted once PDF.js has finished its canvas and its text layer, and the
 // canvas is not blank (unless the page holds no text at all).
 // Everything waits on DOM mutations, not on a polling loop, so the probes
@@ -181,4 +182,34 @@
   bench.liveCanvases = () => [...document.querySelectorAll('canvas')].filter((c) => c.width > 0 && c !== sample).length;
 
   bench.viewerWidth = () => scroller()?.clientWidth ?? null;
+
+  // --- search -------------------------------------------------------------
+  // The search index marks its start and end (the end's detail: pages, and
+  // the main thread's time in its slices).
+  let indexDone;
+  const indexed = new Promise((resolve) => (indexDone = resolve));
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'vl-search-index-end') indexDone(e);
+  }).observe({ type: 'mark', buffered: true });
+  bench.whenIndexed = async () => {
+    const end = await indexed;
+    const start = performance.getEntriesByName('vl-search-index-start')[0];
+    return { ...end.detail, wallMs: end.startTime - (start?.startTime ?? end.startTime) };
+  };
+
+  // The time stamp of the last key pressed, or of the last text put in
+  // (letters that are not on the keyboard's layout come as input alone):
+  // typing → results counts from it.
+  for (const type of ['keydown', 'input']) {
+    window.addEventListener(type, (e) => (bench.lastKeyAt = Math.max(bench.lastKeyAt ?? 0, e.timeStamp)), { capture: true });
+  }
+  let shown = null;
+  /** Starts watching for the first frame that lists hits for `query`; resultsShown() gives it. */
+  bench.armResults = (query) => {
+    shown = whenTrue(() => {
+      const list = document.querySelector('.vl-search-results');
+      return list && list.getAttribute('data-query') === query && list.querySelector('.vl-search-result');
+    });
+  };
+  bench.resultsShown = async () => (await shown) - bench.lastKeyAt;
 })();

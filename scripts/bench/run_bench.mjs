@@ -11,7 +11,7 @@
 //                     pages through the whole book and takes minutes)
 //   --book-pages N    length of the generated book for paging (default 600)
 //   --skip-build      serve the builds already in bench/out/
-//   --only LIST       comma list of figures to measure: home,open,jump,paging,store
+//   --only LIST       comma list of figures to measure: home,open,jump,paging,store,search
 //
 // Prints one table and writes bench/out/bench.json.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -308,6 +308,43 @@ async function pagingRun(url) {
   return r;
 }
 
+/** Words typed into the search of the long book, one after the other in each run. */
+const SEARCH_WORDS = ['الكتاب', 'القراءة', 'المكتبة', 'المعرفة', 'صديق'];
+
+/**
+ * One run of the search in the long book: the reader opened, the index built
+ * in idle time with the reader left alone (from the first page shown), then
+ * each word typed into the search field, from its last key to the first frame
+ * that lists its hits.
+ */
+async function searchRun(url) {
+  const s = await freshPage({ probe: true });
+  const r = { errors: s.errors, typed: [] };
+  try {
+    void s.page.goto(url + '/', { waitUntil: 'commit' }).catch((e) => s.errors.push(reason(e)));
+    const home = await withTimeout(s.home, WAIT_MS, 'home screen');
+    await s.page.touchscreen.tap(home.x, home.y);
+    await withTimeout(s.page.evaluate(() => window.__bench.whenPainted(1)), WAIT_MS, 'first page');
+    const built = await withTimeout(s.page.evaluate(() => window.__bench.whenIndexed()), WAIT_MS * 2, 'search index');
+    Object.assign(r, { indexMs: built.wallMs, indexBusyMs: built.busyMs, indexPages: built.pages });
+    await s.page.locator('[data-route="/ViewPdfPage"] button[aria-label="فهرس الكتاب"]').tap();
+    await s.page.getByRole('tab', { name: 'البحث' }).tap();
+    const field = s.page.getByRole('searchbox');
+    for (const word of SEARCH_WORDS) {
+      await field.fill('');
+      await s.page.evaluate((w) => window.__bench.armResults(w), word);
+      await s.page.keyboard.type(word);
+      r.typed.push(await withTimeout(s.page.evaluate(() => window.__bench.resultsShown()), WAIT_MS, `results for ${word}`));
+    }
+    r.typeMs = median(r.typed);
+  } catch (e) {
+    r.error = reason(e);
+  } finally {
+    await s.close();
+  }
+  return r;
+}
+
 /** 1,000 writes in one stretch, in the browser over the web build's store backend. */
 async function storeRun() {
   const s = await freshPage({ probe: false });
@@ -336,7 +373,7 @@ function nodeStoreBench() {
 }
 
 // --- runs -----------------------------------------------------------------
-const raw = { baseline: [], cold: [], warm: [], homeStatic: [], paging: [], store: [] };
+const raw = { baseline: [], cold: [], warm: [], homeStatic: [], paging: [], store: [], search: [] };
 const needApp = wanted('home') || wanted('open') || wanted('jump');
 try {
   let width = null;
@@ -355,13 +392,26 @@ try {
       if (wanted('open')) raw.warm.push(await appRun({ waitOnHome: 2000, jump: false }));
     }
   }
+  let big = null;
+  const bigBook = async () => {
+    if (!big) {
+      big = await serveStatic({ mounts: [{ prefix: '/', dir: appDir }], overrides: { [BOOK_PATH]: longBook(opts.bookPages) } });
+      servers.push(big);
+    }
+    return big;
+  };
   if (wanted('paging')) {
-    const book = longBook(opts.bookPages);
-    const big = await serveStatic({ mounts: [{ prefix: '/', dir: appDir }], overrides: { [BOOK_PATH]: book } });
-    servers.push(big);
+    const { url } = await bigBook();
     for (let i = 1; i <= opts.pagingRuns; i++) {
       log(`paging run ${i}/${opts.pagingRuns} through the ${opts.bookPages}-page book`);
-      raw.paging.push(await pagingRun(big.url));
+      raw.paging.push(await pagingRun(url));
+    }
+  }
+  if (wanted('search')) {
+    const { url } = await bigBook();
+    for (let i = 1; i <= opts.runs; i++) {
+      log(`search run ${i}/${opts.runs} in the ${opts.bookPages}-page book`);
+      raw.search.push(await searchRun(url));
     }
   }
   if (wanted('store')) {
@@ -453,6 +503,13 @@ if (wanted('store')) {
     target: '= 1 flush',
     met: n.error ? null : n.flushes === 1,
   });
+}
+if (wanted('search')) {
+  const pages = raw.search.find((r) => r.indexPages)?.indexPages;
+  rows.push({ figure: `6  search in a ${pages ?? opts.bookPages}-page book`, text: '', target: '', met: null, section: true });
+  row('   index built in idle time, first page → done', fig(raw.search, 'indexMs'), 'ms', '—', () => null);
+  row('   … main-thread time in its slices', fig(raw.search, 'indexBusyMs'), 'ms', '—', () => null);
+  row('   typing → first results shown (index built)', fig(raw.search, 'typeMs'), 'ms', '< 100 ms', (v) => v < 100);
 }
 // Sub-millisecond handler times deserve their decimals.
 for (const r of rows) if (r.figure.includes('handler (browser)') && r.value !== null) r.text = `${r.value.toFixed(2)} ms`;

@@ -88,7 +88,8 @@ async function densityAt(page: Page, n: string | undefined, x: number, y: number
   );
 }
 
-async function pinch(cdp: CDPSession, cx: number, cy: number, fromGap: number, toGap: number) {
+/** Two fingers about (cx, cy) from `fromGap` to `toGap` apart; `midway` runs while they rest halfway. */
+async function pinch(cdp: CDPSession, cx: number, cy: number, fromGap: number, toGap: number, midway?: () => Promise<void>) {
   const points = (gap: number) => [
     { x: cx - gap / 2, y: cy, id: 0 },
     { x: cx + gap / 2, y: cy, id: 1 },
@@ -97,6 +98,7 @@ async function pinch(cdp: CDPSession, cx: number, cy: number, fromGap: number, t
   const steps = 12;
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(fromGap + ((toGap - fromGap) * i) / steps) });
+    if (i === steps / 2) await midway?.();
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -154,6 +156,38 @@ test.describe('zoom', () => {
     await pinch(cdp, cx, cy, 300, 40);
     await waitRedrawn(page, before.n, fitWidth);
     expect(await scroll(page).evaluate((c) => c.scrollLeft)).toBe(0);
+  });
+
+  test('a pinch begun while the page is still stretched by the last one follows the fingers, though the page is drawn again under them', async ({
+    page,
+    openHarness,
+  }) => {
+    await page.clock.install();
+    await openBook(page, openHarness);
+    const cx = 206;
+    const cy = 450;
+    const before = await pagePointAt(page, cx, cy);
+    const fitWidth = before.width;
+    const cdp = await page.context().newCDPSession(page);
+
+    // The page is drawn again once the fingers have rested a moment; with the
+    // clock held, the second pinch surely begins before that, while the text
+    // layer is hidden and the fingers land on the canvas.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await pinch(cdp, cx, cy, 100, 150);
+    const touched = await page.evaluateHandle(([x, y]) => document.elementFromPoint(x, y)!, [cx, cy]);
+    expect(await touched.evaluate((el) => el.tagName)).toBe('CANVAS');
+    await pinch(cdp, cx, cy, 120, 200, async () => {
+      // Halfway the fingers rest: the page is drawn on a new canvas, and the
+      // one the touches began on is gone.
+      await page.clock.resume();
+      await expect.poll(() => touched.evaluate((el) => el.isConnected)).toBe(false);
+    });
+    await waitRedrawn(page, before.n, fitWidth * 2.5);
+    await expectPointAt(page, before, cx, cy);
+    // The end of the pinch was seen too: a double tap goes back to the width.
+    await doubleTap(cdp, cx, cy);
+    await waitRedrawn(page, before.n, fitWidth);
   });
 
   test('a double tap zooms in about the tapped point, a second one goes back to the page width', async ({ page, openHarness }) => {

@@ -1,7 +1,7 @@
 // The reader's copy popup over selected book text, in the app itself.
 import type { Page } from '@playwright/test';
 import { BOOK_SAMPLES } from '../../src/book_samples';
-import { adRequestsSent, expect, layersOf, openHome, openReader, readerViewer, routeNames, systemBack, test } from './fixtures';
+import { adRequestsSent, expect, layersOf, openHome, openReader, readerViewer, routeNames, selectLineWith, systemBack, test } from './fixtures';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -26,35 +26,6 @@ async function showLine(page: Page, n: number, text: string) {
   const anchor = text.split(' ').find((w) => /\d/.test(w)) ?? text.split(' ')[0];
   await expect(page.locator(`.page[data-page-number="${n}"] .textLayer span:not(.markedContent)`, { hasText: anchor }).first()).toBeVisible();
   return anchor;
-}
-
-/**
- * Selects the whole printed line holding `anchor` (its spans run from one
- * line break to the next once the viewer has put them in reading order) and
- * gives the line's rectangle.
- */
-async function selectLineWith(page: Page, n: number, anchor: string) {
-  return page.evaluate(
-    ({ n, anchor }) => {
-      const layer = document.querySelector(`.page[data-page-number="${n}"] .textLayer`)!;
-      const nodes = Array.from(layer.querySelectorAll('span:not(.markedContent), br'));
-      const at = nodes.findIndex((e) => e.tagName === 'SPAN' && e.textContent!.includes(anchor));
-      let from = at;
-      while (from > 0 && nodes[from - 1].tagName !== 'BR') from--;
-      let to = at;
-      while (to < nodes.length - 1 && nodes[to + 1].tagName !== 'BR') to++;
-      const first = nodes[from].firstChild as Text;
-      const last = nodes[to].firstChild as Text;
-      const range = document.createRange();
-      range.setStart(first, 0);
-      range.setEnd(last, last.length);
-      getSelection()!.removeAllRanges();
-      getSelection()!.addRange(range);
-      const r = range.getBoundingClientRect();
-      return { left: r.left, top: r.top, bottom: r.bottom };
-    },
-    { n, anchor },
-  );
 }
 
 test.beforeEach(async ({ app: { page } }) => {

@@ -191,3 +191,54 @@ export async function menuSwipeReady(page: Page, route: string): Promise<void> {
 export async function routeNames(page: Page): Promise<string[]> {
   return page.locator('.nav-page:not(.nav-page-leave)').evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''));
 }
+
+/**
+ * Selects the whole printed line holding `anchor` (its spans run from one
+ * line break to the next once the viewer has put them in reading order) and
+ * gives the line's rectangle.
+ */
+export async function selectLineWith(page: Page, n: number, anchor: string) {
+  return page.evaluate(
+    ({ n, anchor }) => {
+      const layer = document.querySelector(`.page[data-page-number="${n}"] .textLayer`)!;
+      const nodes = Array.from(layer.querySelectorAll('span:not(.markedContent), br'));
+      const at = nodes.findIndex((e) => e.tagName === 'SPAN' && e.textContent!.includes(anchor));
+      let from = at;
+      while (from > 0 && nodes[from - 1].tagName !== 'BR') from--;
+      let to = at;
+      while (to < nodes.length - 1 && nodes[to + 1].tagName !== 'BR') to++;
+      const first = nodes[from].firstChild as Text;
+      const last = nodes[to].firstChild as Text;
+      const range = document.createRange();
+      range.setStart(first, 0);
+      range.setEnd(last, last.length);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+      const r = range.getBoundingClientRect();
+      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+    },
+    { n, anchor },
+  );
+}
+
+/** The store's two files in the origin private file system. */
+export const STORE_FILE = 'vellumora_store.json';
+export const BACKUP_FILE = 'vellumora_store.bak';
+
+/** Both files' contents as text (null for a missing file). */
+export async function storeFiles(page: Page): Promise<[string | null, string | null]> {
+  return page.evaluate(
+    async ([store, backup]) => {
+      const root = await navigator.storage.getDirectory();
+      const text = async (name: string) => {
+        try {
+          return await (await (await root.getFileHandle(name)).getFile()).text();
+        } catch {
+          return null;
+        }
+      };
+      return [await text(store), await text(backup)] as [string | null, string | null];
+    },
+    [STORE_FILE, BACKUP_FILE],
+  );
+}

@@ -17,30 +17,13 @@ import {
   openReader,
   printLinksPdf,
   readerViewer,
+  storeFiles,
   currentPage,
   tapScrollHead,
 } from './fixtures';
 
 const STORE = 'vellumora_store.json';
 const BACKUP = 'vellumora_store.bak';
-
-/** Both files' contents as text (null for a missing file). */
-async function storeFiles(page: Page): Promise<[string | null, string | null]> {
-  return page.evaluate(
-    async ([store, backup]) => {
-      const root = await navigator.storage.getDirectory();
-      const text = async (name: string) => {
-        try {
-          return await (await (await root.getFileHandle(name)).getFile()).text();
-        } catch {
-          return null;
-        }
-      };
-      return [await text(store), await text(backup)] as [string | null, string | null];
-    },
-    [STORE, BACKUP],
-  );
-}
 
 /** Replaces a file's whole content with the given bytes, as outside damage would. */
 async function damage(page: Page, name: string, bytes: number[]): Promise<void> {

@@ -471,6 +471,37 @@ describe.each([
       expect(warn).not.toHaveBeenCalled();
     });
 
+    it('removes a key with the flush rules of a write: memory at once, one flush for the stretch, gone from both files', async () => {
+      const store = await startRun();
+      void store.write('pageIndex', 7);
+      void store.write('markups', [1]);
+      await store.idle();
+      expect(await contentOf(STORE)).toBe('{"pageIndex":7,"markups":[1]}');
+      const before = backend.storeWrites().length;
+      void store.write('markups', [1, 2]);
+      void store.remove('markups');
+      expect(store.read('markups')).toBeUndefined();
+      await store.idle();
+      expect(backend.storeWrites().slice(before)).toEqual([`${STORE}={"pageIndex":7}`]);
+      expect(await contentOf(BACKUP)).toBe('{"pageIndex":7}');
+      // A key that is not there: nothing changes, nothing is written.
+      const writes = backend.writes.length;
+      void store.remove('markups');
+      await store.idle();
+      expect(backend.writes).toHaveLength(writes);
+      expect((await startRun()).read('markups')).toBeUndefined();
+    });
+
+    it('keeps a removal made while init is still reading, and writes the files without the key', async () => {
+      await put(STORE, '{"pageIndex":3,"markups":[1]}');
+      const store = KvStore.openUnshared(NAME, backend);
+      void store.remove('markups');
+      await store.ready;
+      expect([store.read('pageIndex'), store.read('markups')]).toEqual([3, undefined]);
+      await store.idle();
+      expect([await contentOf(STORE), await contentOf(BACKUP)]).toEqual(['{"pageIndex":3}', '{"pageIndex":3}']);
+    });
+
     it('is read back by the next run', async () => {
       const store = await startRun();
       void store.write('pageIndex', 42);

@@ -7,8 +7,9 @@ import { onLeave } from './page_lifecycle';
 //
 // The two files are a file format that every later version of the app reads
 // back, so the rules below never change lightly:
-//   - reads come from memory only; a write updates memory at once and asks
-//     for a flush; the writes of one synchronous stretch share one flush;
+//   - reads come from memory only; a write (or a removal) updates memory at
+//     once and asks for a flush; the writes of one synchronous stretch share
+//     one flush;
 //   - every file write (store file, backup, the rewrite after a recovery) runs
 //     on one queue, one at a time, in order; a failed task does not stop the
 //     next one;
@@ -125,6 +126,8 @@ export class KvStore {
   private savedCount = 0;
   /** Init has loaded the map from the files: the map may be written ahead of the queue. */
   private loaded = false;
+  /** Keys removed before init had read the files: the files' values must not come back. */
+  private removedEarly: Set<string> | null = null;
   /** Null until init has the platform's backend, and for good when init fails. */
   private backend: FileBackend | null = null;
 
@@ -162,6 +165,30 @@ export class KvStore {
    */
   write(key: string, value: unknown): Promise<void> {
     this.map.set(key, value);
+    this.removedEarly?.delete(key);
+    this.changed();
+    return Promise.resolve();
+  }
+
+  /**
+   * Deletes the key from memory at once and asks for a flush, as a write
+   * does; the files then no longer hold it. Removing a key that is not there
+   * changes nothing and writes nothing.
+   */
+  remove(key: string): Promise<void> {
+    if (!this.loaded) {
+      // The files may still hold it: init takes it out of what it reads.
+      (this.removedEarly ??= new Set()).add(key);
+      this.map.delete(key);
+      this.changed();
+    } else if (this.map.delete(key)) {
+      this.changed();
+    }
+    return Promise.resolve();
+  }
+
+  /** The map changed: one flush for the whole stretch. */
+  private changed(): void {
     this.writeCount++;
     if (!this.flushScheduled) {
       this.flushScheduled = true;
@@ -172,7 +199,6 @@ export class KvStore {
         this.requestFlush();
       });
     }
-    return Promise.resolve();
   }
 
   /**
@@ -345,10 +371,12 @@ export class KvStore {
     return { map: new Map(), rewrite: true };
   }
 
-  /** Makes `loaded` the map, keeping anything written while init was reading. */
+  /** Makes `loaded` the map, keeping anything written or removed while init was reading. */
   private adopt(loaded: StoreMap): void {
     const early = this.map;
     this.map = loaded;
     for (const [key, value] of early) this.map.set(key, value);
+    for (const key of this.removedEarly ?? []) this.map.delete(key);
+    this.removedEarly = null;
   }
 }

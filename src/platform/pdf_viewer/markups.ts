@@ -2,7 +2,8 @@
 // book's pages. A mark is stored as rectangles in fractions of its page's box,
 // so it follows zoom and survives PDF.js rebuilding the page: the drawing is
 // done again whenever a page renders. Marks live in memory for as long as the
-// viewer is open.
+// viewer is open; whoever shows the viewer may keep them across runs
+// (markup_store.ts), which is why every change is reported.
 
 export type MarkupKind = 'highlight' | 'underline' | 'strikethrough' | 'squiggly';
 
@@ -18,6 +19,15 @@ export interface Markup {
   kind: MarkupKind;
   page: number;
   rects: PageRect[];
+  /** The marked text in reading order. */
+  text: string;
+}
+
+export interface MarkupsOptions {
+  /** The marks to start with (kept from an earlier run). */
+  initial?: readonly Markup[];
+  /** Runs after every change (a mark made or removed) with all the marks. */
+  onChange?: (marks: readonly Markup[]) => void;
 }
 
 interface ClientBox {
@@ -53,6 +63,31 @@ export function textRectsByPage(range: Range, root: HTMLElement): Map<HTMLElemen
     }
   }
   return out;
+}
+
+/**
+ * The text of `range` inside the text layer of `page`, in the layer's order
+ * (reading order once the layer is ordered), a line break for each of its
+ * line ends.
+ */
+export function textOfRangeIn(range: Range, page: HTMLElement): string {
+  const layer = page.querySelector(':scope > .textLayer');
+  if (!layer) return '';
+  const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+  let out = '';
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    if (!range.intersectsNode(n)) continue;
+    if (n.nodeType === Node.ELEMENT_NODE) {
+      if ((n as Element).tagName === 'BR') out += '\n';
+      continue;
+    }
+    const text = (n as Text).data;
+    const from = n === range.startContainer ? range.startOffset : 0;
+    const to = n === range.endContainer ? range.endOffset : text.length;
+    out += text.slice(from, to);
+  }
+  // eslint-disable-next-line no-control-regex -- PDF.js gives unmapped glyphs as NUL
+  return out.replace(/\u0000/g, '').replace(/^\s+|\s+$/g, '');
 }
 
 /** The union of rectangles, or null for none. */
@@ -124,9 +159,46 @@ interface PageEvent {
   source?: { div?: HTMLElement; id?: number };
 }
 
+/**
+ * Draws boxes given in fractions of a page into the page's layer of class
+ * `layerClass`, made when needed, above the drawn page and under the text
+ * layer so that selecting still works; no boxes, no layer.
+ */
+export function drawPageBoxes(pageEl: HTMLElement, layerClass: string, boxes: readonly { rect: PageRect; className: string; kind?: string }[]): void {
+  let layer = pageEl.querySelector<HTMLElement>(`:scope > .${layerClass}`);
+  if (!boxes.length) {
+    layer?.remove();
+    return;
+  }
+  if (!layer) {
+    layer = document.createElement('div');
+    layer.className = layerClass;
+    layer.setAttribute('aria-hidden', 'true');
+  }
+  const textLayer = pageEl.querySelector(':scope > .textLayer');
+  if (textLayer) {
+    if (layer.nextSibling !== textLayer) textLayer.before(layer);
+  } else if (layer.parentNode !== pageEl) {
+    pageEl.append(layer);
+  }
+  layer.replaceChildren(
+    ...boxes.map(({ rect: r, className, kind }) => {
+      const el = document.createElement('div');
+      el.className = className;
+      if (kind) el.dataset.kind = kind;
+      el.style.left = pct(r.x);
+      el.style.top = pct(r.y);
+      el.style.width = pct(r.w);
+      el.style.height = pct(r.h);
+      return el;
+    }),
+  );
+}
+
 /** The marks of one open viewer, and their drawing on its pages. */
 export class Markups {
-  private readonly marks: Markup[] = [];
+  private readonly marks: Markup[];
+  private readonly onChange: (marks: readonly Markup[]) => void;
   private readonly onPageDrawn = (evt: PageEvent) => {
     // Scrolling a zoomed page draws its detail again and again; the marks stay.
     if (evt.isDetailView) return;
@@ -137,7 +209,10 @@ export class Markups {
   constructor(
     private readonly container: HTMLElement,
     private readonly eventBus: EventBusLike,
+    options: MarkupsOptions = {},
   ) {
+    this.marks = [...(options.initial ?? [])];
+    this.onChange = options.onChange ?? (() => {});
     // A page's div loses foreign children whenever PDF.js resets it (zoom,
     // scrolling far away and back); both events follow each new drawing.
     eventBus.on('pagerendered', this.onPageDrawn as (evt: never) => void);
@@ -153,11 +228,31 @@ export class Markups {
       if (!page) continue;
       const pageRects = toPageRects(mergeLineRects(rects), pageEl.getBoundingClientRect());
       if (!pageRects.length) continue;
-      this.marks.push({ kind, page, rects: pageRects });
+      this.marks.push({ kind, page, rects: pageRects, text: textOfRangeIn(range, pageEl) });
       this.draw(page);
       count++;
     }
+    if (count) this.onChange(this.list());
     return count;
+  }
+
+  /** Every mark, in the order they were made. */
+  list(): readonly Markup[] {
+    return [...this.marks];
+  }
+
+  /** Takes a mark off its page. */
+  remove(mark: Markup): void {
+    const i = this.marks.indexOf(mark);
+    if (i < 0) return;
+    this.marks.splice(i, 1);
+    this.draw(mark.page);
+    this.onChange(this.list());
+  }
+
+  /** Forgets, without reporting it, the marks of pages the document does not have (kept from another book). */
+  keepPages(pageCount: number): void {
+    for (let i = this.marks.length - 1; i >= 0; i--) if (this.marks[i].page > pageCount) this.marks.splice(i, 1);
   }
 
   /** Draws the marks of page `page` into its page element, replacing an earlier drawing. */
@@ -165,36 +260,10 @@ export class Markups {
     const pageEl = this.container.querySelector<HTMLElement>(`.page[data-page-number="${page}"]`);
     if (!pageEl) return;
     const marks = this.marks.filter((m) => m.page === page);
-    let layer = pageEl.querySelector<HTMLElement>(':scope > .vl-markups');
-    if (!marks.length) {
-      layer?.remove();
-      return;
-    }
-    if (!layer) {
-      layer = document.createElement('div');
-      layer.className = 'vl-markups';
-      layer.setAttribute('aria-hidden', 'true');
-    }
-    // Above the drawn page, under the text layer so selecting still works.
-    const textLayer = pageEl.querySelector(':scope > .textLayer');
-    if (textLayer) {
-      if (layer.nextSibling !== textLayer) textLayer.before(layer);
-    } else if (layer.parentNode !== pageEl) {
-      pageEl.append(layer);
-    }
-    layer.replaceChildren(
-      ...marks.flatMap((m) =>
-        m.rects.map((r) => {
-          const el = document.createElement('div');
-          el.className = `vl-mark vl-mark-${m.kind}`;
-          el.dataset.kind = m.kind;
-          el.style.left = pct(r.x);
-          el.style.top = pct(r.y);
-          el.style.width = pct(r.w);
-          el.style.height = pct(r.h);
-          return el;
-        }),
-      ),
+    drawPageBoxes(
+      pageEl,
+      'vl-markups',
+      marks.flatMap((m) => m.rects.map((rect) => ({ rect, className: `vl-mark vl-mark-${m.kind}`, kind: m.kind }))),
     );
   }
 

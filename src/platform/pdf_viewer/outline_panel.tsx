@@ -5,9 +5,12 @@
 // close function the viewer registered. The panel never hides itself.
 // While it is up it is modal: the rest of the page is inert, the focus is on
 // the sheet, and it goes back to where it was when the panel goes.
-import { useEffect, useRef, useState } from 'react';
+// Other tabs (the search, the markups) can share the sheet: the outline is
+// then the first of its tabs.
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { MaterialIcon } from '../toolkit/icons';
 import { focusedElement, inertOutside, restoreFocus } from '../navigation/modal';
+import './panel_tabs.css';
 
 /** One outline entry as PDF.js's getOutline() gives it (the fields we use). */
 export interface PdfOutlineItem {
@@ -26,19 +29,35 @@ export interface OutlinePanelProps {
   onChoose: (item: PdfOutlineItem) => void;
   /** Asks the route for a pop (which closes the panel). */
   requestPop: () => void;
+  /** More tabs after the outline's; none: the panel is the outline alone. */
+  tabs?: readonly PanelTab[];
+  /** The tab shown ('outline' or a tab's id), and a tap on another. */
+  tab?: string;
+  onTab?: (id: string) => void;
 }
+
+export interface PanelTab {
+  id: string;
+  label: string;
+  content: ReactNode;
+}
+
+export const OUTLINE_TAB = 'outline';
+const OUTLINE_TAB_LABEL = 'الفهرس';
 
 export const OUTLINE_HEADING = 'Bookmarks';
 /** What the panel says when the document has no outline. */
 export const NO_OUTLINE = 'لا فهرس في هذا الكتاب';
 
-export function OutlinePanel({ outline, onChoose, requestPop }: OutlinePanelProps) {
+export function OutlinePanel({ outline, onChoose, requestPop, tabs = [], tab = OUTLINE_TAB, onTab }: OutlinePanelProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const sheetRef = useRef<HTMLElement>(null);
+  const id = useId();
   useEffect(() => {
     const opener = focusedElement();
     const undoInert = inertOutside(rootRef.current!);
-    sheetRef.current?.focus({ preventScroll: true });
+    // A tab may have taken the focus already (the search field).
+    if (!sheetRef.current?.contains(document.activeElement)) sheetRef.current?.focus({ preventScroll: true });
     return () => {
       undoInert();
       restoreFocus(opener);
@@ -47,7 +66,14 @@ export function OutlinePanel({ outline, onChoose, requestPop }: OutlinePanelProp
   return (
     <div ref={rootRef} className="vl-outline" data-testid="outline-panel">
       <div className="vl-outline-backdrop" data-testid="outline-backdrop" onClick={() => void requestPop()} />
-      <section ref={sheetRef} className="vl-outline-sheet" role="dialog" aria-modal="true" aria-label="فهرس الكتاب" tabIndex={-1}>
+      <section
+        ref={sheetRef}
+        className={tabs.length ? 'vl-outline-sheet vl-outline-tabbed' : 'vl-outline-sheet'}
+        role="dialog"
+        aria-modal="true"
+        aria-label="فهرس الكتاب"
+        tabIndex={-1}
+      >
         <div className="vl-outline-grip" aria-hidden="true" />
         <header className="vl-outline-header">
           <h2 id="vl-outline-heading" className="vl-outline-heading" dir="ltr" lang="en">
@@ -57,8 +83,15 @@ export function OutlinePanel({ outline, onChoose, requestPop }: OutlinePanelProp
             <MaterialIcon name="close" />
           </button>
         </header>
-        <div className="vl-outline-body">
-          {outline === null ? (
+        {tabs.length > 0 && <PanelTabs id={id} tabs={[{ id: OUTLINE_TAB, label: OUTLINE_TAB_LABEL }, ...tabs]} tab={tab} onTab={onTab} />}
+        <div
+          className="vl-outline-body"
+          key={tab}
+          {...(tabs.length > 0 ? { role: 'tabpanel', id: `${id}-panel`, 'aria-labelledby': `${id}-tab-${tab}` } : {})}
+        >
+          {tab !== OUTLINE_TAB ? (
+            tabs.find((t) => t.id === tab)?.content
+          ) : outline === null ? (
             <p className="vl-outline-empty" lang="en">
               <span dir="ltr">Loading…</span>
             </p>
@@ -79,6 +112,52 @@ export function OutlinePanel({ outline, onChoose, requestPop }: OutlinePanelProp
           )}
         </div>
       </section>
+    </div>
+  );
+}
+
+/** The tab strip: arrow keys move along it (in the line's direction), Home and End to its ends. */
+function PanelTabs({
+  id,
+  tabs,
+  tab,
+  onTab,
+}: {
+  id: string;
+  tabs: readonly { id: string; label: string }[];
+  tab: string;
+  onTab?: (id: string) => void;
+}) {
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const i = tabs.findIndex((t) => t.id === tab);
+    const rtl = getComputedStyle(e.currentTarget).direction === 'rtl';
+    const step = { ArrowLeft: rtl ? 1 : -1, ArrowRight: rtl ? -1 : 1 }[e.key];
+    let next = step === undefined ? -1 : (i + step + tabs.length) % tabs.length;
+    if (e.key === 'Home') next = 0;
+    if (e.key === 'End') next = tabs.length - 1;
+    if (next < 0) return;
+    e.preventDefault();
+    onTab?.(tabs[next].id);
+    e.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
+  };
+  return (
+    <div className="vl-panel-tabs" role="tablist" onKeyDown={onKeyDown}>
+      {tabs.map((t) => (
+        <button
+          key={t.id}
+          type="button"
+          role="tab"
+          id={`${id}-tab-${t.id}`}
+          className="vl-panel-tab"
+          aria-selected={t.id === tab}
+          aria-controls={`${id}-panel`}
+          tabIndex={t.id === tab ? 0 : -1}
+          data-tab={t.id}
+          onClick={() => onTab?.(t.id)}
+        >
+          {t.label}
+        </button>
+      ))}
     </div>
   );
 }

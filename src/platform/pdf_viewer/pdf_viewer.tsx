@@ -3,8 +3,9 @@
 // rendering only the visible pages (and a small margin; PDFViewer does that).
 //
 // It reports page changes and selection changes to the reader, is driven
-// through a PdfViewerController, and exposes a PdfViewerState (the outline
-// panel) through a GlobalKey.
+// through a PdfViewerController, and exposes a PdfViewerState (the panel with
+// the outline, the search and the markups) through a GlobalKey. Markups are
+// kept through the reader's MarkupPersistence, when it gives one.
 //
 // Test hooks: the root element carries `data-page-number` (the current page,
 // counted from 1) and `data-page-count` (0 while the document loads); the
@@ -25,7 +26,15 @@ import {
   type PdfTextSelectionChangedDetails,
   type ViewerBinding,
 } from './viewer_controller';
-import { OutlinePanel, type PdfOutlineItem } from './outline_panel';
+import { OUTLINE_TAB, OutlinePanel, type PdfOutlineItem } from './outline_panel';
+import { Markups, type Markup } from './markups';
+import type { MarkupPersistence } from './markup_store';
+import { MarkupsList } from './markups_list';
+import { SearchHits, searchIndexFor, type SearchIndex } from './search_index';
+import { SearchMarks } from './search_marks';
+import { SearchPanel } from './search_panel';
+import { FindBar } from './find_bar';
+import { useBookSearch } from './use_book_search';
 import { installSelection, type SelectionControl } from './selection';
 import { installZoom } from './zoom';
 import { ScrollHead } from './scroll_head';
@@ -38,13 +47,21 @@ export { preloadBook } from './document_loader';
 
 /** The viewer's state object, reached through the reader's key while the viewer is mounted. */
 export class PdfViewerState {
-  constructor(private readonly _open: () => void) {}
+  constructor(private readonly _open: (tab: string) => void) {}
 
   /** Opens the outline (bookmark) panel; ends the current selection first. */
   openBookmarkView(): void {
-    this._open();
+    this._open(OUTLINE_TAB);
+  }
+
+  /** Opens the panel on its search tab. */
+  openSearchView(): void {
+    this._open(SEARCH_TAB);
   }
 }
+
+const SEARCH_TAB = 'search';
+const MARKUPS_TAB = 'markups';
 
 export interface PdfViewerProps {
   src: string;
@@ -52,6 +69,8 @@ export interface PdfViewerProps {
   viewerKey: GlobalKey<PdfViewerState>;
   onPageChanged: (d: PdfPageChangedDetails) => void;
   onTextSelectionChanged: (d: PdfTextSelectionChangedDetails) => void;
+  /** Where the markups are kept across runs; without it they last while the book is open. */
+  markupStore?: MarkupPersistence;
 }
 
 /** How long a load may go without receiving anything before the retry is offered. */
@@ -63,6 +82,9 @@ interface Session {
   viewer: PdfJsViewer;
   selection: SelectionControl;
   document: PDFDocumentProxy | null;
+  markups: Markups;
+  searchMarks: SearchMarks;
+  index: SearchIndex | null;
 }
 
 export function PdfViewer(props: PdfViewerProps): JSX.Element {
@@ -91,6 +113,13 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
   const [outline, setOutline] = useState<PdfOutlineItem[] | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [scrollContainer, setScrollContainer] = useState<HTMLDivElement | null>(null);
+  const [panelTab, setPanelTab] = useState(OUTLINE_TAB);
+  const [marks, setMarks] = useState<readonly Markup[]>([]);
+  const [index, setIndex] = useState<SearchIndex | null>(null);
+  const search = useBookSearch(index);
+  const [findOpen, setFindOpen] = useState(false);
+  const [current, setCurrent] = useState(0);
+  const findLayer = useRef<LayerHandle | null>(null);
 
   // PDF.js's viewer, the selection layer and the document, once per source.
   useLayoutEffect(() => {
@@ -119,15 +148,25 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
     linkService.setViewer(viewer);
 
     const reporter = new PageChangeReporter((d) => latest.current.onPageChanged(d));
+    const markups = new Markups(container, eventBus, {
+      initial: latest.current.markupStore?.load(),
+      onChange: (list) => {
+        latest.current.markupStore?.save(list);
+        setMarks(list);
+      },
+    });
+    setMarks(markups.list());
     const selection = installSelection({
       container,
       viewer,
       eventBus,
       route,
       report: (d) => latest.current.onTextSelectionChanged(d),
+      markups,
     });
     const zoom = installZoom({ container, viewer });
-    const session: Session = { linkService, viewer, selection, document: null };
+    const searchMarks = new SearchMarks(container, eventBus, () => session.index);
+    const session: Session = { linkService, viewer, selection, document: null, markups, searchMarks, index: null };
     sessionRef.current = session;
     setScrollContainer(container);
 
@@ -165,8 +204,22 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
     // would grow with every page visited. Let go of them with the layer.
     eventBus.on('pagerendered', () => releaseDroppedTextLayers(viewer));
 
+    // The search index is built in idle time once the first page with its
+    // text is on screen, never before: the open comes first.
+    eventBus.on('textlayerrendered', () => session.index?.resume());
+
+    // Ctrl+F (⌘F) opens the search, as in a browser.
+    const onKey = (e: KeyboardEvent) => {
+      if (!(e.ctrlKey || e.metaKey) || e.altKey || e.key.toLowerCase() !== 'f' || !route.isCurrent || !session.document) return;
+      e.preventDefault();
+      openPanelRef.current(SEARCH_TAB);
+    };
+    document.addEventListener('keydown', onKey);
+
     eventBus.on('pagesinit', () => {
       viewer.currentScaleValue = 'page-width';
+      markups.keepPages(viewer.pagesCount);
+      setMarks(markups.list());
       reporter.reset();
       setPageCount(viewer.pagesCount);
       setPageNumber(viewer.currentPageNumber);
@@ -221,6 +274,8 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
           clearTimeout(stallTimer);
           setFailed(false);
           session.document = doc;
+          session.index = searchIndexFor(doc);
+          setIndex(session.index);
           linkService.setDocument(doc);
           viewer.setDocument(doc);
           doc.getOutline().then(
@@ -248,12 +303,20 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
       load?.unsubscribe();
       resize.disconnect();
       selection.dispose();
+      document.removeEventListener('keydown', onKey);
+      session.index?.pause();
+      searchMarks.dispose();
+      markups.dispose();
       zoom.dispose();
       teardown.abort();
       panelLayer.current?.remove();
       panelLayer.current = null;
       dialogLayer.current?.remove();
       dialogLayer.current = null;
+      findLayer.current?.remove();
+      findLayer.current = null;
+      setFindOpen(false);
+      setIndex(null);
       setDialogOpen(false);
       setScrollContainer(null);
       viewer.setDocument(null as unknown as PDFDocumentProxy);
@@ -270,9 +333,17 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
     // The route of a mounted viewer never changes; the controller is the reader's for its lifetime.
   }, [src, controller, route]);
 
+  // The panel opens on a tab; open already, it only changes to that tab.
+  const openPanel = (tab: string) => {
+    setPanelTab(tab);
+    openLayerAfterSelection(sessionRef, route, panelLayer, setPanelOpen);
+  };
+  const openPanelRef = useRef(openPanel);
+  openPanelRef.current = openPanel;
+
   // The state object behind the reader's key.
   useLayoutEffect(() => {
-    const state = new PdfViewerState(() => openLayerAfterSelection(sessionRef, route, panelLayer, setPanelOpen));
+    const state = new PdfViewerState((tab) => openPanelRef.current(tab));
     viewerKey.currentState = state;
     return () => {
       if (viewerKey.currentState === state) viewerKey.currentState = null;
@@ -282,6 +353,57 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
   const chooseEntry = (item: PdfOutlineItem) => {
     const session = sessionRef.current;
     if (session && item.dest) void session.linkService.goToDestination(item.dest as string | unknown[]);
+  };
+
+  // --- Search: a hit chosen in the panel is shown, the panel closes (one pop
+  // request) and the find bar opens as a layer of its own, for the other hits.
+  const hits = search.results?.hits ?? SearchHits.none;
+  const showHit = (i: number) => {
+    const session = sessionRef.current;
+    const hit = hits.at(i);
+    if (!session || !hit) return;
+    setCurrent(i);
+    session.searchMarks.show(hits, hit);
+    session.searchMarks.reveal(hit);
+  };
+  const chooseHit = (i: number) => {
+    showHit(i);
+    void route.requestPop().then(() => {
+      if (findLayer.current || !sessionRef.current) return;
+      findLayer.current = route.addLayer(() => {
+        findLayer.current = null;
+        setFindOpen(false);
+        sessionRef.current?.searchMarks.clear();
+      });
+      setFindOpen(true);
+    });
+  };
+  // One function for the life of the viewer, so the list's rows stay as they are while the viewer redraws.
+  const chooseHitRef = useRef(chooseHit);
+  chooseHitRef.current = chooseHit;
+  const [onChooseHit] = useState(() => (i: number) => chooseHitRef.current(i));
+  const closeFind = () => {
+    // A selection made over the book closes first, by its own pop request.
+    void sessionRef.current?.selection.clearSelection().then(() => findLayer.current && route.requestPop());
+  };
+  const setQuery = (q: string) => {
+    search.setQuery(q);
+    setCurrent(0);
+  };
+  // The hits of the find bar's search as the index finds more of them.
+  useLayoutEffect(() => {
+    if (findOpen) sessionRef.current?.searchMarks.show(hits, hits.at(current) ?? null);
+  }, [findOpen, hits, current]);
+
+  // --- Markups: a tap goes to the mark and closes the panel.
+  const chooseMark = (mark: Markup) => {
+    const session = sessionRef.current;
+    const page = session?.viewer.getPageView(mark.page - 1)?.div as HTMLElement | undefined;
+    if (!session || !page) return;
+    const c = session.viewer.container;
+    const top = Math.min(...mark.rects.map((r) => r.y));
+    c.scrollTop += page.getBoundingClientRect().top - c.getBoundingClientRect().top + top * page.clientHeight - c.clientHeight / 3;
+    void route.requestPop();
   };
 
   // The go-to-page dialog is a temporary layer too, so the system back closes
@@ -332,9 +454,41 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
           <GoToPageDialog pageCount={pageCount} currentPage={pageNumber} onGo={goToPage} onCancel={closeDialog} />
         </ScreenLayer>
       )}
+      {findOpen && (
+        <FindBar
+          query={search.query}
+          current={current}
+          total={hits.length}
+          searching={!search.results?.complete}
+          onPrevious={() => showHit((current - 1 + hits.length) % hits.length)}
+          onNext={() => showHit((current + 1) % hits.length)}
+          onList={() => openPanel(SEARCH_TAB)}
+          onClose={closeFind}
+        />
+      )}
       {panelOpen && (
         <ScreenLayer>
-          <OutlinePanel outline={outline} onChoose={chooseEntry} requestPop={() => void route.requestPop()} />
+          <OutlinePanel
+            outline={outline}
+            onChoose={chooseEntry}
+            requestPop={() => void route.requestPop()}
+            tab={panelTab}
+            onTab={setPanelTab}
+            tabs={[
+              {
+                id: SEARCH_TAB,
+                label: 'البحث',
+                content: (
+                  <SearchPanel query={search.query} onQuery={setQuery} results={search.results} index={index} onChoose={onChooseHit} />
+                ),
+              },
+              {
+                id: MARKUPS_TAB,
+                label: 'علاماتي',
+                content: <MarkupsList marks={marks} onChoose={chooseMark} onRemove={(m) => sessionRef.current?.markups.remove(m)} />,
+              },
+            ]}
+          />
         </ScreenLayer>
       )}
     </div>

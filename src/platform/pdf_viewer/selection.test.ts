@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubBoxes } from './__fixtures__/jsdom_boxes';
 import { cleanSelectedText, installSelection } from './selection';
 import { menuPosition } from './selection_menu';
 import type { PdfTextSelectionChangedDetails } from './viewer_controller';
@@ -7,17 +8,7 @@ import type { PdfTextSelectionChangedDetails } from './viewer_controller';
 vi.mock('../system/clipboard', () => ({ copyText: vi.fn(() => Promise.resolve()) }));
 import { copyText } from '../system/clipboard';
 
-// jsdom does no layout: every text node gets a box from its data-box attribute.
-beforeEach(() => {
-  Range.prototype.getClientRects = function (this: Range) {
-    const el = (this.startContainer.nodeType === Node.TEXT_NODE ? this.startContainer.parentElement : this.startContainer) as HTMLElement;
-    const [x, y, w, h] = (el?.dataset?.box ?? '0,0,0,0').split(',').map(Number);
-    return [{ left: x, top: y, right: x + w, bottom: y + h, width: w, height: h }] as unknown as DOMRectList;
-  };
-  HTMLElement.prototype.getBoundingClientRect = function () {
-    return { left: 0, top: 0, right: 400, bottom: 600, width: 400, height: 600, x: 0, y: 0 } as DOMRect;
-  };
-});
+beforeEach(stubBoxes);
 
 /** A fake route: layers on a stack, pops counted, each pop runs the handler then closes the newest layer. */
 function makeRoute() {

@@ -35,6 +35,8 @@ export interface InstallSelectionOptions {
   eventBus: EventBus;
   route: Pick<RouteHandle, 'addLayer' | 'requestPop'>;
   report: (d: PdfTextSelectionChangedDetails) => void;
+  /** Where the menu's markups go; the viewer's own, which it keeps (one is made for the selection alone otherwise). */
+  markups?: Markups;
 }
 
 export interface SelectionControl {
@@ -96,7 +98,8 @@ export function installSelection(opts: InstallSelectionOptions): SelectionContro
   const doc = container.ownerDocument;
   const win = doc.defaultView ?? window;
   const stopTextOrder = installTextOrder(eventBus);
-  const markups = new Markups(container, eventBus);
+  const ownMarkups = opts.markups ? null : new Markups(container, eventBus);
+  const markups = opts.markups ?? ownMarkups!;
   const menu = new SelectionMenu((a) => onMenuAction(a));
 
   let disposed = false;
@@ -372,7 +375,7 @@ export function installSelection(opts: InstallSelectionOptions): SelectionContro
       clearTimeout(settleTimer);
       clearTimeout(scrollTimer);
       stopTextOrder();
-      markups.dispose();
+      ownMarkups?.dispose();
       menu.dispose();
       // The reader is going away: its layer goes with it, without a pop.
       if (layer) {

@@ -611,6 +611,8 @@ export function lineText(line: readonly OrderedPiece[]): string {
 const orderedSpans = new WeakSet<Element>();
 /** Set on a text layer once its spans are in reading order. */
 export const ORDERED_ATTRIBUTE = 'data-reading-order';
+/** Dispatched (bubbling) on a text layer once its spans are in reading order. */
+export const ORDERED_EVENT = 'vl-reading-order';
 /** Spans this module adds for text that has no item of its own (a word space, split-off punctuation). */
 const OWN_SPAN = 'vl-text-piece';
 
@@ -728,8 +730,9 @@ export function applyReadingOrder(layer: HTMLElement, items: readonly RawTextIte
     marker.replaceWith(...lineSpans, br);
   }
   for (const span of spans) orderedSpans.add(span);
-  // For whoever waits for the order (tests, tools): this layer is done.
+  // For whoever waits for the order (search marks, tests, tools): this layer is done.
   layer.setAttribute(ORDERED_ATTRIBUTE, '');
+  layer.dispatchEvent(new Event(ORDERED_EVENT, { bubbles: true }));
   return true;
 }
 
@@ -738,13 +741,19 @@ export type PageTextSource = Pick<PDFPageProxy, 'getTextContent'> & { view?: num
 
 const itemCache = new WeakMap<object, Promise<readonly RawTextItem[]>>();
 
-function pageItems(page: PageTextSource): Promise<readonly RawTextItem[]> {
+/**
+ * A page's text items with the parameters the viewer's text layer uses, so
+ * that items match spans. Those of a page whose layer was drawn are kept and
+ * shared; `keep: false` (the search index, which reads every page once) takes
+ * them when they are there and otherwise reads them without keeping them.
+ */
+export function pageItems(page: PageTextSource, keep = true): Promise<readonly RawTextItem[]> {
   let cached = itemCache.get(page);
   if (!cached) {
-    // The same parameters the viewer's text layer uses, so items match spans.
     cached = page
       .getTextContent({ includeMarkedContent: true, disableNormalization: true })
       .then((content) => content.items as RawTextItem[]);
+    if (!keep) return cached;
     cached.catch(() => itemCache.delete(page));
     itemCache.set(page, cached);
   }

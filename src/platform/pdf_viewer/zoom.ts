@@ -36,6 +36,20 @@ export function installZoom({ container, viewer }: ZoomOptions): { dispose(): vo
   const taps = new DoubleTapDetector();
   let pinch: Pinch | null = null;
   let down: Down | null = null;
+  // A touch keeps the element it began on as the target of its moves and its
+  // end. PDF.js swaps a page's canvas for a new one whenever it draws the page
+  // again, also in the middle of a pinch (the fingers rest, the drawing delay
+  // runs out); from then on the touch's events go to a detached canvas and
+  // never reach the container. So the gesture also listens on the targets of
+  // its touches, until its last finger lifts, and each event is handled once
+  // whichever listener sees it first.
+  let follow: AbortController | null = null;
+  const handled = new WeakSet<Event>();
+  const once = (handler: (e: TouchEvent) => void) => (e: Event) => {
+    if (handled.has(e)) return;
+    handled.add(e);
+    handler(e as TouchEvent);
+  };
 
   /** The scale at which the current page fills the container's width. */
   function fitScale(): number {
@@ -62,10 +76,27 @@ export function installZoom({ container, viewer }: ZoomOptions): { dispose(): vo
     container.scrollTop += (p.y - r.top) * grow;
   }
 
+  function followTouches(e: TouchEvent): void {
+    follow ??= new AbortController();
+    const followOpts: AddEventListenerOptions = { passive: false, signal: follow.signal };
+    // A target already followed is not added twice: the listener is the same.
+    for (const t of e.changedTouches) {
+      t.target.addEventListener('touchmove', onMove, followOpts);
+      t.target.addEventListener('touchend', onEnd, followOpts);
+      t.target.addEventListener('touchcancel', onEnd, followOpts);
+    }
+  }
+
+  function unfollowTouches(): void {
+    follow?.abort();
+    follow = null;
+  }
+
   container.addEventListener(
     'touchstart',
     (e) => {
       if (!viewer.pdfDocument) return;
+      followTouches(e);
       if (e.touches.length === 2) {
         e.preventDefault();
         const a = touchPoint(e.touches[0]);
@@ -83,34 +114,31 @@ export function installZoom({ container, viewer }: ZoomOptions): { dispose(): vo
     opts,
   );
 
-  container.addEventListener(
-    'touchmove',
-    (e) => {
-      if (pinch && e.touches.length >= 2) {
-        if (e.cancelable) e.preventDefault();
-        const a = touchPoint(e.touches[0]);
-        const b = touchPoint(e.touches[1]);
-        const mid = midpoint(a, b);
-        const target = pinchScale(pinch.startScale, pinch.startDistance, distance(a, b), fitScale());
-        viewer.updateScale({
-          scaleFactor: target / viewer.currentScale,
-          origin: pdfOrigin(mid),
-          drawingDelay: PINCH_REDRAW_DELAY_MS,
-          // The page follows the fingers when they move together.
-          pan: [mid.x - pinch.last.x, mid.y - pinch.last.y],
-        });
-        pinch.last = mid;
-        return;
-      }
-      if (down) {
-        const t = [...e.touches].find((x) => x.identifier === down!.id);
-        if (t) down.moved = Math.max(down.moved, distance(down, touchPoint(t)));
-      }
-    },
-    opts,
-  );
+  const onMove = once((e) => {
+    if (pinch && e.touches.length >= 2) {
+      if (e.cancelable) e.preventDefault();
+      const a = touchPoint(e.touches[0]);
+      const b = touchPoint(e.touches[1]);
+      const mid = midpoint(a, b);
+      const target = pinchScale(pinch.startScale, pinch.startDistance, distance(a, b), fitScale());
+      viewer.updateScale({
+        scaleFactor: target / viewer.currentScale,
+        origin: pdfOrigin(mid),
+        drawingDelay: PINCH_REDRAW_DELAY_MS,
+        // The page follows the fingers when they move together.
+        pan: [mid.x - pinch.last.x, mid.y - pinch.last.y],
+      });
+      pinch.last = mid;
+      return;
+    }
+    if (down) {
+      const t = [...e.touches].find((x) => x.identifier === down!.id);
+      if (t) down.moved = Math.max(down.moved, distance(down, touchPoint(t)));
+    }
+  });
 
-  const onEnd = (e: TouchEvent) => {
+  const onEnd = once((e) => {
+    if (e.touches.length === 0) unfollowTouches();
     if (pinch) {
       if (e.touches.length < 2) {
         // Back at the width of the screen: keep fitting it from now on (rotation, resize).
@@ -141,7 +169,8 @@ export function installZoom({ container, viewer }: ZoomOptions): { dispose(): vo
       e.preventDefault();
       zoomAt(doubleTapTarget(viewer.currentScale, fitScale()), end);
     }
-  };
+  });
+  container.addEventListener('touchmove', onMove, opts);
   container.addEventListener('touchend', onEnd, opts);
   container.addEventListener('touchcancel', onEnd, opts);
   // iOS Safari zooms the whole page on a pinch even when the viewport forbids
@@ -150,5 +179,10 @@ export function installZoom({ container, viewer }: ZoomOptions): { dispose(): vo
   // A scroll between two taps is no double tap.
   container.addEventListener('scroll', () => down === null && !pinch && taps.reset(), { passive: true, signal: ac.signal });
 
-  return { dispose: () => ac.abort() };
+  return {
+    dispose: () => {
+      unfollowTouches();
+      ac.abort();
+    },
+  };
 }

@@ -135,6 +135,31 @@ describe('reading position', () => {
   });
 });
 
+describe('markups', () => {
+  const mark = { kind: 'highlight' as const, page: 4, rects: [{ x: 0.1, y: 0.2, w: 0.5, h: 0.03 }], text: 'كتاب' };
+  it('are kept under a key of their own that the last removal takes away, beside the reading position', async () => {
+    await store.write('pageIndex', 4);
+    const s = makeState();
+    expect(s._markups.load()).toEqual([]);
+    s._markups.save([mark]);
+    expect(store.read('markups')).toEqual([{ kind: 'highlight', page: 4, rects: [[0.1, 0.2, 0.5, 0.03]], text: 'كتاب' }]);
+    expect(makeState()._markups.load()).toEqual([mark]);
+    s._markups.save([]);
+    expect(store.read('markups')).toBeUndefined();
+    expect(store.read('pageIndex')).toBe(4);
+  });
+
+  it('leave a damaged entry out on load, and the reading position as it is', async () => {
+    await store.write('pageIndex', 6);
+    await store.write('markups', [{ ...mark, rects: [[0.1, 0.2, 0.5, 0.03]] }, { kind: 'bold' }, 'x']);
+    const s = makeState();
+    expect(s._markups.load()).toEqual([mark]);
+    s._restoreSavedPage();
+    expect(jumps).toEqual([6]);
+    await store.remove('markups');
+  });
+});
+
 describe('reader state', () => {
   it('refuses to hand out the controller before initState', () => {
     const s = new _ViewPdfPageState();

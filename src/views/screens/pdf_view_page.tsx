@@ -1,6 +1,7 @@
 // The reader: the book in the PDF viewer under a navy top bar, the banner
 // strip below it and the shared side drawer. It remembers the page the
-// viewer last reported and shows a "Copy" button over selected text.
+// viewer last reported, keeps the reader's markups, and shows a "Copy"
+// button over selected text.
 import { useReducer, useState, type ReactElement } from 'react';
 import { BOOK_ASSET } from '../../config';
 import { AppBar } from '../../platform/toolkit/app_bar';
@@ -15,6 +16,7 @@ import {
   type PdfTextSelectionChangedDetails,
   type PdfViewerState,
 } from '../../platform/pdf_viewer/pdf_viewer';
+import { decodeMarkups, encodeMarkups, type MarkupPersistence } from '../../platform/pdf_viewer/markup_store';
 import { ScreenFrame } from '../../platform/toolkit/screen_frame';
 import { copyText } from '../../platform/system/clipboard';
 import { WillPopScope } from '../../platform/navigation/will_pop_scope';
@@ -25,6 +27,8 @@ import { readerWillPop } from './reader_back';
 import './pdf_view_page.css';
 
 const PAGE_KEY = 'pageIndex';
+/** The markups, in a key of their own that exists only while there is a mark. */
+const MARKUPS_KEY = 'markups';
 
 // One banner slot for the life of the screen: rebuilds of the reader keep it.
 const adBanner = <AdBanner />;
@@ -75,6 +79,18 @@ export class _ViewPdfPageState {
 
   _onPageChanged = (details: PdfPageChangedDetails): void => {
     void this._storage.write(PAGE_KEY, details.newPageNumber);
+  };
+
+  // --- Markups -----------------------------------------------------------
+
+  /** The viewer's markups, kept in the store (a mark that does not read back is left out). */
+  readonly _markups: MarkupPersistence = {
+    load: () => decodeMarkups(this._storage.read(MARKUPS_KEY)),
+    save: (marks) => {
+      // Not awaited, as the page writes are not.
+      if (marks.length) void this._storage.write(MARKUPS_KEY, encodeMarkups(marks));
+      else void this._storage.remove(MARKUPS_KEY);
+    },
   };
 
   // --- Copy popup ---------------------------------------------------------
@@ -147,6 +163,7 @@ export class _ViewPdfPageState {
         viewerKey={this._pdfViewerKey}
         onPageChanged={this._onPageChanged}
         onTextSelectionChanged={(d: PdfTextSelectionChangedDetails) => this._onTextSelectionChanged(d, context)}
+        markupStore={this._markups}
       />
     );
     const bottomStrip = (

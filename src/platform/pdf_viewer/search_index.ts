@@ -1,0 +1,395 @@
+// The book's text index for search: every page's text in reading order (the
+// lines text_order.ts makes of the page's items, as the text layer shows
+// them), folded for Arabic-aware matching (search_fold.ts). It is built once
+// per open document, page after page from the first, in idle time slices
+// (requestIdleCallback), and never while the reader is out of view: the open
+// and the first pages come first. A page whose text layer was drawn already
+// gives the items its layer read; any other is read once and not kept.
+//
+// Matching is done on each page's folded text, the lines joined by a space,
+// so a phrase across a line break or a word PDF.js split into several items
+// is found. A search made before the index is complete answers from the
+// pages indexed so far and says so (`complete`); it can be extended later
+// with the pages indexed since (`extend`).
+import { foldForSearch, foldText, sourceRange } from './search_fold';
+import { lineText, orderTextItems, pageItems, type PageTextSource, type RawTextItem, type TextItemLike } from './text_order';
+
+/** One page in the index. */
+export interface PageSearchText {
+  /** The page's text in reading order, one line per line of the page, joined by "\n". */
+  text: string;
+  folded: string;
+  /** Where each folded character came from in `text` (see FoldedText); kept, so a hit maps back at once. */
+  map: Uint16Array | Uint32Array;
+  /** The top of each line, as a share of the page's height from its top edge. */
+  lineTops: Float32Array;
+}
+
+/** Builds a page's entry from its text items (PDF.js's, marked content included) and its box. */
+export function pageSearchText(items: readonly RawTextItem[], view?: readonly number[]): PageSearchText {
+  const { lines } = orderTextItems(items);
+  const textItems = items.filter((i): i is TextItemLike => typeof i.str === 'string');
+  const [, y0, , y1] = view && view.length === 4 ? view : [0, 0, 0, 0];
+  const height = y1 - y0;
+  const lineTops = new Float32Array(lines.length);
+  lines.forEach((line, k) => {
+    let top: number | null = null;
+    for (const p of line) {
+      if (p.index !== null && textItems[p.index]) {
+        const t = textItems[p.index].transform;
+        top = t[5] + (Math.hypot(t[2], t[3]) || 1);
+      } else if (p.box) {
+        top = p.box.y + p.box.size;
+      }
+      if (top !== null) break;
+    }
+    lineTops[k] = height > 0 && top !== null ? Math.min(1, Math.max(0, (y1 - top) / height)) : 0;
+  });
+  const text = lines.map(lineText).join('\n');
+  const { folded, map } = foldForSearch(text);
+  // Two bytes a character where the page's text allows it (every page of a book does).
+  return { text, folded, map: text.length < 0xffff ? Uint16Array.from(map) : map.slice(), lineTops };
+}
+
+/** What the index reads: a PDF.js document, or anything with its two members. */
+export interface SearchSource {
+  readonly numPages: number;
+  getPage(n: number): Promise<PageTextSource>;
+}
+
+/** A time slice, as requestIdleCallback gives it. */
+export interface IdleSlice {
+  timeRemaining(): number;
+}
+
+export type IdleScheduler = (work: (slice: IdleSlice) => void) => () => void;
+
+/** requestIdleCallback, or where an engine has none (Safari before 18), short slices between frames. */
+export const idleScheduler: IdleScheduler = (work) => {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work);
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(() => {
+    const end = performance.now() + 8;
+    work({ timeRemaining: () => Math.max(0, end - performance.now()) });
+  }, 50);
+  return () => clearTimeout(id);
+};
+
+/** One match: a page (from 1) and the folded range [start, end) of its text. */
+export interface SearchHit {
+  page: number;
+  start: number;
+  end: number;
+}
+
+/**
+ * The hits of a search, in reading order, kept as two arrays of numbers: a
+ * one-letter query finds tens of thousands in a long book, and objects for
+ * each, made at every key, would keep the collector busy while the reader
+ * types. Append-only: a list extended later shares its arrays with this one,
+ * which keeps its own length.
+ */
+export class SearchHits implements Iterable<SearchHit> {
+  static readonly none = new SearchHits(new Int32Array(0), new Int32Array(0), 0, 0);
+
+  private constructor(
+    private readonly pages: Int32Array,
+    private readonly starts: Int32Array,
+    readonly length: number,
+    /** The folded query's length: every hit is that long. */
+    private readonly width: number,
+  ) {}
+
+  /** A list of the given hits, all `width` long. */
+  static of(hits: readonly SearchHit[]): SearchHits {
+    return SearchHits.none.with(
+      hits.flatMap((h) => [h.page, h.start]),
+      hits[0] ? hits[0].end - hits[0].start : 0,
+    );
+  }
+
+  at(i: number): SearchHit | undefined {
+    if (i < 0 || i >= this.length) return undefined;
+    const start = this.starts[i];
+    return { page: this.pages[i], start, end: start + this.width };
+  }
+
+  /** The hits on page `n`. */
+  onPage(n: number): SearchHit[] {
+    let lo = 0;
+    let hi = this.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.pages[mid] < n) lo = mid + 1;
+      else hi = mid;
+    }
+    const out: SearchHit[] = [];
+    for (let i = lo; i < this.length && this.pages[i] === n; i++) out.push(this.at(i)!);
+    return out;
+  }
+
+  /** The position of a hit in the list, or -1. */
+  indexOf(hit: SearchHit): number {
+    const on = this.onPage(hit.page);
+    const k = on.findIndex((h) => h.start === hit.start);
+    if (k < 0) return -1;
+    let lo = 0;
+    let hi = this.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.pages[mid] < hit.page) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo + k;
+  }
+
+  *[Symbol.iterator](): Iterator<SearchHit> {
+    for (let i = 0; i < this.length; i++) yield this.at(i)!;
+  }
+
+  /** This list with more hits after its own, `width` long; `more` holds a page and a start for each. */
+  with(more: readonly number[], width = this.width): SearchHits {
+    if (!more.length) return this;
+    let { pages, starts } = this;
+    const length = this.length + more.length / 2;
+    // Another list took the room after this one's end already: copy.
+    if (length > pages.length || this.length < this.filled()) {
+      const room = Math.max(64, length * 2);
+      pages = new Int32Array(room);
+      starts = new Int32Array(room);
+      pages.set(this.pages.subarray(0, this.length));
+      starts.set(this.starts.subarray(0, this.length));
+      fills.set(pages, this.length);
+    }
+    for (let k = 0; k < more.length; k += 2) {
+      pages[this.length + k / 2] = more[k];
+      starts[this.length + k / 2] = more[k + 1];
+    }
+    fills.set(pages, length);
+    return new SearchHits(pages, starts, length, width);
+  }
+
+  private filled(): number {
+    return fills.get(this.pages) ?? 0;
+  }
+}
+
+/** How far each array of hits has been written, whichever list wrote it. */
+const fills = new WeakMap<Int32Array, number>();
+
+export interface SearchResults {
+  /** The query as typed. */
+  query: string;
+  /** The query folded; empty for a query that folds to nothing. */
+  folded: string;
+  hits: SearchHits;
+  /** Pages searched: 1 to this one. */
+  pagesSearched: number;
+  pageCount: number;
+  /** Every page was searched: the index was complete. */
+  complete: boolean;
+}
+
+/** A hit's surroundings for a results list, in reading order. */
+export interface Snippet {
+  before: string;
+  match: string;
+  after: string;
+}
+
+/** Pages read ahead of the one being indexed, so the worker and the main thread overlap. */
+const READ_AHEAD = 2;
+/** Below this share of a slice, the next page waits for the next slice. */
+const MIN_SLICE_MS = 3;
+
+export type IndexListener = () => void;
+
+export class SearchIndex {
+  private readonly pages: (PageSearchText | undefined)[] = [];
+  /** Pages 1..indexed are in the index. */
+  private indexed = 0;
+  private readonly fetched = new Map<number, Promise<PageSearchInput>>();
+  private readonly ready = new Map<number, PageSearchInput>();
+  private nextFetch = 1;
+  private running = false;
+  private cancelSlice: (() => void) | null = null;
+  private readonly listeners = new Set<IndexListener>();
+  private started = -1;
+  /** Main-thread time spent in the index's slices, and the time from the first slice to the last page. */
+  readonly timing = { busyMs: 0, wallMs: 0 };
+
+  constructor(
+    private readonly source: SearchSource,
+    private readonly schedule: IdleScheduler = idleScheduler,
+  ) {}
+
+  get pageCount(): number {
+    return this.source.numPages;
+  }
+
+  get indexedPages(): number {
+    return this.indexed;
+  }
+
+  get complete(): boolean {
+    return this.indexed >= this.pageCount;
+  }
+
+  /** Called after each slice that indexed pages. */
+  subscribe(listener: IndexListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Builds on in idle time from where it stopped. */
+  resume(): void {
+    if (this.running || this.complete) return;
+    this.running = true;
+    if (this.started < 0) {
+      this.started = performance.now();
+      performance.mark?.('vl-search-index-start');
+    }
+    // Even the first read waits for an idle moment: the pages on screen come first.
+    this.cancelSlice = this.schedule(() => {
+      this.cancelSlice = null;
+      this.readAhead();
+      this.next();
+    });
+  }
+
+  /** Stops building (the reader went away); what is indexed stays. */
+  pause(): void {
+    this.running = false;
+    this.cancelSlice?.();
+    this.cancelSlice = null;
+  }
+
+  /** The entry of page `n`, once indexed. */
+  page(n: number): PageSearchText | undefined {
+    return this.pages[n - 1];
+  }
+
+  /** Every match of `query` in the pages indexed so far, in reading order. */
+  search(query: string): SearchResults {
+    const folded = foldText(query);
+    return this.extend({ query, folded, hits: SearchHits.none, pagesSearched: 0, pageCount: this.pageCount, complete: false });
+  }
+
+  /** `results` with the pages indexed since it was made. */
+  extend(results: SearchResults): SearchResults {
+    if (results.pagesSearched >= this.indexed) return results;
+    const found: number[] = [];
+    const q = results.folded;
+    if (q) {
+      for (let n = results.pagesSearched + 1; n <= this.indexed; n++) {
+        const text = this.pages[n - 1]!.folded;
+        for (let i = text.indexOf(q); i >= 0; i = text.indexOf(q, i + q.length)) found.push(n, i);
+      }
+    }
+    const hits = results.hits.with(found, q.length);
+    return { ...results, hits, pagesSearched: this.indexed, pageCount: this.pageCount, complete: this.complete };
+  }
+
+  /** The range of a hit in its page's text (PageSearchText.text). */
+  sourceOf(hit: SearchHit): { start: number; end: number } {
+    const entry = this.pages[hit.page - 1]!;
+    return sourceRange(entry.text, entry, hit.start, hit.end);
+  }
+
+  /** The number (from 0) of the page's line that a hit starts on. */
+  lineOf(hit: SearchHit): number {
+    const { text } = this.pages[hit.page - 1]!;
+    const { start } = this.sourceOf(hit);
+    let line = 0;
+    for (let i = text.indexOf('\n'); i >= 0 && i < start; i = text.indexOf('\n', i + 1)) line++;
+    return line;
+  }
+
+  /** Where a hit's line starts on its page, as a share of the page's height. */
+  topOf(hit: SearchHit): number {
+    return this.pages[hit.page - 1]!.lineTops[this.lineOf(hit)] ?? 0;
+  }
+
+  /** The hit with some words around it, on one line, cut at word ends. */
+  snippet(hit: SearchHit, before = 28, after = 44): Snippet {
+    const { text } = this.pages[hit.page - 1]!;
+    const { start, end } = this.sourceOf(hit);
+    const flat = (s: string) => s.replace(/\s+/gu, ' ');
+    let head = text.slice(Math.max(0, start - before), start);
+    if (start > before) head = '…' + head.replace(/^\S*\s/u, '');
+    let tail = text.slice(end, end + after);
+    if (end + after < text.length) tail = tail.replace(/\s\S*$/u, '') + '…';
+    return { before: flat(head), match: flat(text.slice(start, end)), after: flat(tail) };
+  }
+
+  private readAhead(): void {
+    while (this.running && this.nextFetch <= this.pageCount && this.nextFetch <= this.indexed + 1 + READ_AHEAD) {
+      const n = this.nextFetch++;
+      const input = readPage(this.source, n);
+      this.fetched.set(n, input);
+      void input.then((got) => {
+        this.fetched.delete(n);
+        this.ready.set(n, got);
+        if (this.running && n === this.indexed + 1) this.next();
+      });
+    }
+  }
+
+  /** Asks for a slice when the next page's items are in. */
+  private next(): void {
+    if (!this.running || this.cancelSlice || !this.ready.has(this.indexed + 1)) return;
+    this.cancelSlice = this.schedule((slice) => {
+      this.cancelSlice = null;
+      const t0 = performance.now();
+      let done = 0;
+      while (this.running && this.ready.has(this.indexed + 1) && (done === 0 || slice.timeRemaining() > MIN_SLICE_MS)) {
+        const n = this.indexed + 1;
+        const { items, view } = this.ready.get(n)!;
+        this.ready.delete(n);
+        this.pages[n - 1] = pageSearchText(items, view);
+        this.indexed = n;
+        done++;
+      }
+      const t1 = performance.now();
+      this.timing.busyMs += t1 - t0;
+      if (this.complete) {
+        this.timing.wallMs = t1 - this.started;
+        this.running = false;
+        // For the benchmark: when the index was done, and what it cost the main thread.
+        performance.mark?.('vl-search-index-end', {
+          detail: { pages: this.indexed, busyMs: this.timing.busyMs, wallMs: this.timing.wallMs },
+        });
+      }
+      this.readAhead();
+      this.next();
+      for (const l of [...this.listeners]) l();
+    });
+  }
+}
+
+interface PageSearchInput {
+  items: readonly RawTextItem[];
+  view?: number[];
+}
+
+/** A page's items; a page that cannot be read counts as a page without text. */
+async function readPage(source: SearchSource, n: number): Promise<PageSearchInput> {
+  try {
+    const page = await source.getPage(n);
+    return { items: await pageItems(page, false), view: page.view };
+  } catch (error) {
+    console.warn(`Search: could not read the text of page ${n}`, error);
+    return { items: [] };
+  }
+}
+
+const indexes = new WeakMap<object, SearchIndex>();
+
+/** The index of an open document, made on first use and kept with it (the next open of the reader reuses it). */
+export function searchIndexFor(doc: SearchSource): SearchIndex {
+  let index = indexes.get(doc);
+  if (!index) indexes.set(doc, (index = new SearchIndex(doc)));
+  return index;
+}

@@ -1,0 +1,83 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SearchHits, type SearchHit, type SearchIndex, type SearchResults } from './search_index';
+import { SearchPanel, countText } from './search_panel';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const index = {
+  snippet: (hit: SearchHit) => ({ before: 'قبل ', match: `كلمة${hit.page}`, after: ' بعد' }),
+} as unknown as SearchIndex;
+
+function results(pages: number[], pagesSearched: number, pageCount = 600): SearchResults {
+  return {
+    query: 'كلمه',
+    folded: 'كلمه',
+    hits: SearchHits.of(pages.map((page) => ({ page, start: 0, end: 4 }))),
+    pagesSearched,
+    pageCount,
+    complete: pagesSearched === pageCount,
+  };
+}
+
+const panel = (r: SearchResults | null) => (
+  <SearchPanel query="كلمه" onQuery={() => {}} results={r} index={r ? index : null} onChoose={() => {}} />
+);
+
+describe('SearchPanel', () => {
+  it('answers a search typed before the index is ready from what is ready, says it goes on, and speaks the count once it settles', () => {
+    vi.useFakeTimers();
+    const { rerender } = render(panel(null));
+    expect(screen.getByTestId('search-status').textContent).toBe('جار تجهيز البحث…');
+
+    rerender(panel(results([3, 9], 120)));
+    expect(screen.getByTestId('search-status').textContent).toBe('نتيجتان حتى الآن، وما زال البحث جاريا (120 من 600 صفحة)');
+    const rows = screen.getAllByRole('button', { name: /^صفحة/ });
+    expect(rows.map((r) => r.textContent)).toEqual(['صفحة 3قبل كلمة3 بعد', 'صفحة 9قبل كلمة9 بعد']);
+    expect(rows[0].querySelector('mark')?.textContent).toBe('كلمة3');
+
+    // The live region waits for a pause, and leaves the page count out.
+    const live = screen.getByRole('status');
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(live.textContent).toBe('نتيجتان حتى الآن، وما زال البحث جاريا');
+
+    // More pages searched: the list grows at its end, the first rows stay.
+    rerender(panel(results([3, 9, 400], 600)));
+    expect(screen.getAllByRole('button', { name: /^صفحة/ })[0]).toBe(rows[0]);
+    expect(screen.getByTestId('search-status').textContent).toBe('3 نتائج');
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(live.textContent).toBe('3 نتائج');
+  });
+
+  it('lists fifty hits and the rest on demand', () => {
+    render(
+      panel(
+        results(
+          Array.from({ length: 120 }, (_, i) => i + 1),
+          600,
+        ),
+      ),
+    );
+    expect(screen.getAllByRole('button', { name: /^صفحة/ })).toHaveLength(50);
+    act(() => screen.getByRole('button', { name: 'عرض المزيد (70)' }).click());
+    expect(screen.getAllByRole('button', { name: /^صفحة/ })).toHaveLength(100);
+  });
+
+  it.each([
+    [0, 'لا نتائج'],
+    [1, 'نتيجة واحدة'],
+    [2, 'نتيجتان'],
+    [3, '3 نتائج'],
+    [10, '10 نتائج'],
+    [11, '11 نتيجة'],
+    [100, '100 نتيجة'],
+    [103, '103 نتائج'],
+    [243, '243 نتيجة'],
+  ])('counts %i as "%s"', (n, text) => {
+    expect(countText(n)).toBe(text);
+  });
+});
