@@ -1,8 +1,8 @@
 // The page's entry. index.html paints the home screen by itself; the app's
-// code (React, Ionic, the store: src/main.tsx) is fetched at once (the build
-// lists it for preloading in the page) but run only once that first frame is
-// out, so that none of it holds the first paint back. Taps on the painted
-// copy are caught from here on.
+// code (React, Ionic, the store: src/main.tsx) is fetched and run only once
+// that first frame is out, so that none of it holds the first paint back
+// (its styles are the page's own: scripts/start_styles_plugin.ts). Taps on
+// the painted copy are caught from here on.
 import { catchEarlyTaps } from './views/early_taps';
 
 void catchEarlyTaps();
