@@ -101,33 +101,40 @@ async function recordFrames(cdp: CDPSession): Promise<{ frames: string[]; stop: 
   };
 }
 
-test('index.html paints the home screen with no script; the app takes it over with the same pixels and no frame of anything else', async ({
-  app: { page },
-}) => {
-  const script = await holdAppScript(page);
-  await page.goto('/', { waitUntil: 'commit' });
-  await expect(page.locator(`${STATIC_HOME} .home-open`)).toBeVisible();
-  await screenLoaded(page);
-  const before = await settledShot(page);
+// The phone the tests emulate, and a smaller one: the cover's height follows the screen's.
+for (const size of [
+  { width: 412, height: 915 },
+  { width: 360, height: 740 },
+]) {
+  test(`index.html paints the home screen with no script; the app takes it over with the same pixels and no frame of anything else (${size.width} × ${size.height})`, async ({
+    app: { page },
+  }) => {
+    await page.setViewportSize(size);
+    const script = await holdAppScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator(`${STATIC_HOME} .home-open`)).toBeVisible();
+    await screenLoaded(page);
+    const before = await settledShot(page);
 
-  // No screenshot while the frames are recorded: taking one draws frames of its own.
-  const cdp = await page.context().newCDPSession(page);
-  const recording = await recordFrames(cdp);
-  // The recording starts with the frame on screen: the static screen's.
-  await expect.poll(() => recording.frames.length).toBeGreaterThan(0);
-  script.release();
-  await expect(page.locator(`${APP_HOME} .home-open`)).toBeVisible();
-  await expect(page.locator(STATIC_HOME)).toHaveCount(0);
-  await expect(page.locator('ion-app.hydrated')).toHaveCount(1);
-  await screenLoaded(page);
-  const [staticFrame, ...shown] = await recording.stop();
-  const after = await settledShot(page);
+    // No screenshot while the frames are recorded: taking one draws frames of its own.
+    const cdp = await page.context().newCDPSession(page);
+    const recording = await recordFrames(cdp);
+    // The recording starts with the frame on screen: the static screen's.
+    await expect.poll(() => recording.frames.length).toBeGreaterThan(0);
+    script.release();
+    await expect(page.locator(`${APP_HOME} .home-open`)).toBeVisible();
+    await expect(page.locator(STATIC_HOME)).toHaveCount(0);
+    await expect(page.locator('ion-app.hydrated')).toHaveCount(1);
+    await screenLoaded(page);
+    const [staticFrame, ...shown] = await recording.stop();
+    const after = await settledShot(page);
 
-  const [takeover] = await differingPixels(page.context(), before.toString('base64'), [after.toString('base64')]);
-  expect(takeover, 'pixels of the app home that differ from the static one').toBe(0);
-  const each = await differingPixels(page.context(), staticFrame, shown);
-  expect(each, 'pixels that differ from the static screen, frame by frame').toEqual(each.map(() => 0));
-});
+    const [takeover] = await differingPixels(page.context(), before.toString('base64'), [after.toString('base64')]);
+    expect(takeover, 'pixels of the app home that differ from the static one').toBe(0);
+    const each = await differingPixels(page.context(), staticFrame, shown);
+    expect(each, 'pixels that differ from the static screen, frame by frame').toEqual(each.map(() => 0));
+  });
+}
 
 test.describe('a tap on the static home before the app runs is carried out once it does', () => {
   const cases = [
