@@ -7,6 +7,7 @@ import { useScreenSize } from '../../platform/toolkit/media_query';
 import { push } from '../../platform/navigation/navigation';
 import { ScreenFrame } from '../../platform/toolkit/screen_frame';
 import { CustomAppBar } from '../widgets/custom_app_bar';
+import { takeEarlyTap } from '../early_taps';
 import { appDrawer } from './app_drawer';
 import { readerWillPop } from './reader_back';
 import './home.css';
@@ -28,6 +29,10 @@ function openBook() {
 export function HomePage() {
   const { height } = useScreenSize();
   usePreloadBook();
+  // A tap on index.html's copy of the open button, before the app ran.
+  useEffect(() => {
+    if (takeEarlyTap('open')) openBook();
+  }, []);
   const body = (
     <div className="home-column">
       {greetingBar}
