@@ -14,6 +14,7 @@ import { NavigatorView } from './platform/navigation/navigator_view';
 import { installSystemBack } from './platform/navigation/system_back';
 import { registerServiceWorker } from './platform/offline/service_worker';
 import { OverlayHost } from './platform/toolkit/overlay';
+import { catchEarlyTaps } from './views/early_taps';
 import { HomePage } from './views/screens/home';
 
 import '@ionic/react/css/core.css';
@@ -36,7 +37,6 @@ function ensureInitialized(): void {
   // lang="en" where they appear.
   document.documentElement.dir = 'rtl';
   document.documentElement.lang = 'ar';
-  installSystemBack(navigatorKey.currentState);
 }
 
 /** The root of the app: right to left everywhere, the toolkit's default light look. */
@@ -53,6 +53,10 @@ const app = (
 );
 
 export async function main(): Promise<void> {
+  // index.html has painted the home screen already; a tap on it before now
+  // is kept for the home screen to carry out, and its history entry goes
+  // (caught since src/boot.ts ran).
+  const historySettled = catchEarlyTaps();
   ensureInitialized();
   KvStore.configure({ defaultName: STORE_NAME, extension: STORE_EXTENSION });
   // The only wait of start-up: the reader reads the stored page synchronously
@@ -65,10 +69,14 @@ export async function main(): Promise<void> {
     // a blank screen; positions then last for this run only.
     console.error('Key-value store unavailable; positions are kept for this run only.', error);
   }
+  // The browser's back button is watched once the history is the page's own again.
+  await historySettled;
+  installSystemBack(navigatorKey.currentState);
   // The AdMob plugin in the Android and iOS apps; AdMob has no web SDK, so the browser gets test ads.
   setAdsBackend(Capacitor.isNativePlatform() ? createAdMobBackend() : createTestAdsBackend());
   // Ads initialise in the background; nothing waits for them or looks at the answer.
   void MobileAds.instance.initialize().catch(() => undefined);
+  // The first render replaces index.html's copy of the home screen in one commit.
   createRoot(document.getElementById('root')!).render(<MyApp />);
   registerServiceWorker();
 }

@@ -1,7 +1,9 @@
 // Injected into every app page the benchmark opens, before the app's own
 // scripts run. Records, in ms from the start of navigation:
 //   homePainted  the first animation frame in which the home screen's open
-//                button is laid out and visible;
+//                button is laid out and visible (index.html's copy of the
+//                screen, painted before any script has run, counts);
+//   appHome      the same for the app's own home screen, once it has taken over;
 //   tapAt        the time stamp of the touchstart of the open (tapHandled: when it ran);
 //   fcp          the first contentful paint;
 //   phases       when the steps towards the reader's first page were first seen;
@@ -50,8 +52,8 @@
   }
 
   // --- home screen --------------------------------------------------------
-  const openButton = () => {
-    const b = document.querySelector('.home-open');
+  const openButton = (selector = '.home-open') => {
+    const b = document.querySelector(selector);
     if (!b) return null;
     const r = b.getBoundingClientRect();
     if (r.width === 0 || r.height === 0) return null;
@@ -63,6 +65,8 @@
     const r = openButton().getBoundingClientRect();
     window.__benchHome?.({ at, x: r.left + r.width / 2, y: r.top + r.height / 2 });
   });
+  bench.appHome = null;
+  whenTrue(() => openButton('.nav-page[data-route="/"] .home-open')).then((at) => (bench.appHome = at));
 
   // The benchmark taps once per page: the open button.
   // The event's own time stamp is when the browser received the touch, so a

@@ -23,6 +23,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../find_chromium.mjs';
+import { homeRows, staticHomeRun } from './home_paint.mjs';
 import { PHONE_CONTEXT } from './phone_context.mjs';
 import { serveStatic } from './static_server.mjs';
 
@@ -213,6 +214,7 @@ async function appRun({ waitOnHome, jump, secondOpen = false, url = main.url }) 
     r.homeButtonFrame = b.homePainted;
     r.homePainted = Math.max(b.homePainted, b.fcp ?? 0);
     r.fcp = b.fcp;
+    r.appHome = b.appHome;
     r.tapAfterHome = b.tapAt - b.homePainted;
     r.tapHandlerDelay = b.tapHandled - b.tapAt;
     r.firstPage = painted - b.tapAt;
@@ -407,7 +409,7 @@ function nodeStoreBench() {
 }
 
 // --- runs -----------------------------------------------------------------
-const raw = { baseline: [], cold: [], warm: [], paging: [], store: [], search: [] };
+const raw = { baseline: [], cold: [], warm: [], homeStatic: [], paging: [], store: [], search: [] };
 const needApp = wanted('home') || wanted('open') || wanted('jump');
 try {
   let width = null;
@@ -422,6 +424,7 @@ try {
       log(`run ${i}/${opts.runs}`);
       if (wanted('open') || wanted('jump')) raw.baseline.push(await baselineRun(width));
       raw.cold.push(await appRun({ waitOnHome: 0, jump: wanted('jump') }));
+      if (wanted('home')) raw.homeStatic.push(await staticHomeRun({ freshPage, origin: main.url, withTimeout, waitMs: WAIT_MS, reason }));
       if (wanted('open')) raw.warm.push(await appRun({ waitOnHome: 2000, jump: false, secondOpen: true }));
     }
   }
@@ -488,6 +491,7 @@ if (needApp) {
   row('   first contentful paint', fig(cold, 'fcp'), 'ms', '—', () => null);
   const kb = { ...fig(cold.map((r) => ({ ...r, kb: r.assets ? r.assets.gzip / 1000 : undefined })), 'kb') };
   row('   JS + CSS before home painted, gzip', kb, 'kB', '≤ 200 kB', (v) => v <= 200);
+  if (wanted('home')) homeRows({ app: cold, statics: raw.homeStatic, fig, ratio, row });
 }
 if (wanted('open')) {
   const c = fig(cold, 'firstPage');

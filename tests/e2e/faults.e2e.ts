@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page, Route } from '@playwright/test';
 import { STORE_LISTING_URL } from '../../src/config';
-import { test, expect, openHome, routeNames } from './fixtures';
+import { test, expect, openHome, routeNames, appHomeShown } from './fixtures';
 
 const BOOK = '**/assets/vellumora.pdf';
 const BOOK_BYTES = readFileSync(new URL('../../public/assets/vellumora.pdf', import.meta.url));
@@ -234,7 +234,7 @@ test.describe('share and exit where the browser cannot', () => {
   test('"خروج" in a window the page itself opened closes it, with nothing said', async ({ app: { page } }) => {
     await openHome(page);
     const [popup] = await Promise.all([page.waitForEvent('popup'), page.evaluate(() => void window.open('/', '_blank'))]);
-    await expect(popup.locator('.home-open')).toBeVisible();
+    await appHomeShown(popup);
     await openDrawer(popup, '/');
     const closed = popup.waitForEvent('close');
     await popup.locator('.body-content', { hasText: 'خروج' }).click();

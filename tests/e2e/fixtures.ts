@@ -29,10 +29,18 @@ export async function blockInterstitials(page: Page): Promise<void> {
   await page.route('**/test-ads/interstitial.*', (route) => route.abort());
 }
 
-/** Opens the app and waits for the home screen. */
+/**
+ * Opens the app and waits for its home screen: the app's own, which takes
+ * over from the copy index.html paints before any script has run.
+ */
 export async function openHome(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(page.locator('.home-open')).toBeVisible();
+  await appHomeShown(page);
+}
+
+/** Waits until the app's own home screen shows (not index.html's copy of it). */
+export async function appHomeShown(page: Page): Promise<void> {
+  await expect(page.locator('.nav-page[data-route="/"] .home-open')).toBeVisible();
 }
 
 /** The reader built ahead on home, out of sight, until a push adopts it. */

@@ -5,7 +5,7 @@
 // the build: an answer cut short is fetched again, a bad copy replaced.
 import { createHash } from 'node:crypto';
 import type { BrowserContext, Page, Route } from '@playwright/test';
-import { test, expect, openHome, openReader, readerViewer, blockInterstitials } from './fixtures';
+import { test, expect, openHome, openReader, readerViewer, blockInterstitials, appHomeShown } from './fixtures';
 
 // The other browser tests block service workers (they route requests, which a
 // worker would answer first); these are about the worker.
@@ -163,7 +163,7 @@ async function expectReaderOffline(page: Page, context: BrowserContext): Promise
   await context.setOffline(true);
   await blockInterstitials(page);
   await page.reload();
-  await expect(page.locator('.home-open')).toBeVisible();
+  await appHomeShown(page);
   await openReader(page);
   await expect(page.locator('[data-route="/ViewPdfPage"] .page[data-page-number="1"] canvas')).toBeVisible();
 }
@@ -180,7 +180,7 @@ test('after one visit the app starts offline and opens the book at the stored pa
   page.on('requestfailed', (request) => failed.push(request.url()));
   await blockInterstitials(page);
   await page.reload();
-  await expect(page.locator('.home-open')).toBeVisible();
+  await appHomeShown(page);
   await openReader(page);
   await expect(readerViewer(page)).toHaveAttribute('data-page-number', '3');
   // Page 3 is on screen and drawn: the PDF.js worker and the book came from the cache.
@@ -252,12 +252,12 @@ test('any path of the site is answered with the app offline, and the book in byt
   await controlledByServiceWorker(page);
   await context.setOffline(true);
   await page.goto('/some/deep/link?x=1');
-  await expect(page.locator('.home-open')).toBeVisible();
+  await appHomeShown(page);
   // A navigation straight to a file of the build gets that file, not the app.
   const robots = await page.goto('/robots.txt');
   expect(await robots?.text()).toMatch(/^User-agent: \*$/m);
   await page.goto('/');
-  await expect(page.locator('.home-open')).toBeVisible();
+  await appHomeShown(page);
 
   const ranges = await page.evaluate(async () => {
     const whole = new Uint8Array(await (await fetch('/assets/vellumora.pdf')).arrayBuffer());
@@ -315,7 +315,7 @@ test('a new release waits while the app is open, never reloads it, and takes ove
   const next = await context.newPage();
   await next.goto('/');
   expect(await next.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '')).toMatch(/\/sw\.js\?release=next$/);
-  await expect(next.locator('.home-open')).toBeVisible();
+  await appHomeShown(next);
   // The new release dropped the old worker's cache and kept one whole book.
   await expectWholeBookCached(next);
 });

@@ -1,7 +1,7 @@
 // What the web build offers search engines and link previews: a short Arabic
 // description in the page and a robots.txt served as the file it is (not as
 // the app's page, which any unknown path gets).
-import { test, expect, openHome, openReader } from './fixtures';
+import { test, expect, openHome, openReader, appHomeShown } from './fixtures';
 
 test('the page describes the app in a short Arabic line, and robots.txt is served as a file', async ({ page, request }) => {
   await openHome(page);
@@ -20,9 +20,11 @@ test('opened at a deeper path of the site, the app still finds its pictures and 
   const failed: string[] = [];
   page.on('response', (r) => r.status() >= 400 && failed.push(new URL(r.url()).pathname));
   await page.goto('/shelf/deep/link');
-  await expect(page.locator('.home-open')).toBeVisible();
+  // The app's home, once it has taken over from the copy index.html paints
+  // (whose picture would show up in `failed` if it missed).
+  await appHomeShown(page);
   // The cover is drawn from the site's root, not from /shelf/deep/.
-  const cover = await page.locator('.home-cover').evaluate((el) => getComputedStyle(el).backgroundImage);
+  const cover = await page.locator('.nav-page[data-route="/"] .home-cover').evaluate((el) => getComputedStyle(el).backgroundImage);
   expect(new URL(cover.slice(5, -2)).pathname).toBe('/assets/images/back.png');
   await openReader(page);
   await expect(page.locator('[data-route="/ViewPdfPage"] .page[data-page-number="1"] canvas').first()).toBeVisible();

@@ -1,10 +1,12 @@
 // The first screen: the greeting bar, the book's cover and the button that
 // opens the book.
+import { useEffect } from 'react';
 import { COVER_IMAGE } from '../../config';
 import { MaterialIcon } from '../../platform/toolkit/icons';
 import { useScreenSize } from '../../platform/toolkit/media_query';
 import { ScreenFrame } from '../../platform/toolkit/screen_frame';
 import { CustomAppBar } from '../widgets/custom_app_bar';
+import { takeEarlyTap } from '../early_taps';
 import { appDrawer } from './app_drawer';
 import { openBook, useReaderAhead } from './reader_ahead';
 import './home.css';
@@ -14,6 +16,10 @@ const greetingBar = <CustomAppBar />;
 export function HomePage() {
   const { height } = useScreenSize();
   useReaderAhead();
+  // A tap on index.html's copy of the open button, before the app ran.
+  useEffect(() => {
+    if (takeEarlyTap('open')) openBook();
+  }, []);
   const body = (
     <div className="home-column">
       {greetingBar}
