@@ -244,18 +244,24 @@ test('with both files damaged the store starts empty: {} in both and the book at
   await expectOnlyStoredSince(page, mark, 2);
 });
 
-test('the reader built ahead on home, opened at the stored page, writes nothing; opened, it stores the page it moves to', async ({
-  app: { page },
-}) => {
-  await storePageThroughApp(page, 3);
-  // Hold the book back after the restart, so that home builds the reader
-  // only once the store file is watched.
+/** Holds every request for the book until the returned function is called. */
+async function holdBook(page: Page): Promise<() => void> {
   let releaseBook!: () => void;
   const bookHeld = new Promise<void>((resolve) => (releaseBook = resolve));
   await page.route('**/assets/vellumora.pdf', async (route) => {
     await bookHeld;
     await route.continue();
   });
+  return releaseBook;
+}
+
+test('the reader built ahead on home, opened at the stored page, writes nothing; opened, it stores the page it moves to', async ({
+  app: { page },
+}) => {
+  await storePageThroughApp(page, 3);
+  // Hold the book back after the restart, so that home builds the reader
+  // only once the store file is watched.
+  const releaseBook = await holdBook(page);
   await openHome(page); // a later start of the app in the same profile
   await watchStoreFile(page);
   const mark = await storeWatch(page);
@@ -274,12 +280,7 @@ test('the saved-page action does nothing before the book has loaded; once loaded
   await storePageThroughApp(page, 3);
 
   // Hold the book back after the restart, so that the reader shows with nothing loaded.
-  let releaseBook!: () => void;
-  const bookHeld = new Promise<void>((resolve) => (releaseBook = resolve));
-  await page.route('**/assets/vellumora.pdf', async (route) => {
-    await bookHeld;
-    await route.continue();
-  });
+  const releaseBook = await holdBook(page);
   await openHome(page); // a later start of the app in the same profile
   await page.locator('.home-open').click();
   await expect(readerViewer(page)).toHaveAttribute('data-page-count', '0');
