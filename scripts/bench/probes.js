@@ -4,15 +4,18 @@
 //                button is laid out and visible (index.html's copy of the
 //                screen, painted before any script has run, counts);
 //   appHome      the same for the app's own home screen, once it has taken over;
-//   tapAt        the time stamp of the first touchstart (tapHandled: when it ran);
+//   tapAt        the time stamp of the touchstart of the open (tapHandled: when it ran);
 //   fcp          the first contentful paint;
 //   phases       when the steps towards the reader's first page were first seen;
 // and offers `whenPainted(n)` (the first frame in which page n of the
 // reader shows a fully rendered, non-blank canvas and its text layer),
 // `jumpTo(n)` / `pageThrough(from, to)` for the paging figures, and
-// `whenIndexed()` / `armResults(query)` / `resultsShown()` for the search. A page counts
-// as painted once PDF.js has finished its canvas and its text layer, and the
-// canvas is not blank (unless the page holds no text at all).
+// `whenIndexed()` / `armResults(query)` / `resultsShown()` for the search. A
+// page counts as painted once a person can see it: PDF.js has finished its
+// canvas and its text layer, the canvas is not blank (unless the page holds
+// no text at all), it is on screen, neither hidden nor inert, and a point
+// inside it hits the page (nothing covers it). A reader built ahead, out of
+// sight, does not count until it is shown.
 // Everything waits on DOM mutations, not on a polling loop, so the probes
 // add no frames or timers of their own to what is measured.
 (() => {
@@ -68,14 +71,13 @@
   // The benchmark taps once per page: the open button.
   // The event's own time stamp is when the browser received the touch, so a
   // main thread too busy to handle it at once counts against the app.
-  window.addEventListener(
-    'touchstart',
-    (e) => {
-      bench.tapAt ??= e.timeStamp;
-      bench.tapHandled ??= performance.now();
-    },
-    { capture: true, once: true },
-  );
+  // `armTap()` records the next touch again (the second open).
+  const onTouch = (e) => {
+    bench.tapAt = e.timeStamp;
+    bench.tapHandled = performance.now();
+  };
+  bench.armTap = () => window.addEventListener('touchstart', onTouch, { capture: true, once: true });
+  bench.armTap();
 
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') bench.fcp ??= e.startTime;
@@ -109,9 +111,8 @@
   phaseObserver.observe(document, { subtree: true, childList: true, attributes: true });
 
   // --- reader -------------------------------------------------------------
-  const scroller = () =>
-    document.querySelector('[data-route="/ViewPdfPage"] [data-testid="pdf-scroll"]') ??
-    document.querySelector('[data-testid="pdf-scroll"]');
+  // The reader on the stack (a parked one carries data-parked, not data-route).
+  const scroller = () => document.querySelector('[data-route="/ViewPdfPage"]:not(.nav-page-leave) [data-testid="pdf-scroll"]');
 
   const pageDiv = (n) => scroller()?.querySelector(`.page[data-page-number="${n}"]`) ?? null;
 
@@ -124,7 +125,21 @@
     // PDF.js closes a finished text layer with an .endOfContent element.
     const text = div.querySelector('.textLayer');
     if (!text || !text.querySelector('.endOfContent')) return null;
-    return canvas;
+    return seen(div, canvas) ? canvas : null;
+  };
+
+  /** Whether a person can see the canvas: on screen, not hidden or inert, and not covered where it shows. */
+  const seen = (div, canvas) => {
+    if (canvas.closest('[inert], [aria-hidden="true"]')) return false;
+    if (canvas.checkVisibility && !canvas.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return false;
+    const r = canvas.getBoundingClientRect();
+    const left = Math.max(r.left, 0);
+    const right = Math.min(r.right, innerWidth);
+    const top = Math.max(r.top, 0);
+    const bottom = Math.min(r.bottom, innerHeight);
+    if (right - left < 1 || bottom - top < 1) return false;
+    const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
+    return !!hit && div.contains(hit);
   };
 
   /** Whether page n's text layer holds text (a page without any may be drawn blank). */

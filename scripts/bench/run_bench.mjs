@@ -177,21 +177,36 @@ async function assetsBefore(page, until, origin) {
 }
 
 /**
- * One run of the app: home, then the tap (at once, or after `waitOnHome`
- * ms), the first page; on `jump`, then the last page.
+ * Starts watching for page 1 painted before the tap: a watch asked for after
+ * it would start only once the page's main thread has done what the tap set
+ * off, and would see the page no sooner than its first frame after that.
  */
-async function appRun({ waitOnHome, jump, url = main.url }) {
+const watchPainted = (page) => page.evaluate(() => void (window.__painted = window.__bench.whenPainted(1)));
+
+/** Whether a reader built ahead is mounted (parked) in the page right now. */
+const parkedNow = (page) => page.evaluate(() => !!document.querySelector('[data-parked="/ViewPdfPage"] [data-testid="pdf-scroll"]'));
+
+/**
+ * One run of the app: home, then the tap (at once, or after `waitOnHome`
+ * ms), the first page; on `jump`, then the last page; on `secondOpen`, back
+ * to home, `waitOnHome` ms there, and the tap again.
+ */
+async function appRun({ waitOnHome, jump, secondOpen = false, url = main.url }) {
   const s = await freshPage({ probe: true });
   const r = { errors: s.errors };
   try {
+    // The interstitial asked for on back would cover home and take the second tap.
+    if (secondOpen) await s.page.route('**/test-ads/interstitial.*', (route) => route.abort());
     void s.page.goto(url + '/', { waitUntil: 'commit' }).catch((e) => s.errors.push(reason(e)));
     const home = await withTimeout(s.home, WAIT_MS, 'home screen');
     if (waitOnHome > 0) {
       const now = await s.page.evaluate(() => performance.now());
       if (waitOnHome > now - home.at) await sleep(waitOnHome - (now - home.at));
     }
+    r.parkedAtTap = await parkedNow(s.page);
+    await watchPainted(s.page);
     await s.page.touchscreen.tap(home.x, home.y);
-    const painted = await withTimeout(s.page.evaluate(() => window.__bench.whenPainted(1)), WAIT_MS, 'first page');
+    const painted = await withTimeout(s.page.evaluate(() => window.__painted), WAIT_MS, 'first page');
     const b = await s.page.evaluate(() => ({ ...window.__bench, width: window.__bench.viewerWidth() }));
     // The frame that shows the open button is caught at its start; the first
     // contentful paint is when a frame was presented. Home counts as painted
@@ -217,6 +232,27 @@ async function appRun({ waitOnHome, jump, url = main.url }) {
         .filter((e) => /\.pdf$|pdf\.worker|pdf_viewer|pdf_view_page/.test(e.name))
         .map((e) => ({ name: new URL(e.name).pathname, start: Math.round(e.startTime - tap), end: Math.round(e.responseEnd - tap) })),
     b.tapAt);
+    if (secondOpen) {
+      try {
+        await sleep(SETTLE_MS);
+        // The browser's back, then home alone on the screen (the reader gone with its transition).
+        await s.page.evaluate(() => history.back());
+        await withTimeout(
+          s.page.waitForFunction(() => !document.querySelector('[data-route="/ViewPdfPage"]'), null, { polling: 100, timeout: 0 }),
+          WAIT_MS,
+          'back on home',
+        );
+        await sleep(waitOnHome);
+        r.parkedAtSecondTap = await parkedNow(s.page);
+        await s.page.evaluate(() => window.__bench.armTap());
+        await watchPainted(s.page);
+        await s.page.touchscreen.tap(home.x, home.y);
+        const again = await withTimeout(s.page.evaluate(() => window.__painted), WAIT_MS, 'first page, second open');
+        r.secondOpen = again - (await s.page.evaluate(() => window.__bench.tapAt));
+      } catch (e) {
+        r.secondError = reason(e);
+      }
+    }
     if (jump) {
       try {
         await sleep(SETTLE_MS);
@@ -389,7 +425,7 @@ try {
       if (wanted('open') || wanted('jump')) raw.baseline.push(await baselineRun(width));
       raw.cold.push(await appRun({ waitOnHome: 0, jump: wanted('jump') }));
       if (wanted('home')) raw.homeStatic.push(await staticHomeRun({ freshPage, origin: main.url, withTimeout, waitMs: WAIT_MS, reason }));
-      if (wanted('open')) raw.warm.push(await appRun({ waitOnHome: 2000, jump: false }));
+      if (wanted('open')) raw.warm.push(await appRun({ waitOnHome: 2000, jump: false, secondOpen: true }));
     }
   }
   let big = null;
@@ -462,15 +498,18 @@ if (wanted('open')) {
   const w = fig(raw.warm, 'firstPage');
   row('   baseline: load + render page 1', base1, 'ms', '—', () => null);
   row('2  tap → first page, cold', c, 'ms', '—', () => null);
-  row('   … as a ratio to the baseline', ratio(c, base1), 'x', '≤ 1.5×', (v) => v <= 1.5);
+  row('   … as a ratio to the baseline', ratio(c, base1), 'x', '≤ 1.2×', (v) => v <= 1.2);
   row('   tap → first page, after 2 s on home', w, 'ms', '—', () => null);
-  row('   … as a ratio to the baseline', ratio(w, base1), 'x', '≤ 1.0×', (v) => v <= 1.0);
+  row('   … as a ratio to the baseline', ratio(w, base1), 'x', '≤ 0.3×', (v) => v <= 0.3);
+  const again = fig(raw.warm, 'secondOpen', 'secondError');
+  row('   second open: back, 2 s on home, tap → page', again, 'ms', '—', () => null);
+  row('   … as a ratio to the baseline', ratio(again, base1), 'x', '≤ 0.3×', (v) => v <= 0.3);
 }
 if (wanted('jump')) {
   const j = fig(cold, 'lastPage', 'jumpError');
   row('   baseline: render of the last page', baseLast, 'ms', '—', () => null);
   row('3  jump to the last page → painted', j, 'ms', '—', () => null);
-  row('   … as a ratio to the baseline', ratio(j, baseLast), 'x', '≤ 1.3×', (v) => v <= 1.3);
+  row('   … as a ratio to the baseline', ratio(j, baseLast), 'x', '≤ 1.1×', (v) => v <= 1.1);
 }
 if (wanted('paging')) {
   const p = raw.paging.map((r) => ({

@@ -111,11 +111,15 @@ const readerPainted = (page) =>
     { timeout: WAIT_MS, polling: 'raf' },
   );
 
-/** Resolves once the reader is gone and the home screen is the only route, at rest. */
+/**
+ * Resolves once the reader is gone and the home screen is the only route, at
+ * rest: with the next reader built ahead (parked, out of sight) and its page drawn.
+ */
 const homeAgain = (page) =>
   page.waitForFunction(
     () => {
       if (document.querySelector('[data-route="/ViewPdfPage"]')) return false;
+      if (!document.querySelector('[data-parked="/ViewPdfPage"] .page[data-loaded] .textLayer .endOfContent')) return false;
       const open = document.querySelector('.home-open');
       if (!open || open.getBoundingClientRect().width === 0) return false;
       return [...document.querySelectorAll('.nav-page')].every((el) => el.getAnimations().length === 0);

@@ -3,7 +3,7 @@
 // drawer and the outline panel as modal dialogs, and reduced motion.
 import type { Page } from '@playwright/test';
 import { BOOK_OUTLINE } from '../../src/book_samples';
-import { test, expect, animationsDone, blockInterstitials, openHome, openReader, routeNames } from './fixtures';
+import { test, expect, animationsDone, blockInterstitials, openHome, openReader, readerBuiltAhead, routeNames } from './fixtures';
 import { axeViolations, axText, blocking, chromiumAxTree, type AxNode } from './a11y_helpers';
 
 const READER = '[data-route="/ViewPdfPage"]';
@@ -19,7 +19,8 @@ async function menuOpen(page: Page, name: string): Promise<void> {
 
 test.describe('axe-core finds nothing serious or critical', () => {
   const screens: { name: string; reach: (page: Page) => Promise<void> }[] = [
-    { name: 'home screen', reach: async () => {} },
+    // With the reader built ahead, out of sight: it adds nothing to the scan.
+    { name: 'home screen', reach: (page) => readerBuiltAhead(page) },
     { name: 'reader', reach: (page) => openReader(page) },
     {
       name: 'drawer open on the home screen',
@@ -161,7 +162,8 @@ test.describe('modal layers', () => {
 
     await dialog.getByRole('button', { name: 'أغلق القائمة' }).click();
     await expect(route(page, '/').locator('ion-menu')).not.toHaveClass(/show-menu/);
-    expect(await page.locator('[inert]').count()).toBe(0);
+    // Nothing is inert but the reader built ahead, out of sight.
+    expect(await page.locator('[inert]:not([data-parked])').count()).toBe(0);
     await expect(page.getByRole('button', { name: 'افتح كتاب Vellumora' })).toBeVisible();
   });
 
@@ -235,6 +237,8 @@ test.describe('reduced motion', () => {
       await page.getByRole('button', { name: 'افتح كتاب Vellumora' }).click();
       const reader = page.locator(READER);
       await expect(reader).toHaveCount(1);
+      // Shown once its code is there (until then it waits out of sight, with no motion).
+      await expect(reader).not.toHaveAttribute('inert');
       const name = await reader.evaluate((el) => getComputedStyle(el).animationName);
       expect(name === 'none').toBe(!moves);
     });

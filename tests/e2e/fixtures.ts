@@ -43,11 +43,30 @@ export async function appHomeShown(page: Page): Promise<void> {
   await expect(page.locator('.nav-page[data-route="/"] .home-open')).toBeVisible();
 }
 
-/** From the home screen, opens the reader and waits until the book is loaded. */
-export async function openReader(page: Page): Promise<void> {
+/** The reader built ahead on home, out of sight, until a push adopts it. */
+export function parkedReader(page: Page) {
+  return page.locator('[data-parked="/ViewPdfPage"]');
+}
+
+/** Waits until home has built the reader ahead, with the page it opens at drawn. */
+export async function readerBuiltAhead(page: Page): Promise<void> {
+  await expect(parkedReader(page).locator('.page .textLayer .endOfContent').first()).toBeAttached({ timeout: 30_000 });
+}
+
+/**
+ * From the home screen, opens the reader and waits until the book is loaded.
+ * By default the tap comes once home has built the reader ahead, so the
+ * reader the tests use is the adopted one; `ahead: false` taps at once,
+ * whatever home has built by then.
+ */
+export async function openReader(page: Page, { ahead = true }: { ahead?: boolean } = {}): Promise<void> {
+  if (ahead) await readerBuiltAhead(page);
   await page.locator('.home-open').click();
   await expect(page.locator('[data-route="/ViewPdfPage"]')).toBeVisible();
   await expect(readerViewer(page)).toHaveAttribute('data-page-count', /^[1-9]\d*$/);
+  // A reader built ahead has its book from the first frame: let it rise into
+  // its place before anything on it is measured.
+  await pageTransitionsDone(page);
 }
 
 /** The viewer's root element in the reader (carries data-page-number and data-page-count). */

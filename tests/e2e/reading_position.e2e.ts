@@ -15,7 +15,9 @@ import {
   consoleCaughtUp,
   openHome,
   openReader,
+  parkedReader,
   printLinksPdf,
+  readerBuiltAhead,
   readerViewer,
   storeFiles,
   currentPage,
@@ -242,18 +244,43 @@ test('with both files damaged the store starts empty: {} in both and the book at
   await expectOnlyStoredSince(page, mark, 2);
 });
 
-test('the saved-page action does nothing before the book has loaded; once loaded the stored page shows and the action keeps it', async ({
-  app: { page, consoleLines },
-}) => {
-  await storePageThroughApp(page, 3);
-
-  // Hold the book back after the restart, so that the reader shows with nothing loaded.
+/** Holds every request for the book until the returned function is called. */
+async function holdBook(page: Page): Promise<() => void> {
   let releaseBook!: () => void;
   const bookHeld = new Promise<void>((resolve) => (releaseBook = resolve));
   await page.route('**/assets/vellumora.pdf', async (route) => {
     await bookHeld;
     await route.continue();
   });
+  return releaseBook;
+}
+
+test('the reader built ahead on home, opened at the stored page, writes nothing; opened, it stores the page it moves to', async ({
+  app: { page },
+}) => {
+  await storePageThroughApp(page, 3);
+  // Hold the book back after the restart, so that home builds the reader
+  // only once the store file is watched.
+  const releaseBook = await holdBook(page);
+  await openHome(page); // a later start of the app in the same profile
+  await watchStoreFile(page);
+  const mark = await storeWatch(page);
+  releaseBook();
+  await readerBuiltAhead(page);
+  await expect(parkedReader(page).locator('[data-page-count]')).toHaveAttribute('data-page-number', '3');
+  await openReader(page);
+  expect(await currentPage(page)).toBe(3);
+  // Its restore of page 3 while out of sight would show as a write of page 3.
+  await expectOnlyStoredSince(page, mark, 4);
+});
+
+test('the saved-page action does nothing before the book has loaded; once loaded the stored page shows and the action keeps it', async ({
+  app: { page, consoleLines },
+}) => {
+  await storePageThroughApp(page, 3);
+
+  // Hold the book back after the restart, so that the reader shows with nothing loaded.
+  const releaseBook = await holdBook(page);
   await openHome(page); // a later start of the app in the same profile
   await page.locator('.home-open').click();
   await expect(readerViewer(page)).toHaveAttribute('data-page-count', '0');

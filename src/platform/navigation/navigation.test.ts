@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createElement, type ReactElement } from 'react';
-import { navigatorKey, push, routeObserver, type ScreenType } from './navigation';
+import { navigatorKey, park, push, routeObserver, type ScreenType } from './navigation';
 
 function screen(name: string): (() => null) & ScreenType {
   return Object.assign(() => null, { routeName: name });
@@ -98,5 +98,56 @@ describe('pop requests, interceptor and temporary layers', () => {
     expect(await nav.maybePop()).toBe(false);
     layer.remove();
     expect(names()).toEqual(['/']);
+  });
+});
+
+describe('a route built ahead (parked)', () => {
+  it('is out of the stack: no back reaches it, the observer never sees it, home still leaves the app', async () => {
+    const asked = vi.fn(async () => true);
+    const parked = park(() => createElement(Reader), { willPop: asked });
+    expect(parked.isParked).toBe(true);
+    expect(parked.isCurrent).toBe(false);
+    expect(names()).toEqual(['/']);
+    expect(routeObserver.currentRouteName).toBe('/');
+    expect(nav.canHandleBack).toBe(false);
+    expect(await nav.maybePop()).toBe(false);
+    expect(asked).not.toHaveBeenCalled();
+    expect(nav.parked).toBe(parked);
+  });
+
+  it('is adopted, element and interceptor kept, by a push of the same screen; another screen is pushed anew', async () => {
+    const asked = vi.fn(async () => true);
+    const parked = park(() => createElement(Reader), { willPop: asked });
+    const soon = push(() => createElement(Soon))!;
+    expect(soon).not.toBe(parked);
+    expect(nav.parked).toBe(parked);
+    await nav.maybePop();
+
+    const pushedElement = createElement(Reader);
+    const pushed = push(pushedElement, { willPop: async () => false })!;
+    expect(pushed).toBe(parked);
+    expect(pushed.element).not.toBe(pushedElement);
+    expect(pushed.isParked).toBe(false);
+    expect(nav.parked).toBeNull();
+    expect(names()).toEqual(['/', '/ViewPdfPage']);
+    expect(routeObserver.currentRouteName).toBe('/ViewPdfPage');
+    expect(await nav.maybePop()).toBe(true);
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(names()).toEqual(['/']);
+    // Popped, it is gone: the next push makes a new route.
+    expect(push(() => createElement(Reader))).not.toBe(parked);
+  });
+
+  it('replaces the one parked before, and is let go on request', () => {
+    const listener = vi.fn();
+    nav.subscribe(listener);
+    const first = park(() => createElement(Reader));
+    const second = park(() => createElement(Reader));
+    expect(first.isParked).toBe(false);
+    expect(nav.parked).toBe(second);
+    nav.releaseParked();
+    expect(nav.parked).toBeNull();
+    expect(listener).toHaveBeenCalledTimes(3);
+    expect(push(() => createElement(Reader))).not.toBe(second);
   });
 });

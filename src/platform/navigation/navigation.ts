@@ -7,7 +7,12 @@
 // side drawer). A pop request runs the interceptor first; when it answers
 // yes, an open layer closes (only the newest one) and otherwise the route
 // itself goes.
-import { createContext, useContext, type ReactElement } from 'react';
+//
+// A route can also be built ahead ("parked"): mounted out of sight but not
+// on the stack, so no pop request, back or observer reaches it. A push of the
+// same route name adopts it: the route moves onto the stack as it is, its
+// screen's state and everything it has drawn included.
+import { createContext, useContext, useSyncExternalStore, type ReactElement } from 'react';
 
 /** A screen component. Its route is named "/" + `routeName`, which survives minification. */
 export type ScreenType = { routeName: string };
@@ -55,6 +60,16 @@ export class RouteHandle {
 
   get isCurrent(): boolean {
     return this.owner.top === this;
+  }
+
+  /** Whether the route is built ahead, out of sight, and not (yet) on the stack. */
+  get isParked(): boolean {
+    return this.owner.parked === this;
+  }
+
+  /** Hears every change of the navigator (pushes, pops, layers, parking). */
+  subscribe(listener: () => void): () => void {
+    return this.owner.subscribe(listener);
   }
 
   get layerCount(): number {
@@ -107,6 +122,7 @@ type Listener = () => void;
 
 export class Navigator {
   private stack: RouteHandle[] = [];
+  private parkedRoute: RouteHandle | null = null;
   private readonly listeners = new Set<Listener>();
   private readonly observers: RouteObserver[] = [];
   private snapshot: readonly RouteHandle[] = [];
@@ -117,6 +133,11 @@ export class Navigator {
 
   get top(): RouteHandle | null {
     return this.stack[this.stack.length - 1] ?? null;
+  }
+
+  /** The route built ahead of its push, if any. */
+  get parked(): RouteHandle | null {
+    return this.parkedRoute;
   }
 
   addObserver(observer: RouteObserver): void {
@@ -131,11 +152,42 @@ export class Navigator {
     this.changed();
   }
 
+  /**
+   * Pushes a route. A route of the same name built ahead is adopted instead
+   * of a new one: it keeps its element and its interceptor (its screen was
+   * parked with one), and `element` and `willPop` are not used.
+   */
   pushRoute(name: string, element: ReactElement, willPop: WillPopHandler | null = null): RouteHandle {
-    const route = new RouteHandle(name, element, this, willPop);
+    const parked = this.parkedRoute;
+    let route: RouteHandle;
+    if (parked && parked.name === name) {
+      this.parkedRoute = null;
+      route = parked;
+      route.willPop ??= willPop;
+    } else {
+      route = new RouteHandle(name, element, this, willPop);
+    }
     this.stack = [...this.stack, route];
     this.changed();
     return route;
+  }
+
+  /**
+   * Builds a route ahead of its push, out of the stack; a route already
+   * parked is let go first. Answers the parked route.
+   */
+  parkRoute(name: string, element: ReactElement, willPop: WillPopHandler | null = null): RouteHandle {
+    const route = new RouteHandle(name, element, this, willPop);
+    this.parkedRoute = route;
+    this.changed();
+    return route;
+  }
+
+  /** Lets go of the parked route, if any (it unmounts). */
+  releaseParked(): void {
+    if (!this.parkedRoute) return;
+    this.parkedRoute = null;
+    this.changed();
   }
 
   /** Removes a route; the initial route is never removed. */
@@ -173,6 +225,7 @@ export class Navigator {
   /** Empties the stack; for tests. */
   reset(): void {
     this.stack = [];
+    this.parkedRoute = null;
     this.changed();
   }
 }
@@ -200,6 +253,16 @@ export function push(screen: ScreenOrFactory, options: PushOptions = {}): RouteH
   return navigatorKey.currentState.pushRoute(name, element, options.willPop ?? null);
 }
 
+/**
+ * Builds a screen's route ahead of its push, out of sight (see Navigator):
+ * a later push of the same screen adopts it. Give it the same interceptor
+ * the push would give. Answers the parked route.
+ */
+export function park(screen: ScreenOrFactory, options: PushOptions = {}): RouteHandle {
+  const element = typeof screen === 'function' ? screen() : screen;
+  return navigatorKey.currentState.parkRoute(screenName(element), element, options.willPop ?? null);
+}
+
 export const RouteContext = createContext<RouteHandle | null>(null);
 
 /** The route the calling component is shown in. */
@@ -207,4 +270,17 @@ export function useRoute(): RouteHandle {
   const route = useContext(RouteContext);
   if (!route) throw new Error('useRoute() outside a route');
   return route;
+}
+
+/**
+ * Whether the calling component's route is shown: on the stack, not parked.
+ * Re-renders the caller when that changes (a parked route is adopted). Outside
+ * a route, always true.
+ */
+export function useRouteShown(): boolean {
+  const route = useContext(RouteContext);
+  return useSyncExternalStore(
+    (l) => (route ? route.subscribe(l) : () => {}),
+    () => !route?.isParked,
+  );
 }

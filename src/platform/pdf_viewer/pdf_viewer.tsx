@@ -12,8 +12,9 @@
 // scroll container is marked `data-testid="pdf-scroll"`.
 import { use, useLayoutEffect, useRef, useState, type JSX, type RefObject } from 'react';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { EventBus, LinkTarget, PDFLinkService, PDFViewer as PdfJsViewer } from './pdf_viewer_lib';
+import { EventBus, GenericL10n, LinkTarget, PDFLinkService, PDFViewer as PdfJsViewer } from './pdf_viewer_lib';
 import { MAX_CANVAS_PIXELS } from './pdfjs_lib';
+import { PageLabelL10n, type ViewerL10n } from './page_l10n';
 import { loadDocument, retryDocument } from './document_loader';
 import { LoadError } from './load_error';
 import { useRoute, type LayerHandle, type RouteHandle } from '../navigation/navigation';
@@ -135,6 +136,8 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
       // Outline entries and links move to their place but keep the reader's zoom.
       ignoreDestinationZoom: true,
     });
+    // The page labels without a formatted message per page (page_l10n.ts).
+    const l10n = new PageLabelL10n(() => new GenericL10n(undefined as unknown as string) as unknown as ViewerL10n);
     const viewer = new PdfJsViewer({
       container,
       viewer: pagesDiv,
@@ -142,10 +145,13 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
       linkService,
       removePageBorders: true,
       maxCanvasPixels: MAX_CANVAS_PIXELS,
+      l10n,
       // Drops PDF.js's own scroll and resize listeners on tear-down.
       abortSignal: teardown.signal,
-    } as ConstructorParameters<typeof PdfJsViewer>[0]);
+    } as unknown as ConstructorParameters<typeof PdfJsViewer>[0]);
     linkService.setViewer(viewer);
+    // PDF.js leaves the viewer's texts to a localization handed in.
+    void l10n.translate(container);
 
     const reporter = new PageChangeReporter((d) => latest.current.onPageChanged(d));
     const markups = new Markups(container, eventBus, {
@@ -203,10 +209,19 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
     // text highlighter keeps the layer's elements and strings, so memory
     // would grow with every page visited. Let go of them with the layer.
     eventBus.on('pagerendered', () => releaseDroppedTextLayers(viewer));
+    eventBus.on('pagerender', ({ source }: { source: unknown }) => readBoxesOnceWhenSorting(source));
 
     // The search index is built in idle time once the first page with its
-    // text is on screen, never before: the open comes first.
-    eventBus.on('textlayerrendered', () => session.index?.resume());
+    // text is on screen, never before: the open comes first. A reader built
+    // ahead, out of sight, starts it once it is shown.
+    let textShown = false;
+    eventBus.on('textlayerrendered', () => {
+      textShown = true;
+      if (!route.isParked) session.index?.resume();
+    });
+    const stopWatchingRoute = route.subscribe(() => {
+      if (textShown && !route.isParked) session.index?.resume();
+    });
 
     // Ctrl+F (⌘F) opens the search, as in a browser.
     const onKey = (e: KeyboardEvent) => {
@@ -274,14 +289,21 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
           clearTimeout(stallTimer);
           setFailed(false);
           session.document = doc;
-          session.index = searchIndexFor(doc);
-          setIndex(session.index);
-          linkService.setDocument(doc);
-          viewer.setDocument(doc);
-          doc.getOutline().then(
-            (items) => alive && setOutline((items ?? []) as PdfOutlineItem[]),
-            () => alive && setOutline([]),
-          );
+          const setUp = () => {
+            if (!current(mine)) return;
+            session.index = searchIndexFor(doc);
+            setIndex(session.index);
+            linkService.setDocument(doc);
+            viewer.setDocument(doc);
+            doc.getOutline().then(
+              (items) => alive && setOutline((items ?? []) as PdfOutlineItem[]),
+              () => alive && setOutline([]),
+            );
+          };
+          // A screen built ahead sets its pages up in a task of its own, after
+          // its mount's: a tap in between is handled first.
+          if (route.isParked) setTimeout(setUp, 0);
+          else setUp();
         },
         (err: unknown) => {
           if (!current(mine)) return;
@@ -304,11 +326,13 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
       resize.disconnect();
       selection.dispose();
       document.removeEventListener('keydown', onKey);
+      stopWatchingRoute();
       session.index?.pause();
       searchMarks.dispose();
       markups.dispose();
       zoom.dispose();
       teardown.abort();
+      void l10n.destroy();
       panelLayer.current?.remove();
       panelLayer.current = null;
       dialogLayer.current?.remove();
@@ -545,6 +569,39 @@ function pageByKey(e: React.KeyboardEvent, viewer: PdfJsViewer | undefined): voi
       return;
   }
   e.preventDefault();
+}
+
+interface AccessibilityManagerInternals {
+  enable(): void;
+  readsBoxesOnce?: true;
+}
+
+/**
+ * Once a page's text layer is built, PDF.js's text accessibility manager sorts
+ * its spans by position, reading both spans' boxes again at every comparison:
+ * thousands of getBoundingClientRect calls a page, the largest cost of a
+ * page's text layer. Nothing moves while it sorts, so each box is read once.
+ */
+function readBoxesOnceWhenSorting(pageView: unknown): void {
+  const manager = (pageView as { _accessibilityManager?: AccessibilityManagerInternals } | null)?._accessibilityManager;
+  if (!manager || manager.readsBoxesOnce) return;
+  manager.readsBoxesOnce = true;
+  const enable = manager.enable.bind(manager);
+  manager.enable = () => {
+    const proto = Element.prototype;
+    const read = proto.getBoundingClientRect;
+    const boxes = new Map<Element, DOMRect>();
+    proto.getBoundingClientRect = function (this: Element) {
+      let box = boxes.get(this);
+      if (!box) boxes.set(this, (box = read.call(this)));
+      return box;
+    };
+    try {
+      enable();
+    } finally {
+      proto.getBoundingClientRect = read;
+    }
+  };
 }
 
 interface PageViewInternals {

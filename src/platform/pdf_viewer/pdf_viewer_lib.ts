@@ -12,8 +12,9 @@ export type PDFLinkService = ViewerModule.PDFLinkService;
 export let PDFViewer: typeof ViewerModule.PDFViewer;
 export type PDFViewer = ViewerModule.PDFViewer;
 export let LinkTarget: typeof ViewerModule.LinkTarget;
+export let GenericL10n: typeof ViewerModule.GenericL10n;
 
 /** Settles once the components above are set. */
 export const pdfViewerReady: Promise<void> = pdfjsReady.then(({ viewer }) => {
-  ({ EventBus, PDFLinkService, PDFViewer, LinkTarget } = viewer);
+  ({ EventBus, PDFLinkService, PDFViewer, LinkTarget, GenericL10n } = viewer);
 });

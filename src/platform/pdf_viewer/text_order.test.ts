@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadPdfjs } from '../../../scripts/pdfjs_worker_patch.mjs';
-import { applyReadingOrder, lineText, orderTextItems, type RawTextItem, type TextItemLike } from './text_order';
+import { applyReadingOrder, installTextOrder, lineText, orderTextItems, type RawTextItem, type TextItemLike } from './text_order';
 import { makeLayer, readLayer } from './__fixtures__/text_layer_dom';
 
 const fixture = (name: string) => join(import.meta.dirname, '__fixtures__', name);
@@ -360,5 +360,30 @@ describe('applyReadingOrder on a text layer', () => {
     layer.replaceChildren(...makeLayer(rawItems).childNodes);
     expect(applyReadingOrder(layer, rawItems, view)).toBe(true);
     expect(readLayer(layer)).toBe(sourceLines.map((l) => `${l}\n`).join(''));
+  });
+});
+
+describe('installTextOrder', () => {
+  it('asks a page for its text once while it stays among the last pages drawn, and again once it has dropped out', async () => {
+    const listeners: ((evt: never) => void)[] = [];
+    const stop = installTextOrder({ on: (_name, l) => void listeners.push(l), off: () => {} });
+    const pages = Array.from({ length: 14 }, () => ({ getTextContent: vi.fn(async () => ({ items: [] })), view: [0, 0, 100, 100] }));
+    const draw = async (i: number) => {
+      const layer = document.createElement('div');
+      for (const l of listeners) l({ source: { pdfPage: pages[i], textLayer: { div: layer } } } as never);
+      await Promise.resolve();
+    };
+    await draw(0);
+    await draw(0);
+    expect(pages[0].getTextContent).toHaveBeenCalledTimes(1);
+    for (let i = 1; i < 14; i++) await draw(i);
+    await draw(13);
+    await draw(2);
+    expect(pages[13].getTextContent).toHaveBeenCalledTimes(1);
+    expect(pages[2].getTextContent).toHaveBeenCalledTimes(1);
+    // Page 1 was the oldest of more than a dozen: its items went.
+    await draw(0);
+    expect(pages[0].getTextContent).toHaveBeenCalledTimes(2);
+    stop();
   });
 });

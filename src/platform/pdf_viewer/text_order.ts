@@ -739,7 +739,14 @@ export function applyReadingOrder(layer: HTMLElement, items: readonly RawTextIte
 /** The text items a page's text layer is built from, and the page's box. */
 export type PageTextSource = Pick<PDFPageProxy, 'getTextContent'> & { view?: number[] };
 
-const itemCache = new WeakMap<object, Promise<readonly RawTextItem[]>>();
+/**
+ * The text items of the pages drawn last, newest last. A page's proxy lives
+ * as long as the document, so a cache keyed by it alone would keep the text
+ * of every page ever visited; only the few pages around the view are kept
+ * (a layer drawn again there, after a zoom, finds its items at once).
+ */
+const itemCache = new Map<object, Promise<readonly RawTextItem[]>>();
+const ITEM_CACHE_PAGES = 12;
 
 /**
  * A page's text items with the parameters the viewer's text layer uses, so
@@ -749,13 +756,18 @@ const itemCache = new WeakMap<object, Promise<readonly RawTextItem[]>>();
  */
 export function pageItems(page: PageTextSource, keep = true): Promise<readonly RawTextItem[]> {
   let cached = itemCache.get(page);
-  if (!cached) {
+  if (cached) {
+    // Most recently used: to the end.
+    itemCache.delete(page);
+    itemCache.set(page, cached);
+  } else {
     cached = page
       .getTextContent({ includeMarkedContent: true, disableNormalization: true })
       .then((content) => content.items as RawTextItem[]);
     if (!keep) return cached;
     cached.catch(() => itemCache.delete(page));
     itemCache.set(page, cached);
+    while (itemCache.size > ITEM_CACHE_PAGES) itemCache.delete(itemCache.keys().next().value!);
   }
   return cached;
 }

@@ -8,9 +8,9 @@
 // moves into the drawer's dialog and goes back to the control that opened it
 // when it closes. With reduced motion it opens and closes without its slide.
 import { IonMenu, getConfig } from '@ionic/react';
-import { createContext, useContext, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, startTransition, useContext, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { focusedElement, inertOutside, prefersReducedMotion, restoreFocus } from '../navigation/modal';
-import { useRoute, type LayerHandle } from '../navigation/navigation';
+import { useRoute, useRouteShown, type LayerHandle } from '../navigation/navigation';
 import { ScreenLayerHost } from './screen_layer';
 import './screen_frame.css';
 
@@ -51,6 +51,23 @@ function syncToolkitMotion(): boolean {
 
 export function ScreenFrame({ appBar, body, bottomBar, drawer, className }: Props) {
   const route = useRoute();
+  // A screen built ahead (parked) gets its drawer once it is shown: until
+  // then nothing of it may take the edge swipe or be found on the page. It
+  // comes right after the first frame that shows the screen, which then
+  // waits for nothing but the screen itself.
+  const shown = useRouteShown();
+  const [drawerMounted, setDrawerMounted] = useState(shown);
+  useEffect(() => {
+    if (!shown || drawerMounted) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setDrawerMounted(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [shown, drawerMounted]);
   const id = useId().replace(/[^a-zA-Z0-9]/g, '');
   const contentId = `frame-content-${id}`;
   const menuRef = useRef<HTMLIonMenuElement>(null);
@@ -139,7 +156,7 @@ export function ScreenFrame({ appBar, body, bottomBar, drawer, className }: Prop
   return (
     <FrameContext.Provider value={api}>
       <div className={['screen-frame', className ?? ''].join(' ')}>
-        {hasDrawer && (
+        {hasDrawer && drawerMounted && (
           <IonMenu
             ref={menuRef}
             className="screen-frame-drawer"

@@ -1,10 +1,13 @@
 // The banner slot under the reader: one 320 × 50 banner per visit of the
-// reader, reported on the console and otherwise silent.
-import { useLayoutEffect, useReducer, useState, type ReactElement } from 'react';
+// reader, reported on the console and otherwise silent. A slot on a screen
+// built ahead of its showing (a parked route) starts its life, and asks for
+// its banner, only once that screen is shown.
+import { useLayoutEffect, useReducer, useState, type ReactElement, type ReactNode } from 'react';
 import { BANNER_AD_UNIT_ID } from '../../config';
 import { assertAdUnitId } from '../../platform/ads/ad_unit_id';
 import { AdWidget } from '../../platform/ads/ad_widget';
 import { AdRequest, AdSize, BannerAd, type BannerAdListener } from '../../platform/ads/mobile_ads';
+import { useRouteShown } from '../../platform/navigation/navigation';
 
 const bannerUnitId = assertAdUnitId(BANNER_AD_UNIT_ID);
 
@@ -31,6 +34,11 @@ export class _AdBannerState {
   /** Whether the slot is on screen: its view is placed and has not been taken down. */
   get mounted(): boolean {
     return this._rebuild !== undefined;
+  }
+
+  /** Whether initState has run (the banner exists). */
+  get initialized(): boolean {
+    return this._initialized;
   }
 
   initState(): void {
@@ -82,24 +90,7 @@ export class _AdBannerState {
   build(): ReactElement {
     this._building = true;
     try {
-      const { width, height } = this.bannerAd.size;
-      return (
-        <div
-          data-ad-slot="banner"
-          style={{
-            width: `${width}px`,
-            height: `${height}px`,
-            flex: 'none',
-            // Centred in whatever strip holds it, flex or block.
-            margin: 'auto',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <AdWidget ad={this.bannerAd} />
-        </div>
-      );
+      return slotBox(this.bannerAd.size, <AdWidget ad={this.bannerAd} />);
     } finally {
       this._building = false;
     }
@@ -126,16 +117,44 @@ export class _AdBannerState {
   }
 }
 
+/** The slot's box, the banner's size, centred in whatever strip holds it (flex or block). */
+function slotBox({ width, height }: { width: number; height: number }, content: ReactNode): ReactElement {
+  return (
+    <div
+      data-ad-slot="banner"
+      style={{
+        width: `${width}px`,
+        height: `${height}px`,
+        flex: 'none',
+        margin: 'auto',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {content}
+    </div>
+  );
+}
+
 /** The banner slot: a 320 × 50 box with the ad view of its one banner. */
 export function AdBanner(): ReactElement {
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const [state] = useState(() => new _AdBannerState());
-  // initState runs before the first build (guarded, so that a second render
-  // of the same mount does not ask for a second banner).
-  state.initState();
+  // Until its screen is shown the slot is an empty box of the same size.
+  const shown = useRouteShown();
+  // The slot's life starts when its view is placed on a shown screen: a
+  // render that React drops before placing it (a screen mounted in slices,
+  // waiting for its code) asks for nothing. initState is guarded, so that a
+  // view put back at once does not ask for a second banner; the rebuild that
+  // shows the banner comes before the frame is painted.
   useLayoutEffect(() => {
+    if (!shown) return;
+    const first = !state.initialized;
+    state.initState();
     state._attach(rebuild);
+    if (first) rebuild();
     return () => state._detach();
-  }, [state]);
-  return state.build();
+  }, [state, shown]);
+  return state.initialized ? state.build() : slotBox(AdSize.banner, null);
 }

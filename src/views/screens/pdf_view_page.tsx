@@ -2,7 +2,7 @@
 // strip below it and the shared side drawer. It remembers the page the
 // viewer last reported, keeps the reader's markups, and shows a "Copy"
 // button over selected text.
-import { useReducer, useState, type ReactElement } from 'react';
+import { useContext, useReducer, useState, type ReactElement } from 'react';
 import { BOOK_ASSET } from '../../config';
 import { AppBar } from '../../platform/toolkit/app_bar';
 import { GlobalKey } from '../../platform/toolkit/global_key';
@@ -20,6 +20,7 @@ import { decodeMarkups, encodeMarkups, type MarkupPersistence } from '../../plat
 import { ScreenFrame } from '../../platform/toolkit/screen_frame';
 import { copyText } from '../../platform/system/clipboard';
 import { WillPopScope } from '../../platform/navigation/will_pop_scope';
+import { RouteContext } from '../../platform/navigation/navigation';
 import { AdBanner } from '../../services/google_ads/banner_ads';
 import { NAVY } from '../widgets/custom_app_bar';
 import { appDrawer } from './app_drawer';
@@ -47,6 +48,12 @@ export class _ViewPdfPageState {
   private building = false;
   /** Asks the toolkit for a rebuild; set by the component that owns this state. */
   markNeedsBuild: () => void = () => {};
+  /**
+   * Whether the screen is built ahead, out of sight; set by the component
+   * that owns this state. Nothing is stored then: the page it reports is the
+   * stored one it was opened at, and the reader has not been opened yet.
+   */
+  isParked: () => boolean = () => false;
 
   get _pdfViewerController(): PdfViewerController {
     if (!this.controller) throw new Error('_pdfViewerController read before initState');
@@ -78,6 +85,7 @@ export class _ViewPdfPageState {
   _goToSavedPage = (): void => this._restoreSavedPage();
 
   _onPageChanged = (details: PdfPageChangedDetails): void => {
+    if (this.isParked()) return;
     void this._storage.write(PAGE_KEY, details.newPageNumber);
   };
 
@@ -188,7 +196,9 @@ export function ViewPdfPage() {
     return s;
   });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const route = useContext(RouteContext);
   state.markNeedsBuild = rebuild;
+  state.isParked = () => route?.isParked ?? false;
   const screen = useScreenSize();
   return state.build({ screen });
 }
