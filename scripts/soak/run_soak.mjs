@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../find_chromium.mjs';
 import { serveStatic } from '../bench/static_server.mjs';
+import { PHONE_CONTEXT } from '../bench/phone_context.mjs';
 import { faultCases } from './fault_cases.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -68,12 +69,7 @@ if (!existsSync(join(appDir, 'index.html'))) {
 const server = await serveStatic({ mounts: [{ prefix: '/', dir: appDir }] });
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 const contextOptions = {
-  viewport: { width: 412, height: 915 },
-  screen: { width: 412, height: 915 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'en-US',
+  ...PHONE_CONTEXT,
   // The soak measures the app, not its offline cache.
   serviceWorkers: 'block',
 };
