@@ -109,16 +109,29 @@ const readerPainted = (page) =>
 
 /**
  * Resolves once the reader is gone and the home screen is the only route, at
- * rest: with the next reader built ahead (parked, out of sight) and its page drawn.
+ * rest: with the next reader built ahead (parked, out of sight) done drawing.
+ * It draws its shown pages and the one PDF.js draws ahead one after the
+ * other, so a count taken after the first would vary with how far it got:
+ * at rest means the pages it has finished (a text layer in reading order)
+ * have stayed the same for ten frames. A page it began before moving to the
+ * stored one stays half drawn, and does not count.
  */
 const homeAgain = (page) =>
   page.waitForFunction(
     () => {
-      if (document.querySelector('[data-route="/ViewPdfPage"]')) return false;
-      if (!document.querySelector('[data-parked="/ViewPdfPage"] .page[data-loaded] .textLayer .endOfContent')) return false;
-      const open = document.querySelector('.home-open');
-      if (!open || open.getBoundingClientRect().width === 0) return false;
-      return [...document.querySelectorAll('.nav-page')].every((el) => el.getAnimations().length === 0);
+      const w = /** @type {any} */ (window);
+      const finished = () => {
+        if (document.querySelector('[data-route="/ViewPdfPage"]')) return '';
+        const open = document.querySelector('.home-open');
+        if (!open || open.getBoundingClientRect().width === 0) return '';
+        if (![...document.querySelectorAll('.nav-page')].every((el) => el.getAnimations().length === 0)) return '';
+        const parked = document.querySelector('[data-parked="/ViewPdfPage"]');
+        const pages = parked?.querySelectorAll('.page[data-loaded]:has(> .textLayer[data-reading-order] > .endOfContent)') ?? [];
+        return [...pages].map((p) => p.getAttribute('data-page-number')).join(',');
+      };
+      const now = finished();
+      w.__soakRest = now && w.__soakRest?.pages === now ? { pages: now, frames: w.__soakRest.frames + 1 } : { pages: now, frames: 0 };
+      return !!now && w.__soakRest.frames >= 10;
     },
     undefined,
     { timeout: WAIT_MS, polling: 'raf' },
@@ -189,7 +202,10 @@ for (const [where, key, label, fmt] of [
   const b = last[where][key];
   // Nothing before and nothing after is no growth.
   const ratio = a === 0 ? (b === 0 ? 1 : Infinity) : b / a;
-  const met = ratio <= BOUND;
+  // Canvases are a handful (the pages the reader built ahead happens to have
+  // drawn), so one more is within the bound: a canvas leaked by every cycle
+  // would be ninety more.
+  const met = ratio <= BOUND || (key === 'canvases' && b <= a + 1);
   if (!met) over.push(label);
   rows.push([label, fmt(a), fmt(b), `${ratio.toFixed(2)}×`, met ? 'met' : 'NOT MET']);
 }
