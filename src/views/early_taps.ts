@@ -9,6 +9,9 @@
 // A tap on a link adds a history entry of this page. Left there, it would
 // take one more back on the home screen before the back leaves the app, so
 // start-up steps back over those entries before the system back is set up.
+//
+// A keyboard user may have moved the focus onto one of the copy's controls;
+// the app's control of the same name takes it over with the screen.
 
 export type EarlyTap = 'open' | 'menu';
 
@@ -17,6 +20,8 @@ const TAP_OF_ADDRESS: Readonly<Record<string, EarlyTap>> = { '#open': 'open', '#
 const TAP_ATTRIBUTE = 'data-early-tap';
 
 let pending: EarlyTap | null = null;
+/** The copy's control that holds the focus. */
+let focused: EarlyTap | null = null;
 let stopCatching: (() => void) | null = null;
 let settled: Promise<void> | null = null;
 
@@ -41,8 +46,29 @@ function startCatching(): Promise<void> {
     e.preventDefault();
     pending = tap;
   };
+  const tapOf = (target: EventTarget | null): EarlyTap | null => {
+    const tap = target instanceof Element ? target.closest(`[${TAP_ATTRIBUTE}]`)?.getAttribute(TAP_ATTRIBUTE) : null;
+    return tap === 'open' || tap === 'menu' ? tap : null;
+  };
+  const onFocusIn = (e: FocusEvent) => (focused = tapOf(e.target));
+  const onFocusOut = (e: FocusEvent) => {
+    // Left for nothing (a tap beside it) the focus is gone; taken away with
+    // the copy it is the app's to give back.
+    const left = e.target;
+    queueMicrotask(() => {
+      if (left instanceof Element && left.isConnected && focused === tapOf(left)) focused = null;
+    });
+  };
+  // The copy can hold the focus already when the entry runs (a Tab made before).
+  focused = tapOf(document.activeElement);
   document.addEventListener('click', onClick, true);
-  stopCatching = () => document.removeEventListener('click', onClick, true);
+  document.addEventListener('focusin', onFocusIn, true);
+  document.addEventListener('focusout', onFocusOut, true);
+  stopCatching = () => {
+    document.removeEventListener('click', onClick, true);
+    document.removeEventListener('focusin', onFocusIn, true);
+    document.removeEventListener('focusout', onFocusOut, true);
+  };
   return fromAddress ? dropTapEntries() : Promise.resolve();
 }
 
@@ -55,6 +81,13 @@ export function takeEarlyTap(tap: EarlyTap): boolean {
   stopCatching = null;
   if (pending !== tap) return false;
   pending = null;
+  return true;
+}
+
+/** Whether the copy's control `tap` held the focus when the app took over; answers true once. */
+export function takeEarlyFocus(tap: EarlyTap): boolean {
+  if (focused !== tap) return false;
+  focused = null;
   return true;
 }
 

@@ -196,6 +196,35 @@ test.describe('a tap on the static home before the app runs is carried out once 
   });
 });
 
+// A keyboard user who has moved onto one of the copy's controls keeps the
+// focus on the app's control of the same name, whenever the app takes over.
+for (const { control, on } of [
+  { control: 'open button', on: '.home-open' },
+  { control: 'menu tile', on: '.custom-app-bar-menu' },
+]) {
+  for (const { phase, held } of [
+    { phase: 'before any script', held: ENTRY_SCRIPT },
+    { phase: 'while the app code loads', held: START_SCRIPT },
+  ]) {
+    test(`the focus on the static ${control}, moved there ${phase}, is on the app's ${control} once it takes over`, async ({ app: { page } }) => {
+      const script = await holdAppScript(page, held);
+      const asked = page.waitForRequest(held);
+      await page.goto('/', { waitUntil: 'commit' });
+      await asked;
+      const target = page.locator(`${STATIC_HOME} ${on}`);
+      await expect(target).toBeVisible();
+      for (let i = 0; i < 4 && !(await target.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
+      await expect(target).toBeFocused();
+      script.release();
+      await expect(page.locator(STATIC_HOME)).toHaveCount(0);
+      await expect(page.locator(`${APP_HOME} ${on}`)).toBeFocused();
+      // Only the focus moved: nothing was tapped.
+      expect(await routeNames(page)).toEqual(['/']);
+      await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+    });
+  }
+}
+
 test('the static home is one accessible screen before the app runs, and is not read a second time after', async ({ app: { page } }) => {
   const script = await holdAppScript(page);
   await page.goto('/', { waitUntil: 'commit' });

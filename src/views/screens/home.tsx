@@ -1,12 +1,12 @@
 // The first screen: the greeting bar, the book's cover and the button that
 // opens the book.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { COVER_IMAGE } from '../../config';
 import { MaterialIcon } from '../../platform/toolkit/icons';
 import { useScreenSize } from '../../platform/toolkit/media_query';
 import { ScreenFrame } from '../../platform/toolkit/screen_frame';
 import { CustomAppBar } from '../widgets/custom_app_bar';
-import { takeEarlyTap } from '../early_taps';
+import { takeEarlyFocus, takeEarlyTap } from '../early_taps';
 import { appDrawer } from './app_drawer';
 import { openBook, useReaderAhead } from './reader_ahead';
 import './home.css';
@@ -16,8 +16,10 @@ const greetingBar = <CustomAppBar />;
 export function HomePage() {
   const { height } = useScreenSize();
   useReaderAhead();
-  // A tap on index.html's copy of the open button, before the app ran.
+  const openButton = useRef<HTMLButtonElement>(null);
+  // A tap on index.html's copy of the open button, before the app ran, or the focus left on it.
   useEffect(() => {
+    if (takeEarlyFocus('open')) openButton.current?.focus();
     if (takeEarlyTap('open')) openBook();
   }, []);
   const body = (
@@ -31,7 +33,7 @@ export function HomePage() {
           aria-label="غلاف الكتاب"
         />
         {/* The spoken name keeps the visible one in it, for voice control. */}
-        <button type="button" className="home-open" aria-label="افتح كتاب Vellumora" onClick={openBook}>
+        <button ref={openButton} type="button" className="home-open" aria-label="افتح كتاب Vellumora" onClick={openBook}>
           <MaterialIcon name="arrow_back_ios" size={20} color="#fff" />
           <span className="home-open-title" lang="en">
             Vellumora

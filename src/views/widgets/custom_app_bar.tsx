@@ -1,8 +1,8 @@
 // The home screen's greeting bar: the drawer's menu button and the greeting.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { FaIcon } from '../../platform/toolkit/icons';
 import { useScreenFrame } from '../../platform/toolkit/screen_frame';
-import { takeEarlyTap } from '../early_taps';
+import { takeEarlyFocus, takeEarlyTap } from '../early_taps';
 import { CustomText } from './custom_text';
 import './custom_app_bar.css';
 
@@ -27,12 +27,14 @@ export function CustomAppBar() {
 // Its own component, so that the tap reaches the frame that encloses the bar.
 function MenuButton() {
   const frame = useScreenFrame();
-  // A tap on index.html's copy of this tile, before the app ran.
+  const tile = useRef<HTMLButtonElement>(null);
+  // A tap on index.html's copy of this tile, before the app ran, or the focus left on it.
   useEffect(() => {
+    if (takeEarlyFocus('menu')) tile.current?.focus();
     if (takeEarlyTap('menu')) frame.openDrawer();
   }, [frame]);
   return (
-    <button type="button" className="custom-app-bar-menu" aria-label="القائمة" onClick={() => frame.openDrawer()}>
+    <button ref={tile} type="button" className="custom-app-bar-menu" aria-label="القائمة" onClick={() => frame.openDrawer()}>
       <FaIcon set="solid" codePoint={0xf038} size={15} color="#fff" />
     </button>
   );
