@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './scripts/find_chromium.mjs';
+import { PHONE_CONTEXT } from './scripts/phone_context.mjs';
 
 // Browser tests drive the production build (vite preview) in Debian's
 // Chromium at phone size with touch.
@@ -22,12 +23,7 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     ...devices['Pixel 7'],
-    viewport: { width: 412, height: 915 },
-    screen: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'en-US',
+    ...PHONE_CONTEXT,
     launchOptions: {
       executablePath: findChromium(),
       args: CHROMIUM_ARGS,

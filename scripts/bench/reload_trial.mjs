@@ -4,7 +4,7 @@
 // start's stored page is compared with the last page shown. Shared by the
 // reload benchmark (reload_lag.mjs) and the soak (scripts/soak/).
 import { ENGINE_VARIANTS } from '../engine_variants.mjs';
-import { PHONE_CONTEXT } from './phone_context.mjs';
+import { PHONE_CONTEXT } from '../phone_context.mjs';
 
 /**
  * The "pageIndex" the next start loaded. Once the home screen shows, init is

@@ -24,7 +24,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../find_chromium.mjs';
 import { homeRows, staticHomeRun } from './home_paint.mjs';
-import { PHONE_CONTEXT } from './phone_context.mjs';
+import { PHONE_CONTEXT } from '../phone_context.mjs';
 import { serveStatic } from './static_server.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');

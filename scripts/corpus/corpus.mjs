@@ -103,7 +103,7 @@ export { loadPdfjs } from '../pdfjs_worker_patch.mjs';
  */
 export async function withUnpatchedPdfjs(fn) {
   const require = createRequire(join(root, 'package.json'));
-  const url = (spec) => pathToFileURL(require.resolve(spec)).href;
+  const url = (specifier) => pathToFileURL(require.resolve(specifier)).href;
   ensurePromiseWithResolvers();
   const patched = globalThis.pdfjsWorker;
   globalThis.pdfjsWorker = await import(url('pdfjs-dist/legacy/build/pdf.worker.mjs'));

@@ -20,7 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../find_chromium.mjs';
 import { serveStatic } from '../bench/static_server.mjs';
-import { PHONE_CONTEXT } from '../bench/phone_context.mjs';
+import { PHONE_CONTEXT } from '../phone_context.mjs';
 import { faultCases } from './fault_cases.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');

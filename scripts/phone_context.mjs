@@ -1,5 +1,5 @@
-// The phone the benchmark scripts play: a browser context at 412 × 915 with
-// touch and a device pixel ratio of 2, as the browser tests use.
+// The phone the browser tests, the benchmarks and the soak play: a browser
+// context at 412 × 915 with touch and a device pixel ratio of 2.
 export const PHONE_CONTEXT = {
   viewport: { width: 412, height: 915 },
   screen: { width: 412, height: 915 },
