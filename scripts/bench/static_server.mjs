@@ -40,10 +40,11 @@ function fileOf(mounts, overrides, urlPath) {
 
 /**
  * Starts serving. `mounts`: [{ prefix: '/baseline/', dir }], tried in order
- * (put "/" last); `overrides`: { '/assets/x.pdf': '/some/file.pdf' }.
+ * (put "/" last); `overrides`: { '/assets/x.pdf': '/some/file.pdf' };
+ * `port`: the loopback port to listen on (0: any free one).
  * Resolves with { url, close() }.
  */
-export function serveStatic({ mounts, overrides = {} }) {
+export function serveStatic({ mounts, overrides = {}, port = 0 }) {
   const server = createServer((req, res) => {
     let urlPath;
     try {
@@ -87,7 +88,7 @@ export function serveStatic({ mounts, overrides = {} }) {
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(port, '127.0.0.1', () => {
       const { port } = server.address();
       resolve({
         url: `http://127.0.0.1:${port}`,
