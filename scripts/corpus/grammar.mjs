@@ -144,8 +144,7 @@ const NUMBER_FORMS = {
     p.pick(['الهاتف', 'اتصل على', 'رقم الهاتف']),
     digits(ar, `+${p.pick(['966', '20', '971', '962'])} ${p.int(10, 99)} ${p.int(100, 999)} ${p.int(1000, 9999)}`),
   ],
-  ordinal: (p, ar) =>
-    p.pick([() => ['القرن', `الـ${digits(ar, String(p.int(1, 21)))}`], () => ['الطبعة', `${p.int(1, 21)}${p.pick(['st', 'nd', 'th'])}`]])(),
+  ordinal: (p, ar) => p.pick([() => ['القرن', `الـ${digits(ar, String(p.int(1, 21)))}`], () => ['الطبعة', latinOrdinal(p.int(1, 23))]])(),
   verse: (p, ar) => [p.pick(['الآية', 'سورة البقرة', 'انظر']), digits(ar, `${p.int(1, 114)}:${p.int(1, 286)}`)],
   section: (p, ar) => [
     p.pick(['انظر', 'الفقرة', 'القسم']),
@@ -153,6 +152,8 @@ const NUMBER_FORMS = {
   ],
 };
 const digits = (ar, s) => (ar ? toArabic(s) : s);
+const latinOrdinal = (n) =>
+  `${n}${n % 10 === 1 && n !== 11 ? 'st' : n % 10 === 2 && n !== 12 ? 'nd' : n % 10 === 3 && n !== 13 ? 'rd' : 'th'}`;
 
 function numberRun(p) {
   const form = p.pick(Object.keys(NUMBER_FORMS));

@@ -45,7 +45,7 @@ const CLASSES: Record<string, RegExp> = {
   'percent "٪"': re(`${D}٪`),
   'phone number': re(`\\+${D}+ ${D}+ ${D}+ ${D}+`),
   'ordinal, Arabic': re(`الـ${D}+`),
-  'ordinal, Latin suffix': /\d+(?:st|nd|th)\b/,
+  'ordinal, Latin suffix': /\d+(?:st|nd|rd|th)\b/,
   'verse number': re(`${D}{1,3}:${D}{3}`),
   'section "§"': re(`§${D}+\\.${D}`),
   'section a.b.c': re(`${D}\\.${D}\\.${D}`),
