@@ -6,10 +6,11 @@
 // corpus was printed, so that no change lowers it. A failing item is named by
 // its seed: generateLine(seed) makes it again.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { loadPdfjs, pdfPages, type PdfPage } from '../../../scripts/corpus/corpus.mjs';
-import { GENERATED_FIXTURES, generatedPath, planCorpus, readGenerated } from '../../../scripts/corpus/generated.mjs';
-import { scoreLines } from '../../../scripts/corpus/score.mjs';
-import { lineText, orderTextItems, type RawTextItem } from './text_order';
+import { loadPdfjs, pdfPages, type PdfPage } from '../../../../scripts/corpus/corpus.mjs';
+import { GENERATED_FIXTURES, generatedPath, planCorpus, readGenerated } from '../../../../scripts/corpus/generated.mjs';
+import { scoreLines } from '../../../../scripts/corpus/score.mjs';
+import { lineText, orderTextItems } from './text_order';
+import type { RawTextItem } from './text_items';
 
 /**
  * Per producer: items that must copy exactly (of 300), and numbers that may
