@@ -23,8 +23,8 @@ const FLOORS: Record<string, { exact: number; numbersAltered: number }> = {
   libreoffice_noto_naskh: { exact: 178, numbersAltered: 54 },
   libreoffice_kacst_book: { exact: 148, numbersAltered: 30 },
   xelatex_amiri: { exact: 140, numbersAltered: 136 },
-  lualatex_node_amiri: { exact: 66, numbersAltered: 27 },
-  lualatex_harfbuzz_amiri: { exact: 69, numbersAltered: 25 },
+  lualatex_node_amiri: { exact: 68, numbersAltered: 23 },
+  lualatex_harfbuzz_amiri: { exact: 71, numbersAltered: 21 },
 };
 
 const source = readGenerated();
