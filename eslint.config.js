@@ -13,6 +13,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/',
+      'dist-noads/',
       'coverage/',
       'test-results/',
       'playwright-report/',

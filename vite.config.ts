@@ -4,6 +4,7 @@ import { contentSecurityPolicy, serviceWorker } from './scripts/pwa_plugin.ts';
 import { pdfjsWorkerPlugin, pdfjsWorkerPatch } from './scripts/pdfjs_worker_patch.mjs';
 import { linkStartStyles } from './scripts/start_styles_plugin.ts';
 import { chunkSizeCheck } from './scripts/chunk_size_plugin.ts';
+import { testAdsOnlyInTestBuilds } from './scripts/test_ads_plugin.ts';
 
 // The book and the pictures live in assets/ and are served from the site root
 // under the same paths the screens name ("assets/vellumora.pdf", ...).
@@ -11,12 +12,14 @@ export default defineConfig({
   // The policy and the service worker are for the build only (see pwa_plugin.ts).
   // PDF.js's worker comes patched from pdfjsWorkerPlugin (see pdfjs_worker_patch.mjs).
   // The start-up module's styles are the page's own (see start_styles_plugin.ts).
+  // The test ads are in a build only with VITE_TEST_ADS=1 (see test_ads_plugin.ts).
   // Chunk sizes are checked by chunkSizeCheck (see chunk_size_plugin.ts and below).
   plugins: [
     react(),
     pdfjsWorkerPlugin(),
     linkStartStyles('src/main.tsx'),
     contentSecurityPolicy(),
+    testAdsOnlyInTestBuilds(),
     serviceWorker(),
     chunkSizeCheck({
       limitKb: 500,

@@ -6,6 +6,7 @@ import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { STORE_EXTENSION, STORE_NAME } from './config';
 import { createAdMobBackend } from './platform/ads/admob_backend';
+import type { AdsBackend } from './platform/ads/ads_backend';
 import { MobileAds, setAdsBackend } from './platform/ads/mobile_ads';
 import { createTestAdsBackend } from './platform/ads/test_ads_backend';
 import { KvStore } from './platform/kv_store/kv_store';
@@ -37,6 +38,25 @@ function ensureInitialized(): void {
   // lang="en" where they appear.
   document.documentElement.dir = 'rtl';
   document.documentElement.lang = 'ar';
+}
+
+/**
+ * The ads service of this run. The Android and iOS apps have AdMob, with its
+ * consent step. AdMob has no web SDK, so a web build has no ad network: the
+ * one made for users serves no ads at all, and only a build made with
+ * VITE_TEST_ADS=1 (the browser tests, the benchmark, the soak, `npm start`)
+ * gets the test-ad service, whose creatives come from test-ads/ on the app's
+ * own origin. The flag is replaced at build time, so the user build carries
+ * no test-ad code.
+ */
+function adsBackendForThisRun(): AdsBackend | undefined {
+  if (Capacitor.isNativePlatform()) return createAdMobBackend();
+  if (import.meta.env.VITE_TEST_ADS === '1') {
+    console.info('This web build serves test ads (VITE_TEST_ADS=1): never a real ad, never in a build made for users.');
+    return createTestAdsBackend();
+  }
+  console.info('This web build serves no ads.');
+  return undefined;
 }
 
 /** The root of the app: right to left everywhere, the toolkit's default light look. */
@@ -72,10 +92,10 @@ export async function main(): Promise<void> {
   // The browser's back button is watched once the history is the page's own again.
   await historySettled;
   installSystemBack(navigatorKey.currentState);
-  // The AdMob plugin in the Android and iOS apps; AdMob has no web SDK, so the browser gets test ads.
-  setAdsBackend(Capacitor.isNativePlatform() ? createAdMobBackend() : createTestAdsBackend());
+  const ads = adsBackendForThisRun();
+  setAdsBackend(ads);
   // Ads initialise in the background; nothing waits for them or looks at the answer.
-  void MobileAds.instance.initialize().catch(() => undefined);
+  if (ads) void MobileAds.instance.initialize().catch(() => undefined);
   // The first render replaces index.html's copy of the home screen in one commit.
   createRoot(document.getElementById('root')!).render(<MyApp />);
   registerServiceWorker();

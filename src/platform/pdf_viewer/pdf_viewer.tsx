@@ -142,7 +142,10 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
   };
 
   // --- Search: a hit chosen in the panel is shown, the panel closes (one pop
-  // request) and the find bar opens as a layer of its own, for the other hits.
+  // request: a choice in the panel is one of its own controls) and the find
+  // bar opens as a layer of its own, for the other hits. The bar's own close
+  // button closes it without a pop request, as the go-to-page dialog's
+  // buttons do; a system back closes it with one.
   const hits = search.results?.hits ?? SearchHits.none;
   const showHit = (i: number) => {
     const session = sessionRef.current;
@@ -152,15 +155,16 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
     session.searchMarks.show(hits, hit);
     session.searchMarks.reveal(hit);
   };
+  const hideFindBar = () => {
+    findLayer.current = null;
+    setFindOpen(false);
+    sessionRef.current?.searchMarks.clear();
+  };
   const chooseHit = (i: number) => {
     showHit(i);
     void route.requestPop().then(() => {
       if (findLayer.current || !sessionRef.current) return;
-      findLayer.current = route.addLayer(() => {
-        findLayer.current = null;
-        setFindOpen(false);
-        sessionRef.current?.searchMarks.clear();
-      });
+      findLayer.current = route.addLayer(hideFindBar);
       setFindOpen(true);
     });
   };
@@ -169,8 +173,13 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
   chooseHitRef.current = chooseHit;
   const [onChooseHit] = useState(() => (i: number) => chooseHitRef.current(i));
   const closeFind = () => {
-    // A selection made over the book closes first, by its own pop request.
-    void sessionRef.current?.selection.clearSelection().then(() => findLayer.current && route.requestPop());
+    // A touch selection made over the book ends first, by its own pop
+    // request, which closes its own layer and leaves the bar's.
+    void sessionRef.current?.selection.clearSelection().then(() => {
+      if (!findLayer.current) return;
+      findLayer.current.remove();
+      hideFindBar();
+    });
   };
   const setQuery = (q: string) => {
     search.setQuery(q);

@@ -2,7 +2,7 @@
 // strip below it and the shared side drawer. It remembers the page the
 // viewer last reported, keeps the reader's markups, and shows a "Copy"
 // button over selected text.
-import { useContext, useReducer, useState, type ReactElement } from 'react';
+import { createRef, useContext, useReducer, useState, type ReactElement } from 'react';
 import { BOOK_ASSET } from '../../config';
 import { AppBar } from '../../platform/toolkit/app_bar';
 import { GlobalKey } from '../../platform/toolkit/global_key';
@@ -34,6 +34,20 @@ const MARKUPS_KEY = 'markups';
 // One banner slot for the life of the screen: rebuilds of the reader keep it.
 const adBanner = <AdBanner />;
 
+/** How far above the selection's middle the copy popup's top goes. */
+const POPUP_RISE = 55;
+
+/**
+ * The copy popup's top for a selection `region`: above the selection's
+ * middle, and never lower than that above the banner strip's top, so that a
+ * tap meant for "Copy" cannot land on the ad (a selection running on under
+ * the strip, or down to its edge). The viewer's own menu keeps to the same
+ * rule (its menuPosition).
+ */
+export function copyPopupTop(region: { top: number; height: number }, stripTop: number): number {
+  return Math.min(region.top + region.height / 2, stripTop) - POPUP_RISE;
+}
+
 /** What a build hands to the handlers it makes. */
 interface BuildContext {
   readonly screen: ScreenSize;
@@ -44,6 +58,8 @@ export class _ViewPdfPageState {
   readonly _pdfViewerKey = new GlobalKey<PdfViewerState>();
   _overlayEntry: OverlayEntry | null = null;
   readonly _storage: KvStore = KvStore.instance();
+  /** The strip that holds the banner, which the copy popup keeps clear of. */
+  private readonly _bottomStrip = createRef<HTMLDivElement>();
 
   private building = false;
   /** Asks the toolkit for a rebuild; set by the component that owns this state. */
@@ -117,7 +133,7 @@ export class _ViewPdfPageState {
     const region = details.globalSelectedRegion!;
     const text = details.selectedText!;
     const left = region.left;
-    const top = region.top + region.height / 2 - 55;
+    const top = copyPopupTop(region, this._bottomStrip.current?.getBoundingClientRect().top ?? innerHeight);
     this._overlayEntry = new OverlayEntry(() => (
       <div className="copy-popup" style={{ left, top }}>
         <button
@@ -175,7 +191,7 @@ export class _ViewPdfPageState {
       />
     );
     const bottomStrip = (
-      <div className="reader-bottom-strip">
+      <div ref={this._bottomStrip} className="reader-bottom-strip">
         <div className="reader-bottom-box" style={{ width: context.screen.width, height: 50 }}>
           {adBanner}
         </div>

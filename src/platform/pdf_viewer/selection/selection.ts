@@ -105,7 +105,10 @@ export function installSelection(opts: InstallSelectionOptions): SelectionContro
   const stopTextOrder = installTextOrder(eventBus);
   const ownMarkups = opts.markups ? null : new Markups(container, eventBus);
   const markups = opts.markups ?? ownMarkups!;
-  const menu = new SelectionMenu((a) => onMenuAction(a));
+  const menu = new SelectionMenu(
+    (a) => onMenuAction(a),
+    () => container.getBoundingClientRect(),
+  );
 
   let disposed = false;
   let reported: SelectionInfo | null = null;
