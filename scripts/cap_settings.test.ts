@@ -120,7 +120,11 @@ describe('what a store build needs of the native projects', () => {
     ],
     [
       "the app's own view controller in the storyboard",
-      change('mainStoryboard', 'customClass="ViewController" customModule="App"', 'customClass="CAPBridgeViewController" customModule="Capacitor"'),
+      change(
+        'mainStoryboard',
+        'customClass="ViewController" customModule="App"',
+        'customClass="CAPBridgeViewController" customModule="Capacitor"',
+      ),
       "ios: Main.storyboard's initial view controller is not a class of the app's own module",
     ],
     [

@@ -59,11 +59,14 @@ test.describe('the drawer', () => {
     // Nothing of it out of the panel, and no more than its edge over the picture (which takes no touch).
     const p = await box(panel);
     const picture = await box(panel.locator('.drawer-header-picture'));
-    const reaches = await close.evaluate((el, at) => at.map(([x, y]) => el.contains(document.elementFromPoint(x, y))), [
-      [p.x + 1, tile.y + 12],
-      [p.x - 1, tile.y + 12],
-      [tile.x + 12, picture.y + 2],
-    ]);
+    const reaches = await close.evaluate(
+      (el, at) => at.map(([x, y]) => el.contains(document.elementFromPoint(x, y))),
+      [
+        [p.x + 1, tile.y + 12],
+        [p.x - 1, tile.y + 12],
+        [tile.x + 12, picture.y + 2],
+      ],
+    );
     expect(reaches).toEqual([true, false, false]);
 
     // A tap in the corner, off the drawn tile, closes the panel.
