@@ -67,7 +67,7 @@ const vite = await createServer({
   appType: 'custom',
   server: { middlewareMode: true, hmr: false, ws: false },
 });
-const textOrder = await vite.ssrLoadModule('/src/platform/pdf_viewer/text_order.ts');
+const textOrder = await vite.ssrLoadModule('/src/platform/pdf_viewer/page_text/text_order.ts');
 const corpus = readCorpus();
 
 const rows = [];
