@@ -18,6 +18,7 @@ import { searchIndexFor, type SearchIndex } from './search/search_index';
 import { SearchMarks } from './search/search_marks';
 import { installSelection, type SelectionControl } from './selection/selection';
 import { installZoom } from './gestures/zoom';
+import { installSpokenText } from './page_text/spoken_text';
 import type { MarkupPersistence } from './markups/markup_store';
 import type { PdfPageChangedDetails, PdfTextSelectionChangedDetails } from './viewer_controller';
 
@@ -122,6 +123,8 @@ export function useViewerSession({ src, controller, route, latest, containerRef,
       report: (d) => latest.current.onTextSelectionChanged(d),
       markups,
     });
+    // After the selection's reading order, whose lines it reads out.
+    const stopSpokenText = installSpokenText(eventBus);
     const zoom = installZoom({ container, viewer });
     const searchMarks = new SearchMarks(container, eventBus, () => session.index);
     const session: Session = { linkService, viewer, selection, document: null, markups, searchMarks, index: null };
@@ -155,6 +158,15 @@ export function useViewerSession({ src, controller, route, latest, containerRef,
     eventBus.on('textlayerrendered', ({ source }: { source: { textLayer?: { div?: HTMLElement } | null } }) => {
       const div = source.textLayer?.div;
       if (div) div.tabIndex = -1;
+    });
+    // PDF.js focuses the text layer of the page an outline entry or a link
+    // goes to, once it is drawn (in a listener of its own, which runs ahead
+    // of ours); a plain focus() would scroll the page's top into view, away
+    // from the place the destination gives. The layer exists once the page
+    // starts to draw.
+    eventBus.on('pagerender', ({ source }: { source: { textLayer?: { div?: HTMLElement } | null } }) => {
+      const div = source.textLayer?.div;
+      if (div) div.focus = (options?: FocusOptions) => HTMLElement.prototype.focus.call(div, { ...options, preventScroll: true });
     });
 
     // PDF.js drops the text layer of a page far from view but its per-page
@@ -277,6 +289,7 @@ export function useViewerSession({ src, controller, route, latest, containerRef,
       load?.unsubscribe();
       resize.disconnect();
       selection.dispose();
+      stopSpokenText();
       document.removeEventListener('keydown', onKey);
       stopWatchingRoute();
       session.index?.pause();
