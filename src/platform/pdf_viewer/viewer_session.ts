@@ -8,7 +8,7 @@ import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { EventBus, GenericL10n, LinkTarget, PDFLinkService, PDFViewer as PdfJsViewer } from './engine/pdf_viewer_lib';
 import { MAX_CANVAS_PIXELS } from './engine/pdfjs_lib';
 import { PageLabelL10n, type ViewerL10n } from './engine/page_l10n';
-import { loadDocument, retryDocument } from './engine/document_loader';
+import { loadDocument, loadFailureOf, retryDocument, type LoadFailure } from './engine/document_loader';
 import { readBoxesOnceWhenSorting, releaseDroppedTextLayers } from './engine/pdfjs_internals';
 import type { RouteHandle } from '../navigation/navigation';
 import { PageChangeReporter, type PdfViewerController, type ViewerBinding } from './viewer_controller';
@@ -39,7 +39,8 @@ export interface SessionUi {
   setPageCount(n: number): void;
   setProgress(f: number | null): void;
   setLoaded(loaded: boolean): void;
-  setFailed(failed: boolean): void;
+  /** Why the document did not open, or null while it loads or once it has. */
+  setFailed(failed: LoadFailure | null): void;
   setOutline(outline: PdfOutlineItem[] | null): void;
   setMarks(marks: readonly Markup[]): void;
   setIndex(index: SearchIndex | null): void;
@@ -231,13 +232,13 @@ export function useViewerSession({ src, controller, route, latest, containerRef,
       stallTimer = setTimeout(() => {
         if (!current(mine)) return;
         console.warn(`The document sent nothing for ${LOAD_STALL_MS / 1000} s`);
-        ui.setFailed(true);
+        ui.setFailed('unavailable');
       }, LOAD_STALL_MS);
     };
     const open = (again: boolean) => {
       const mine = ++attempt;
       load?.unsubscribe();
-      ui.setFailed(false);
+      ui.setFailed(null);
       ui.setProgress(null);
       watchStall(mine);
       load = (again ? retryDocument : loadDocument)(src, (f) => {
@@ -251,7 +252,7 @@ export function useViewerSession({ src, controller, route, latest, containerRef,
         (doc) => {
           if (!current(mine)) return;
           clearTimeout(stallTimer);
-          ui.setFailed(false);
+          ui.setFailed(null);
           session.document = doc;
           const setUp = () => {
             if (!current(mine)) return;
@@ -273,7 +274,7 @@ export function useViewerSession({ src, controller, route, latest, containerRef,
           if (!current(mine)) return;
           clearTimeout(stallTimer);
           console.error('Could not load the document', err);
-          ui.setFailed(true);
+          ui.setFailed(loadFailureOf(err));
         },
       );
     };
@@ -307,7 +308,7 @@ export function useViewerSession({ src, controller, route, latest, containerRef,
       session.document?.cleanup().catch(() => {});
       sessionRef.current = null;
       ui.setLoaded(false);
-      ui.setFailed(false);
+      ui.setFailed(null);
       ui.setPageCount(0);
       ui.setPageNumber(1);
     };
