@@ -15,6 +15,7 @@ import { useRoute, type LayerHandle, type RouteHandle } from '../navigation/navi
 import { ScreenLayer } from '../toolkit/screen_layer';
 import type { GlobalKey } from '../toolkit/global_key';
 import { pdfViewerReady } from './engine/pdf_viewer_lib';
+import type { LoadFailure } from './engine/document_loader';
 import { PdfViewerController, type PdfPageChangedDetails, type PdfTextSelectionChangedDetails } from './viewer_controller';
 import { useViewerSession, type Session, type SessionUi } from './viewer_session';
 import { OUTLINE_TAB, OutlinePanel, type PdfOutlineItem } from './controls/outline_panel';
@@ -82,7 +83,7 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
   const [pageCount, setPageCount] = useState(0);
   const [progress, setProgress] = useState<number | null>(null);
   const [loaded, setLoaded] = useState(false);
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<LoadFailure | null>(null);
   const [panelOpen, setPanelOpen] = useState(false);
   const [outline, setOutline] = useState<PdfOutlineItem[] | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -235,6 +236,7 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
       {!loaded && !failed && <LoadingBar fraction={progress} />}
       {!loaded && failed && (
         <LoadError
+          failure={failed}
           onRetry={() => {
             // The button goes with the message: keep the focus in the reading area.
             containerRef.current?.focus({ preventScroll: true });
