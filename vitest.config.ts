@@ -8,5 +8,6 @@ export default defineConfig({
     environment: 'node',
     // Some tests parse the whole book with PDF.js; leave room on a busy machine.
     testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 });

@@ -116,7 +116,7 @@ export function pdfjsWorkerPlugin() {
 
 /**
  * Vite plugin for worker bundles: patches PDF.js's legacy worker where a
- * worker bundle imports it (src/platform/pdf_viewer/pdfjs_legacy_worker.ts),
+ * worker bundle imports it (src/platform/pdf_viewer/engine/pdfjs_legacy_worker.ts),
  * so engines on the legacy build read text the way the default worker does.
  */
 export function pdfjsWorkerPatch() {

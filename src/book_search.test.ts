@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadPdfjs } from '../scripts/pdfjs_worker_patch.mjs';
 import { BOOK_PAGE_COUNT, BOOK_SAMPLES } from './book_samples';
-import { SearchHits, SearchIndex, type IdleSlice, type SearchSource } from './platform/pdf_viewer/search_index';
+import { SearchHits, SearchIndex, type IdleSlice, type SearchSource } from './platform/pdf_viewer/search/search_index';
 
 const PDF = fileURLToPath(new URL('../public/assets/vellumora.pdf', import.meta.url));
 

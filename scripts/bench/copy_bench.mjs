@@ -2,7 +2,7 @@
 // corpus (src/platform/pdf_viewer/__fixtures__/corpus/) copies back its
 // source text, page by page selected whole, in three readers side by side:
 //
-// - app: the viewer's reading order (text_order.ts) over PDF.js's text items,
+// - app: the viewer's reading order (page_text/text_order.ts) over PDF.js's text items,
 //   the text its text layer holds once ordered;
 // - PDF.js: PDF.js's own text layer, spans in item order;
 // - pdftotext -layout (poppler-utils; installed with apt-get when missing),
@@ -67,7 +67,7 @@ const vite = await createServer({
   appType: 'custom',
   server: { middlewareMode: true, hmr: false, ws: false },
 });
-const textOrder = await vite.ssrLoadModule('/src/platform/pdf_viewer/text_order.ts');
+const textOrder = await vite.ssrLoadModule('/src/platform/pdf_viewer/page_text/text_order.ts');
 const corpus = readCorpus();
 
 const rows = [];

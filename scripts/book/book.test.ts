@@ -9,7 +9,8 @@ import { BOOK_OUTLINE, BOOK_PAGE_COUNT, BOOK_SAMPLES } from '../../src/book_samp
 import * as book from './text.mjs';
 import { normalize, printedLines } from './pdf_lines.mjs';
 import { loadPdfjs } from '../pdfjs_worker_patch.mjs';
-import { lineText, orderTextItems, type RawTextItem } from '../../src/platform/pdf_viewer/text_order';
+import { lineText, orderTextItems } from '../../src/platform/pdf_viewer/page_text/text_order';
+import type { RawTextItem } from '../../src/platform/pdf_viewer/page_text/text_items';
 
 type Pdfjs = typeof import('pdfjs-dist');
 type Doc = Awaited<ReturnType<Pdfjs['getDocument']>['promise']>;

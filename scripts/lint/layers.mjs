@@ -5,7 +5,8 @@
 //   src/main.tsx      start-up: reads src/config.ts, hands the layers their settings
 //   src/views/        the screens and their elements
 //   src/services/     the app's ad controllers
-//   src/platform/     the platform layers, one folder each (PLATFORM_LAYERS)
+//   src/platform/     the platform layers, one folder each (PLATFORM_LAYERS);
+//                     the PDF viewer's own parts, one folder each (VIEWER_PARTS)
 //
 // Imports run down that list, never up; src/config.ts (the build's constants)
 // is read by start-up, the views and the services, never by the platform.
@@ -22,6 +23,34 @@ export const PLATFORM_LAYERS = {
   offline: [],
   pdf_viewer: ['navigation', 'toolkit', 'system', 'kv_store'],
 };
+
+/**
+ * Each part of the viewer (src/platform/pdf_viewer/PART), with the other
+ * parts it may import. The loose files at the viewer's top compose the parts
+ * and are imported by none of them; the engine, the page text and the
+ * gestures stand on nothing of the viewer's own.
+ */
+export const VIEWER_PARTS = {
+  engine: [],
+  page_text: [],
+  gestures: [],
+  controls: ['engine', 'gestures'],
+  markups: ['page_text', 'controls'],
+  search: ['page_text', 'markups', 'controls'],
+  selection: ['page_text', 'markups'],
+};
+
+function viewerZones() {
+  return Object.entries(VIEWER_PARTS).map(([part, below]) => ({
+    target: `src/platform/pdf_viewer/${part}`,
+    from: 'src/platform/pdf_viewer',
+    // Tests may share the viewer's fixtures.
+    except: [`./${part}`, './__fixtures__', ...below.map((other) => `./${other}`)],
+    message: below.length
+      ? `The viewer's ${part} may import only ${below.map((other) => `pdf_viewer/${other}`).join(', ')} of the viewer's other parts, never its top.`
+      : `The viewer's ${part} imports nothing of the viewer's other parts.`,
+  }));
+}
 
 function zones() {
   const platform = Object.entries(PLATFORM_LAYERS).map(([layer, below]) => ({
@@ -51,6 +80,7 @@ function zones() {
       message: 'Start-up imports the views, never the other way.',
     },
     ...platform,
+    ...viewerZones(),
   ];
 }
 

@@ -22,6 +22,13 @@ const FILES: Record<string, string> = {
   'src/platform/navigation/navigation.ts': `export const push = 1;\n`,
   'src/platform/navigation/back.ts': `import { frame } from '../toolkit/frame';\nexport const back = frame;\n`,
   'src/platform/toolkit/frame.ts': `import { push } from '../navigation/navigation';\nexport const frame = push;\n`,
+  // Inside the viewer: the page text reaches for a control, the engine for the viewer's top; search may use the page text.
+  'src/platform/pdf_viewer/pdf_viewer.tsx': `import { find } from './search/find';\nexport const viewer = find;\n`,
+  'src/platform/pdf_viewer/controls/bar.ts': `export const bar = 1;\n`,
+  'src/platform/pdf_viewer/page_text/order.ts': `import { bar } from '../controls/bar';\nexport const order = bar;\n`,
+  'src/platform/pdf_viewer/engine/load.ts': `import type { viewer } from '../pdf_viewer';\nexport type L = typeof viewer;\n`,
+  'src/platform/pdf_viewer/search/find.ts': `import { text } from '../page_text/text';\nexport const find = text;\n`,
+  'src/platform/pdf_viewer/page_text/text.ts': `export const text = 1;\n`,
   // A circle of three, closed by a type-only import.
   'src/platform/ads/client.ts': `import { backend } from './backend';\nexport class Ad {}\nexport const client = backend;\n`,
   'src/platform/ads/backend.ts': `import { view } from './view';\nexport const backend = view;\n`,
@@ -63,6 +70,8 @@ describe('the layer rule', () => {
     ['src/platform/kv_store/store.ts', /The platform knows nothing of the app/],
     ['src/platform/system/share.ts', /The platform knows nothing of the app/],
     ['src/platform/navigation/back.ts', /src\/platform\/navigation imports no other platform layer/],
+    ['src/platform/pdf_viewer/page_text/order.ts', /The viewer's page_text imports nothing of the viewer's other parts/],
+    ['src/platform/pdf_viewer/engine/load.ts', /The viewer's engine imports nothing of the viewer's other parts/],
   ])('rejects the upward import in %s', (path, message) => {
     const messages = results.get(path)!;
     expect(messages).toHaveLength(1);
@@ -71,7 +80,14 @@ describe('the layer rule', () => {
   });
 
   it('lets every import that runs downward through', () => {
-    for (const path of ['src/main.tsx', 'src/views/home.tsx', 'src/services/ads.ts', 'src/platform/toolkit/frame.ts']) {
+    for (const path of [
+      'src/main.tsx',
+      'src/views/home.tsx',
+      'src/services/ads.ts',
+      'src/platform/toolkit/frame.ts',
+      'src/platform/pdf_viewer/pdf_viewer.tsx',
+      'src/platform/pdf_viewer/search/find.ts',
+    ]) {
       expect([path, results.get(path)]).toEqual([path, []]);
     }
   });

@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type OpenHarness } from './harness/harness_server';
 import { FIXTURES, SCANNED, corpusAsHeld, readCorpus, scoreCopy } from '../../scripts/corpus/corpus.mjs';
-import { NO_OUTLINE } from '../../src/platform/pdf_viewer/outline_panel';
+import { NO_OUTLINE } from '../../src/platform/pdf_viewer/controls/outline_panel';
 
 interface Report {
   selectedText?: string;

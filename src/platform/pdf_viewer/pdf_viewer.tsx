@@ -11,40 +11,29 @@
 // counted from 1) and `data-page-count` (0 while the document loads); the
 // scroll container is marked `data-testid="pdf-scroll"`.
 import { use, useLayoutEffect, useRef, useState, type JSX, type RefObject } from 'react';
-import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { EventBus, GenericL10n, LinkTarget, PDFLinkService, PDFViewer as PdfJsViewer } from './pdf_viewer_lib';
-import { MAX_CANVAS_PIXELS } from './pdfjs_lib';
-import { PageLabelL10n, type ViewerL10n } from './page_l10n';
-import { loadDocument, retryDocument } from './document_loader';
-import { LoadError } from './load_error';
 import { useRoute, type LayerHandle, type RouteHandle } from '../navigation/navigation';
 import { ScreenLayer } from '../toolkit/screen_layer';
 import type { GlobalKey } from '../toolkit/global_key';
-import {
-  PageChangeReporter,
-  PdfViewerController,
-  type PdfPageChangedDetails,
-  type PdfTextSelectionChangedDetails,
-  type ViewerBinding,
-} from './viewer_controller';
-import { OUTLINE_TAB, OutlinePanel, type PdfOutlineItem } from './outline_panel';
-import { Markups, type Markup } from './markups';
-import type { MarkupPersistence } from './markup_store';
-import { MarkupsList } from './markups_list';
-import { SearchHits, searchIndexFor, type SearchIndex } from './search_index';
-import { SearchMarks } from './search_marks';
-import { SearchPanel } from './search_panel';
-import { FindBar } from './find_bar';
-import { useBookSearch } from './use_book_search';
-import { installSelection, type SelectionControl } from './selection';
-import { installZoom } from './zoom';
-import { ScrollHead } from './scroll_head';
-import { GoToPageDialog } from './go_to_page_dialog';
+import { pdfViewerReady } from './engine/pdf_viewer_lib';
+import { PdfViewerController, type PdfPageChangedDetails, type PdfTextSelectionChangedDetails } from './viewer_controller';
+import { useViewerSession, type Session, type SessionUi } from './viewer_session';
+import { OUTLINE_TAB, OutlinePanel, type PdfOutlineItem } from './controls/outline_panel';
+import { LoadError } from './controls/load_error';
+import { LoadingBar } from './controls/loading_bar';
+import { pageByKey } from './controls/page_keys';
+import { ScrollHead } from './controls/scroll_head';
+import { GoToPageDialog } from './controls/go_to_page_dialog';
+import { FindBar } from './controls/find_bar';
+import type { Markup } from './markups/markups';
+import type { MarkupPersistence } from './markups/markup_store';
+import { MarkupsList } from './markups/markups_list';
+import { SearchHits, type SearchIndex } from './search/search_index';
+import { SearchPanel } from './search/search_panel';
+import { useBookSearch } from './search/use_book_search';
 import './pdf_viewer.css';
-import { pdfViewerReady } from './pdf_viewer_lib';
 
 export { PdfViewerController, type PdfPageChangedDetails, type PdfTextSelectionChangedDetails };
-export { preloadBook } from './document_loader';
+export { preloadBook } from './engine/document_loader';
 
 /** The viewer's state object, reached through the reader's key while the viewer is mounted. */
 export class PdfViewerState {
@@ -74,20 +63,6 @@ export interface PdfViewerProps {
   markupStore?: MarkupPersistence;
 }
 
-/** How long a load may go without receiving anything before the retry is offered. */
-const LOAD_STALL_MS = 30_000;
-
-/** Everything that lives from the creation of PDF.js's viewer to its tear-down. */
-interface Session {
-  linkService: PDFLinkService;
-  viewer: PdfJsViewer;
-  selection: SelectionControl;
-  document: PDFDocumentProxy | null;
-  markups: Markups;
-  searchMarks: SearchMarks;
-  index: SearchIndex | null;
-}
-
 export function PdfViewer(props: PdfViewerProps): JSX.Element {
   const { src, controller, viewerKey } = props;
   const route = useRoute();
@@ -100,7 +75,6 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
 
   const containerRef = useRef<HTMLDivElement>(null);
   const pagesRef = useRef<HTMLDivElement>(null);
-  const sessionRef = useRef<Session | null>(null);
   const panelLayer = useRef<LayerHandle | null>(null);
   const dialogLayer = useRef<LayerHandle | null>(null);
 
@@ -109,7 +83,6 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
   const [progress, setProgress] = useState<number | null>(null);
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
-  const retryRef = useRef<(() => void) | null>(null);
   const [panelOpen, setPanelOpen] = useState(false);
   const [outline, setOutline] = useState<PdfOutlineItem[] | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -122,240 +95,29 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
   const [current, setCurrent] = useState(0);
   const findLayer = useRef<LayerHandle | null>(null);
 
-  // PDF.js's viewer, the selection layer and the document, once per source.
-  useLayoutEffect(() => {
-    const container = containerRef.current!;
-    const pagesDiv = pagesRef.current!;
-    const teardown = new AbortController();
-    const eventBus = new EventBus();
-    const linkService = new PDFLinkService({
-      eventBus,
-      // Links out of the book open outside the app, never in the reader's place.
-      externalLinkTarget: LinkTarget.BLANK,
-      externalLinkRel: 'noopener noreferrer nofollow',
-      // Outline entries and links move to their place but keep the reader's zoom.
-      ignoreDestinationZoom: true,
-    });
-    // The page labels without a formatted message per page (page_l10n.ts).
-    const l10n = new PageLabelL10n(() => new GenericL10n(undefined as unknown as string) as unknown as ViewerL10n);
-    const viewer = new PdfJsViewer({
-      container,
-      viewer: pagesDiv,
-      eventBus,
-      linkService,
-      removePageBorders: true,
-      maxCanvasPixels: MAX_CANVAS_PIXELS,
-      l10n,
-      // Drops PDF.js's own scroll and resize listeners on tear-down.
-      abortSignal: teardown.signal,
-    } as unknown as ConstructorParameters<typeof PdfJsViewer>[0]);
-    linkService.setViewer(viewer);
-    // PDF.js leaves the viewer's texts to a localization handed in.
-    void l10n.translate(container);
-
-    const reporter = new PageChangeReporter((d) => latest.current.onPageChanged(d));
-    const markups = new Markups(container, eventBus, {
-      initial: latest.current.markupStore?.load(),
-      onChange: (list) => {
-        latest.current.markupStore?.save(list);
-        setMarks(list);
-      },
-    });
-    setMarks(markups.list());
-    const selection = installSelection({
-      container,
-      viewer,
-      eventBus,
-      route,
-      report: (d) => latest.current.onTextSelectionChanged(d),
-      markups,
-    });
-    const zoom = installZoom({ container, viewer });
-    const searchMarks = new SearchMarks(container, eventBus, () => session.index);
-    const session: Session = { linkService, viewer, selection, document: null, markups, searchMarks, index: null };
-    sessionRef.current = session;
-    setScrollContainer(container);
-
-    eventBus.on('pagechanging', ({ pageNumber: n }: { pageNumber: number }) => {
-      setPageNumber(n);
-      reporter.pageChanging(n);
-    });
-
-    const binding: ViewerBinding = {
-      get pageNumber() {
-        return viewer.pdfDocument ? viewer.currentPageNumber : 1;
-      },
-      get pageCount() {
-        // Pages exist in the viewer from "pagesinit" on; before that jumps are ignored.
-        return viewer.pdfDocument ? viewer.pagesCount : 0;
-      },
-      showPage(n) {
-        // The page already shown stays where the reader has scrolled it; a
-        // rebuild of the reader asks for it again and must not move the view.
-        if (n !== viewer.currentPageNumber) viewer.currentPageNumber = n;
-      },
-      clearSelection: () => void selection.clearSelection(),
-    };
-
-    // PDF.js makes every page's text layer a Tab stop; the reading area as a
-    // whole is one already (it takes the paging keys), so Tab goes on to the
-    // next control instead of through every page shown.
-    eventBus.on('textlayerrendered', ({ source }: { source: { textLayer?: { div?: HTMLElement } | null } }) => {
-      const div = source.textLayer?.div;
-      if (div) div.tabIndex = -1;
-    });
-
-    // PDF.js drops the text layer of a page far from view but its per-page
-    // text highlighter keeps the layer's elements and strings, so memory
-    // would grow with every page visited. Let go of them with the layer.
-    eventBus.on('pagerendered', () => releaseDroppedTextLayers(viewer));
-    eventBus.on('pagerender', ({ source }: { source: unknown }) => readBoxesOnceWhenSorting(source));
-
-    // The search index is built in idle time once the first page with its
-    // text is on screen, never before: the open comes first. A reader built
-    // ahead, out of sight, starts it once it is shown.
-    let textShown = false;
-    eventBus.on('textlayerrendered', () => {
-      textShown = true;
-      if (!route.isParked) session.index?.resume();
-    });
-    const stopWatchingRoute = route.subscribe(() => {
-      if (textShown && !route.isParked) session.index?.resume();
-    });
-
-    // Ctrl+F (⌘F) opens the search, as in a browser.
-    const onKey = (e: KeyboardEvent) => {
-      if (!(e.ctrlKey || e.metaKey) || e.altKey || e.key.toLowerCase() !== 'f' || !route.isCurrent || !session.document) return;
-      e.preventDefault();
-      openPanelRef.current(SEARCH_TAB);
-    };
-    document.addEventListener('keydown', onKey);
-
-    eventBus.on('pagesinit', () => {
-      viewer.currentScaleValue = 'page-width';
-      markups.keepPages(viewer.pagesCount);
-      setMarks(markups.list());
-      reporter.reset();
-      setPageCount(viewer.pagesCount);
-      setPageNumber(viewer.currentPageNumber);
-      setLoaded(true);
-      controller._documentLoaded();
-    });
-
-    // Fit to the width again when the space changes (rotation, keyboard),
-    // unless the reader has zoomed.
-    let lastWidth = container.clientWidth;
-    const resize = new ResizeObserver(() => {
-      const w = container.clientWidth;
-      if (w === lastWidth || !viewer.pdfDocument) return;
-      lastWidth = w;
-      if (viewer.currentScaleValue === 'page-width') viewer.currentScaleValue = 'page-width';
-    });
-    resize.observe(container);
-
-    // Each load (the first, then every retry) is an attempt; the answer of an
-    // attempt that a retry replaced is ignored.
-    let alive = true;
-    let attempt = 0;
-    let load: ReturnType<typeof loadDocument> | null = null;
-    let stallTimer: ReturnType<typeof setTimeout> | undefined;
-    const current = (mine: number) => alive && mine === attempt;
-    // A request that never answers gives no error at all: after a long
-    // silence the retry is offered, while the load goes on in case it comes.
-    const watchStall = (mine: number) => {
-      clearTimeout(stallTimer);
-      stallTimer = setTimeout(() => {
-        if (!current(mine)) return;
-        console.warn(`The document sent nothing for ${LOAD_STALL_MS / 1000} s`);
-        setFailed(true);
-      }, LOAD_STALL_MS);
-    };
-    const open = (again: boolean) => {
-      const mine = ++attempt;
-      load?.unsubscribe();
-      setFailed(false);
-      setProgress(null);
-      watchStall(mine);
-      load = (again ? retryDocument : loadDocument)(src, (f) => {
-        if (!current(mine)) return;
-        // Once every byte is in, only the parse is left: nothing can stall.
-        if (f === 1) clearTimeout(stallTimer);
-        else watchStall(mine);
-        setProgress(f);
-      });
-      load.promise.then(
-        (doc) => {
-          if (!current(mine)) return;
-          clearTimeout(stallTimer);
-          setFailed(false);
-          session.document = doc;
-          const setUp = () => {
-            if (!current(mine)) return;
-            session.index = searchIndexFor(doc);
-            setIndex(session.index);
-            linkService.setDocument(doc);
-            viewer.setDocument(doc);
-            doc.getOutline().then(
-              (items) => alive && setOutline((items ?? []) as PdfOutlineItem[]),
-              () => alive && setOutline([]),
-            );
-          };
-          // A screen built ahead sets its pages up in a task of its own, after
-          // its mount's: a tap in between is handled first.
-          if (route.isParked) setTimeout(setUp, 0);
-          else setUp();
-        },
-        (err: unknown) => {
-          if (!current(mine)) return;
-          clearTimeout(stallTimer);
-          console.error('Could not load the document', err);
-          setFailed(true);
-        },
-      );
-    };
-    open(false);
-    retryRef.current = () => open(true);
-
-    controller._attach(binding);
-    return () => {
-      alive = false;
-      clearTimeout(stallTimer);
-      retryRef.current = null;
-      controller._detach(binding);
-      load?.unsubscribe();
-      resize.disconnect();
-      selection.dispose();
-      document.removeEventListener('keydown', onKey);
-      stopWatchingRoute();
-      session.index?.pause();
-      searchMarks.dispose();
-      markups.dispose();
-      zoom.dispose();
-      teardown.abort();
-      void l10n.destroy();
-      panelLayer.current?.remove();
-      panelLayer.current = null;
-      dialogLayer.current?.remove();
-      dialogLayer.current = null;
-      findLayer.current?.remove();
-      findLayer.current = null;
+  // What the session sets; one object for the viewer's life.
+  const [ui] = useState<SessionUi>(() => ({
+    setPageNumber,
+    setPageCount,
+    setProgress,
+    setLoaded,
+    setFailed,
+    setOutline,
+    setMarks,
+    setIndex,
+    setScrollContainer,
+    openSearch: () => openPanelRef.current(SEARCH_TAB),
+    closeLayers: () => {
+      for (const layer of [panelLayer, dialogLayer, findLayer]) {
+        layer.current?.remove();
+        layer.current = null;
+      }
       setFindOpen(false);
-      setIndex(null);
       setDialogOpen(false);
-      setScrollContainer(null);
-      viewer.setDocument(null as unknown as PDFDocumentProxy);
-      linkService.setDocument(null);
-      // The document stays loaded for the next open; its page caches go.
-      session.document?.cleanup().catch(() => {});
-      sessionRef.current = null;
-      setLoaded(false);
-      setFailed(false);
-      setPageCount(0);
-      setPageNumber(1);
       setPanelOpen(false);
-    };
-    // The route of a mounted viewer never changes; the controller is the reader's for its lifetime.
-  }, [src, controller, route]);
+    },
+  }));
+  const { sessionRef, retryRef } = useViewerSession({ src, controller, route, latest, containerRef, pagesRef, ui });
 
   // The panel opens on a tab; open already, it only changes to that tab.
   const openPanel = (tab: string) => {
@@ -417,7 +179,7 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
   // The hits of the find bar's search as the index finds more of them.
   useLayoutEffect(() => {
     if (findOpen) sessionRef.current?.searchMarks.show(hits, hits.at(current) ?? null);
-  }, [findOpen, hits, current]);
+  }, [findOpen, hits, current, sessionRef]);
 
   // --- Markups: a tap goes to the mark and closes the panel.
   const chooseMark = (mark: Markup) => {
@@ -542,97 +304,4 @@ function openLayerAfterSelection(
     });
     setOpen(true);
   });
-}
-
-/**
- * Page Up and Page Down turn one page, Home and End go to the first and the
- * last page, as in PDF.js's own viewer app (the bare PDFViewer has no keys).
- */
-function pageByKey(e: React.KeyboardEvent, viewer: PdfJsViewer | undefined): void {
-  if (!viewer?.pdfDocument || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
-  const target = e.target as HTMLElement;
-  if (target.isContentEditable || target.closest('input, textarea, select')) return;
-  switch (e.key) {
-    case 'PageDown':
-      viewer.nextPage();
-      break;
-    case 'PageUp':
-      viewer.previousPage();
-      break;
-    case 'Home':
-      viewer.currentPageNumber = 1;
-      break;
-    case 'End':
-      viewer.currentPageNumber = viewer.pagesCount;
-      break;
-    default:
-      return;
-  }
-  e.preventDefault();
-}
-
-interface AccessibilityManagerInternals {
-  enable(): void;
-  readsBoxesOnce?: true;
-}
-
-/**
- * Once a page's text layer is built, PDF.js's text accessibility manager sorts
- * its spans by position, reading both spans' boxes again at every comparison:
- * thousands of getBoundingClientRect calls a page, the largest cost of a
- * page's text layer. Nothing moves while it sorts, so each box is read once.
- */
-function readBoxesOnceWhenSorting(pageView: unknown): void {
-  const manager = (pageView as { _accessibilityManager?: AccessibilityManagerInternals } | null)?._accessibilityManager;
-  if (!manager || manager.readsBoxesOnce) return;
-  manager.readsBoxesOnce = true;
-  const enable = manager.enable.bind(manager);
-  manager.enable = () => {
-    const proto = Element.prototype;
-    const read = proto.getBoundingClientRect;
-    const boxes = new Map<Element, DOMRect>();
-    proto.getBoundingClientRect = function (this: Element) {
-      let box = boxes.get(this);
-      if (!box) boxes.set(this, (box = read.call(this)));
-      return box;
-    };
-    try {
-      enable();
-    } finally {
-      proto.getBoundingClientRect = read;
-    }
-  };
-}
-
-interface PageViewInternals {
-  textLayer: unknown;
-  _textHighlighter?: { textDivs: unknown; setTextMapping(divs: null, texts: null): void };
-}
-
-function releaseDroppedTextLayers(viewer: PdfJsViewer): void {
-  if (!viewer.pdfDocument) return;
-  for (let i = 0; i < viewer.pagesCount; i++) {
-    const view = viewer.getPageView(i) as unknown as PageViewInternals | undefined;
-    // The highlighter is made on first use; only look at one that exists.
-    if (!view || view.textLayer || !Object.prototype.hasOwnProperty.call(view, '_textHighlighter')) continue;
-    const highlighter = view._textHighlighter;
-    if (highlighter?.textDivs) highlighter.setTextMapping(null, null);
-  }
-}
-
-/** A determinate bar while the size of the download is known, an indeterminate one before. */
-function LoadingBar({ fraction }: { fraction: number | null }) {
-  return (
-    <div
-      className={'vl-pdf-progress' + (fraction === null ? ' indeterminate' : '')}
-      role="progressbar"
-      aria-label="جار تحميل الكتاب"
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={fraction === null ? undefined : Math.round(fraction * 100)}
-      data-testid="pdf-progress"
-    >
-      <div className="vl-pdf-progress-fill" style={fraction === null ? undefined : { transform: `scaleX(${fraction})` }} />
-    </div>
-  );
 }

@@ -1,15 +1,13 @@
 // The controller and the page-change reports of the PDF viewer, kept free of
-// PDF.js so that their rules can be tested on their own.
+// PDF.js so that their rules can be tested on their own. A selection's report
+// is the selection's own shape (selection/selection.ts).
 
 export interface PdfPageChangedDetails {
   newPageNumber: number;
   oldPageNumber: number;
 }
 
-export interface PdfTextSelectionChangedDetails {
-  selectedText?: string;
-  globalSelectedRegion?: { left: number; top: number; width: number; height: number };
-}
+export type { PdfTextSelectionChangedDetails } from './selection/selection';
 
 /** What a mounted viewer lends its controller. */
 export interface ViewerBinding {

@@ -16,7 +16,7 @@ import {
   type PdfTextSelectionChangedDetails,
   type PdfViewerState,
 } from '../../platform/pdf_viewer/pdf_viewer';
-import type { MarkupPersistence } from '../../platform/pdf_viewer/markup_store';
+import type { MarkupPersistence } from '../../platform/pdf_viewer/markups/markup_store';
 import { ScreenFrame } from '../../platform/toolkit/screen_frame';
 import { copyText } from '../../platform/system/clipboard';
 import { WillPopScope } from '../../platform/navigation/will_pop_scope';

@@ -5,7 +5,7 @@
 import { MARKUPS_STORE_NAME } from '../../config';
 import { KvStore } from '../../platform/kv_store/kv_store';
 import { moveKey } from '../../platform/kv_store/move_key';
-import { decodeMarkups, encodeMarkups, type MarkupPersistence } from '../../platform/pdf_viewer/markup_store';
+import { decodeMarkups, encodeMarkups, type MarkupPersistence } from '../../platform/pdf_viewer/markups/markup_store';
 
 export const MARKUPS_KEY = 'markups';
 

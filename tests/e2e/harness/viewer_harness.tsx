@@ -11,8 +11,8 @@ import {
   type PdfPageChangedDetails,
   type PdfViewerState,
 } from '../../../src/platform/pdf_viewer/pdf_viewer';
-import { loadDocument } from '../../../src/platform/pdf_viewer/document_loader';
-import { LONGEST_SETTLE_MS } from '../../../src/platform/pdf_viewer/selection';
+import { loadDocument } from '../../../src/platform/pdf_viewer/engine/document_loader';
+import { LONGEST_SETTLE_MS } from '../../../src/platform/pdf_viewer/selection/selection';
 
 const params = new URLSearchParams(location.search);
 const src = params.get('src') ?? '/assets/vellumora.pdf';

@@ -1,7 +1,7 @@
 // A PDF.js text layer built in the DOM from text content items, the way
 // PDF.js's TextLayer builds it, and read back the way a selection of all of
 // it reads, for the text-order tests.
-import type { RawTextItem } from '../text_order';
+import type { RawTextItem } from '../page_text/text_items';
 
 /** Marked content containers, one span per item with text, a <br> after end-of-line items. */
 export function makeLayer(items: readonly RawTextItem[]): HTMLElement {

@@ -2,11 +2,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { loadPdfjs } from '../../../scripts/pdfjs_worker_patch.mjs';
-import { applyReadingOrder, installTextOrder, lineText, orderTextItems, type RawTextItem, type TextItemLike } from './text_order';
-import { makeLayer, readLayer } from './__fixtures__/text_layer_dom';
+import { loadPdfjs } from '../../../../scripts/pdfjs_worker_patch.mjs';
+import { lineText, orderTextItems } from './text_order';
+import { applyReadingOrder, installTextOrder } from './text_layer';
+import type { RawTextItem, TextItemLike } from './text_items';
+import { makeLayer, readLayer } from '../__fixtures__/text_layer_dom';
 
-const fixture = (name: string) => join(import.meta.dirname, '__fixtures__', name);
+const fixture = (name: string) => join(import.meta.dirname, '..', '__fixtures__', name);
 const sourceLines: string[] = JSON.parse(readFileSync(fixture('rtl_lines.json'), 'utf8'));
 
 let rawItems: RawTextItem[] = [];

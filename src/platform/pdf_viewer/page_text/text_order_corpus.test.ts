@@ -16,9 +16,11 @@ import {
   scoreCopy,
   type NotInPdf,
   type PdfPage,
-} from '../../../scripts/corpus/corpus.mjs';
-import { applyReadingOrder, lineText, orderTextItems, type RawTextItem } from './text_order';
-import { makeLayer, readLayer } from './__fixtures__/text_layer_dom';
+} from '../../../../scripts/corpus/corpus.mjs';
+import { lineText, orderTextItems } from './text_order';
+import { applyReadingOrder } from './text_layer';
+import type { RawTextItem } from './text_items';
+import { makeLayer, readLayer } from '../__fixtures__/text_layer_dom';
 
 const corpus = readCorpus();
 const pages = new Map<string, PdfPage[]>();

@@ -11,8 +11,10 @@
 // is found. A search made before the index is complete answers from the
 // pages indexed so far and says so (`complete`); it can be extended later
 // with the pages indexed since (`extend`).
-import { foldForSearch, foldText, sourceRange } from './search_fold';
-import { lineText, orderTextItems, pageItems, type PageTextSource, type RawTextItem, type TextItemLike } from './text_order';
+import { foldForSearch, foldText, sourceRange } from '../page_text/search_fold';
+import { lineText, orderTextItems } from '../page_text/text_order';
+import { pageItems, type PageTextSource } from '../page_text/text_layer';
+import type { RawTextItem, TextItemLike } from '../page_text/text_items';
 
 /** One page in the index. */
 export interface PageSearchText {

@@ -2,10 +2,10 @@
 // order, each its kind, its page and the marked text; a tap goes to it, and
 // each has a button that removes it.
 import { useRef } from 'react';
-import { MaterialIcon } from '../toolkit/icons';
+import { MaterialIcon } from '../../toolkit/icons';
 import type { Markup, MarkupKind } from './markups';
 import './markups_list.css';
-import './search.css';
+import '../controls/panel_list.css';
 
 export const MARKUP_KIND_NAMES: Record<MarkupKind, string> = {
   highlight: 'تظليل',

@@ -164,7 +164,11 @@ interface PageEvent {
  * `layerClass`, made when needed, above the drawn page and under the text
  * layer so that selecting still works; no boxes, no layer.
  */
-export function drawPageBoxes(pageEl: HTMLElement, layerClass: string, boxes: readonly { rect: PageRect; className: string; kind?: string }[]): void {
+export function drawPageBoxes(
+  pageEl: HTMLElement,
+  layerClass: string,
+  boxes: readonly { rect: PageRect; className: string; kind?: string }[],
+): void {
   let layer = pageEl.querySelector<HTMLElement>(`:scope > .${layerClass}`);
   if (!boxes.length) {
     layer?.remove();

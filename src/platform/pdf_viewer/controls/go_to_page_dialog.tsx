@@ -4,8 +4,8 @@
 // where it was when it closes. Escape from a keyboard is the app's system back,
 // which closes it as its temporary layer.
 import { useEffect, useId, useRef, useState } from 'react';
-import { parsePageNumber } from './gestures';
-import { focusedElement, inertOutside, restoreFocus } from '../navigation/modal';
+import { parsePageNumber } from '../gestures/gestures';
+import { focusedElement, inertOutside, restoreFocus } from '../../navigation/modal';
 
 export interface GoToPageDialogProps {
   pageCount: number;

@@ -2,7 +2,7 @@
 // the book scrolls. Dragging it scrolls through the whole book; a tap on it
 // asks for the go-to-page dialog.
 import { useEffect, useRef, useState } from 'react';
-import { clamp } from './gestures';
+import { clamp } from '../gestures/gestures';
 
 export interface ScrollHeadProps {
   /** The scroll container it drives; null until it exists. */

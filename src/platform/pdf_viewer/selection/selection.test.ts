@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { stubBoxes } from './__fixtures__/jsdom_boxes';
+import { stubBoxes } from '../__fixtures__/jsdom_boxes';
 import { cleanSelectedText, installSelection } from './selection';
 import { menuPosition } from './selection_menu';
-import type { PdfTextSelectionChangedDetails } from './viewer_controller';
+import type { PdfTextSelectionChangedDetails } from './selection';
 
-vi.mock('../system/clipboard', () => ({ copyText: vi.fn(() => Promise.resolve()) }));
-import { copyText } from '../system/clipboard';
+vi.mock('../../system/clipboard', () => ({ copyText: vi.fn(() => Promise.resolve()) }));
+import { copyText } from '../../system/clipboard';
 
 beforeEach(stubBoxes);
 
@@ -198,20 +198,26 @@ describe('a touch selection is a layer of the route', () => {
   });
 
   it.each<[string, (ctx: ReturnType<typeof setUp>) => void | Promise<unknown>]>([
-    ['a tap on the page', () => {
-      pointer('pointerdown', 'touch', spans()[1], 130, 240);
-      pointer('pointerup', 'touch', spans()[1], 131, 240);
-      // the browser collapses the selection on the tap as well
-      unselect();
-    }],
+    [
+      'a tap on the page',
+      () => {
+        pointer('pointerdown', 'touch', spans()[1], 130, 240);
+        pointer('pointerup', 'touch', spans()[1], 131, 240);
+        // the browser collapses the selection on the tap as well
+        unselect();
+      },
+    ],
     ['clearSelection() (a jump, the outline, the copy popup)', ({ sel }) => sel.clearSelection()],
     ['the selection going away', () => unselect()],
-    ['clearSelection() twice and the selectionchange after it', ({ sel }) => {
-      void sel.clearSelection();
-      void sel.clearSelection();
-      document.dispatchEvent(new Event('selectionchange'));
-    }],
-    ['the menu\'s Copy', () => (document.querySelector('[data-action="copy"]') as HTMLElement).click()],
+    [
+      'clearSelection() twice and the selectionchange after it',
+      ({ sel }) => {
+        void sel.clearSelection();
+        void sel.clearSelection();
+        document.dispatchEvent(new Event('selectionchange'));
+      },
+    ],
+    ["the menu's Copy", () => (document.querySelector('[data-action="copy"]') as HTMLElement).click()],
   ])('ends with exactly one pop request: %s', async (_name, end) => {
     const ctx = setUp();
     await flush(); // the menu renders

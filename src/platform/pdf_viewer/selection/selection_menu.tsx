@@ -3,7 +3,7 @@
 // popup, which is placed above the selection's middle; when there is no room
 // below, it goes above that popup instead.
 import { createRoot, type Root } from 'react-dom/client';
-import type { MarkupKind } from './markups';
+import type { MarkupKind } from '../markups/markups';
 
 export type SelectionMenuAction = 'copy' | MarkupKind;
 

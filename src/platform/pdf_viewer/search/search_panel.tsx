@@ -9,8 +9,9 @@
 // the index adds); each hit is a button in a list, read with its page and
 // snippet. Arrow keys move between the field and the hits.
 import { memo, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
-import { MaterialIcon } from '../toolkit/icons';
+import { MaterialIcon } from '../../toolkit/icons';
 import { SearchHits, type SearchIndex, type SearchResults } from './search_index';
+import '../controls/panel_list.css';
 import './search.css';
 
 /** Hits listed at first, and added by each "more": a few screens' worth. */

@@ -20,13 +20,18 @@
 // Test hook: every report is also dispatched on the scroll container as a
 // "vl-selection-report" CustomEvent whose detail is the report.
 import type { EventBus, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
-import type { LayerHandle, RouteHandle } from '../navigation/navigation';
-import type { PdfTextSelectionChangedDetails } from './viewer_controller';
-import { installTextOrder } from './text_order';
-import { Markups, textRectsByPage, unionRect, type MarkupKind } from './markups';
+import type { LayerHandle, RouteHandle } from '../../navigation/navigation';
+import { installTextOrder } from '../page_text/text_layer';
+import { Markups, textRectsByPage, unionRect, type MarkupKind } from '../markups/markups';
 import { SelectionMenu, type SelectionMenuAction } from './selection_menu';
-import { copyText } from '../system/clipboard';
+import { copyText } from '../../system/clipboard';
 import './selection.css';
+
+/** What the viewer reports of a selection: its text and the box around it on screen (none once it ends). */
+export interface PdfTextSelectionChangedDetails {
+  selectedText?: string;
+  globalSelectedRegion?: { left: number; top: number; width: number; height: number };
+}
 
 export interface InstallSelectionOptions {
   /** PDFViewer's scroll container. */
@@ -262,10 +267,7 @@ export function installSelection(opts: InstallSelectionOptions): SelectionContro
   function onPointerDown(e: PointerEvent) {
     pointerDown = e.pointerType || 'mouse';
     lastPointerType = pointerDown;
-    tap =
-      e.pointerType === 'touch' && inContainer(e.target)
-        ? { id: e.pointerId, x: e.clientX, y: e.clientY, t: e.timeStamp }
-        : null;
+    tap = e.pointerType === 'touch' && inContainer(e.target) ? { id: e.pointerId, x: e.clientX, y: e.clientY, t: e.timeStamp } : null;
   }
 
   function onPointerUp(e: PointerEvent) {

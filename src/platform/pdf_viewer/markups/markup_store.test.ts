@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { stubBoxes } from './__fixtures__/jsdom_boxes';
+import { stubBoxes } from '../__fixtures__/jsdom_boxes';
 import { Markups, type Markup } from './markups';
 import { decodeMarkups, encodeMarkups } from './markup_store';
 

@@ -5,8 +5,8 @@
 // its own close button, through a pop request. It is not modal: the book
 // stays readable and scrollable under it.
 import { useEffect, useRef } from 'react';
-import { MaterialIcon } from '../toolkit/icons';
-import './search.css';
+import { MaterialIcon } from '../../toolkit/icons';
+import './find_bar.css';
 
 export interface FindBarProps {
   query: string;

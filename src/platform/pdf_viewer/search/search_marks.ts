@@ -5,9 +5,9 @@
 // items, so a match's place in the page's text is a place in the layer's
 // text nodes. Its rectangles are kept in fractions of the page, like the
 // markups, and drawn again whenever PDF.js draws the page again.
-import { drawPageBoxes, mergeLineRects, textRectsByPage, toPageRects, type PageRect } from './markups';
+import { drawPageBoxes, mergeLineRects, textRectsByPage, toPageRects, type PageRect } from '../markups/markups';
 import { SearchHits, type SearchHit, type SearchIndex } from './search_index';
-import { ORDERED_ATTRIBUTE, ORDERED_EVENT } from './text_order';
+import { ORDERED_ATTRIBUTE, ORDERED_EVENT } from '../page_text/text_layer';
 
 interface EventBusLike {
   on(name: string, listener: (evt: never) => void): void;

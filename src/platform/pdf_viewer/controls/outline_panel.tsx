@@ -8,8 +8,8 @@
 // Other tabs (the search, the markups) can share the sheet: the outline is
 // then the first of its tabs.
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { MaterialIcon } from '../toolkit/icons';
-import { focusedElement, inertOutside, restoreFocus } from '../navigation/modal';
+import { MaterialIcon } from '../../toolkit/icons';
+import { focusedElement, inertOutside, restoreFocus } from '../../navigation/modal';
 import './panel_tabs.css';
 
 /** One outline entry as PDF.js's getOutline() gives it (the fields we use). */

@@ -1,0 +1,110 @@
+// Marks onto their letters. Every producer draws a mark just before the
+// glyph it sits on; where the mark has a place on the page, the letter under
+// it wins, and the next glyph drawn settles a tie.
+import { isMark } from './glyph_text';
+import { dist, sameLine, type Attachment, type Unit } from './text_items';
+
+/** Splits off leading marks (with the whitespace around them) from an item PDF.js turned into reading order. */
+export function leadingMarks(text: string): { marks: string; rest: string } {
+  const m = /^[\s\p{M}]*/u.exec(text)![0];
+  return { marks: [...m].filter(isMark).join(''), rest: text.slice(m.length) };
+}
+
+/**
+ * A mark that follows a space inside an item was drawn, like every mark, just
+ * before the glyph it sits on, in a stream that runs left to right; PDF.js
+ * put the gap's space after it and then turned the item around, so it now
+ * follows the space after its letter. Back onto the letter it goes.
+ */
+export function marksBackOntoLetters(text: string): string {
+  return text.replace(/(\P{M})(\s+)(\p{M}+)/gu, '$1$3$2').replace(/\s{2,}/gu, ' ');
+}
+
+/** Inserts marks after the `slot`th letter (counted from the start of the text) and its own marks. */
+export function insertAfterLetter(text: string, slot: number, marks: string): string {
+  const chars = [...text];
+  let letters = -1;
+  let at = chars.length;
+  for (let i = 0; i < chars.length; i++) {
+    if (isMark(chars[i])) continue;
+    letters++;
+    if (letters === slot + 1) {
+      at = i;
+      break;
+    }
+  }
+  chars.splice(at, 0, marks);
+  return chars.join('');
+}
+
+export function letterCount(text: string): number {
+  let n = 0;
+  for (const ch of text) if (!isMark(ch) && !/\s/u.test(ch)) n++;
+  return n;
+}
+
+/**
+ * The letter of `unit` that a mark drawn at x sits on: the unit's glyphs are
+ * taken as evenly spread over its width (a unit is mostly one word, often one
+ * letter), right to left for Arabic.
+ */
+export function slotAt(unit: Unit, x: number): number {
+  const n = letterCount(unit.text);
+  if (n <= 1) return 0;
+  const w = Math.max(unit.x1 - unit.x0, 1e-6);
+  const f = unit.kind === 'rtl' ? (unit.x1 - x) / w : (x - unit.x0) / w;
+  return Math.min(n - 1, Math.max(0, Math.floor(f * n)));
+}
+
+/**
+ * Puts every attachment on the letter it belongs to; a mark with no letter
+ * under it stays where it was drawn, as a unit of its own on its line
+ * (added to `units` and `lines`).
+ */
+export function attachMarks(units: Unit[], attachments: readonly Attachment[], lines: Unit[][]): void {
+  const byOrder = [...units].sort((p, q) => p.order - q.order);
+  const nextInStream = (order: number) => {
+    // the first unit drawn after `order`
+    let lo = 0;
+    let hi = byOrder.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (byOrder[mid].order <= order) lo = mid + 1;
+      else hi = mid;
+    }
+    return byOrder[lo];
+  };
+  const lone: Attachment[] = [];
+  const attach = (u: Unit, slot: number | 'end', marks: string) => {
+    u.text = insertAfterLetter(u.text, slot === 'end' ? letterCount(u.text) - 1 : slot, marks);
+  };
+  for (const a of attachments) {
+    if (a.x !== null) {
+      const x = a.x;
+      const tol = 0.25 * a.size;
+      const near = units.filter((u) => Math.abs(u.y - a.y) <= 0.7 * Math.max(u.size, a.size) && u.x0 - tol <= x && x <= u.x1 + tol);
+      const next = nextInStream(a.order);
+      const inside = near.filter((u) => u.x0 <= x && x <= u.x1);
+      const target = near.includes(next) ? next : (inside[0] ?? near.sort((p, q) => dist(p, x) - dist(q, x))[0]);
+      if (target) attach(target, slotAt(target, x), a.text);
+      else lone.push(a);
+      continue;
+    }
+    // A mark PDF.js gives no place: the glyph drawn next is its letter,
+    // which for a stream that runs left to right is the left end of the
+    // next item: the end of an Arabic word, the start of a Latin one.
+    const target = nextInStream(a.order) ?? units.find((u) => u.order === a.order);
+    if (target) attach(target, target.kind === 'rtl' ? 'end' : 0, a.text);
+  }
+  // A mark with no letter under it stays where it was drawn, on its own,
+  // unless no text is drawn on its line at all (a stray mark of a line
+  // printed elsewhere).
+  for (const a of lone) {
+    const u: Unit = { index: a.order, order: a.order, text: a.text, kind: 'neutral', x0: a.x!, x1: a.x!, y: a.y, size: a.size, line: -1 };
+    const line = lines.findIndex((l) => sameLine(l[0], u, 0.7));
+    if (line < 0) continue;
+    u.line = line;
+    lines[line].push(u);
+    units.push(u);
+  }
+}

@@ -1,0 +1,117 @@
+// The shapes the page text is made of: PDF.js's text items as the worker
+// patch delivers them (scripts/pdfjs_worker_patch.mjs), the units the
+// reading order works on, and the ordered pieces it gives back.
+import { hasRtlLetter } from './glyph_text';
+
+/** The part of a PDF.js text item that ordering needs. */
+export interface TextItemLike {
+  str: string;
+  /** PDF.js's own direction guess; kept on the span, only a hint here. */
+  dir: string;
+  /** [a, b, c, d, e, f]: e, f are the start of the baseline in PDF units. */
+  transform: number[];
+  /** Advance width in PDF units. */
+  width: number;
+  /** For a whitespace item: it stands for a space glyph the producer drew (not a gap alone). */
+  spaceGlyph?: boolean;
+}
+
+/** A marked-content item: begin (with the span's ActualText, when it has one) or end. */
+export interface MarkerLike {
+  str?: undefined;
+  type: string;
+  actualText?: string;
+}
+
+export type RawTextItem = TextItemLike | MarkerLike;
+
+/** Where a piece of text that has no item of its own sits, in PDF units. */
+export interface PieceBox {
+  x0: number;
+  x1: number;
+  y: number;
+  size: number;
+}
+
+/** One piece of a line in reading order. */
+export interface OrderedPiece {
+  /** The text item (index among the items with text) whose span holds the piece; null for a piece of its own. */
+  index: number | null;
+  /** The text as it is copied. */
+  str: string;
+  /** For a piece of its own: where it goes. */
+  box?: PieceBox;
+}
+
+export interface OrderedText {
+  /** Lines from the top of the page down, each in reading order. */
+  lines: OrderedPiece[][];
+  /** Text items whose span carries nothing readable once the lines are made. */
+  dropped: number[];
+}
+
+export type Kind = 'rtl' | 'ltr' | 'num' | 'neutral';
+
+/** Something that is read: a word, a number, punctuation, a cluster from an ActualText span. */
+export interface Unit {
+  index: number;
+  /** Position in the stream: the item's index. */
+  order: number;
+  text: string;
+  kind: Kind;
+  x0: number;
+  x1: number;
+  y: number;
+  size: number;
+  line: number;
+}
+
+/** Marks (or the letters of a ligature drawn over a glyph) that belong to a unit. */
+export interface Attachment {
+  order: number;
+  text: string;
+  /** Where it is drawn, or null when PDF.js gives no place for it (a mark inside a longer item). */
+  x: number | null;
+  y: number;
+  size: number;
+}
+
+/** A whitespace item: PDF.js's report of a gap between glyphs. */
+export interface Gap {
+  index: number;
+  x0: number;
+  x1: number;
+  y: number;
+  size: number;
+  /** It follows a space glyph the producer drew. */
+  glyph: boolean;
+  used: boolean;
+}
+
+export interface LinePiece extends OrderedPiece {
+  /** Read as part of right-to-left text (brackets there may need turning). */
+  rtl: boolean;
+}
+
+export const LETTER = /\p{L}/u;
+export const DIGIT = /\p{Nd}/u;
+// An item that advances less than this share of its font size draws nothing wider than a mark.
+export const ZERO_WIDTH = 0.01;
+
+export const sizeOf = (t: number[]) => Math.hypot(t[2], t[3]) || Math.hypot(t[0], t[1]) || 1;
+
+export function kindOf(text: string): Kind {
+  if (hasRtlLetter(text)) return 'rtl';
+  if (LETTER.test(text)) return 'ltr';
+  if (DIGIT.test(text)) return 'num';
+  return 'neutral';
+}
+
+export function sameLine(a: { y: number; size: number }, b: { y: number; size: number }, share: number): boolean {
+  return Math.abs(a.y - b.y) <= share * Math.min(a.size, b.size);
+}
+
+/** How far x lies outside a unit (0 inside it). */
+export function dist(u: Unit, x: number): number {
+  return x < u.x0 ? u.x0 - x : x > u.x1 ? x - u.x1 : 0;
+}

@@ -1,0 +1,148 @@
+// The first step of the reading order: a page's text items become units
+// (what is read: a word, a number, punctuation, an ActualText cluster),
+// attachments (marks waiting for their letter) and gaps (PDF.js's
+// whitespace items, which may hold a line's spaces).
+import { cleanItemText, foldPresentationForms, hasRtlLetter, isMarksOnly, removeStrayCodes } from './glyph_text';
+import { leadingMarks, marksBackOntoLetters } from './marks';
+import {
+  kindOf,
+  LETTER,
+  sameLine,
+  sizeOf,
+  ZERO_WIDTH,
+  type Attachment,
+  type Gap,
+  type MarkerLike,
+  type RawTextItem,
+  type TextItemLike,
+  type Unit,
+} from './text_items';
+
+const ARABIC_MARK = /(?=\p{M})\p{Script=Arabic}|[\u064B-\u0655\u0670]/u;
+const ARABIC_MARKS = /(?:(?=\p{M})\p{Script=Arabic}|[\u064B-\u0655\u0670])+/gu;
+
+export interface PageUnits {
+  units: Unit[];
+  attachments: Attachment[];
+  gaps: Gap[];
+  /** How many items with text the page has (pieces refer to them by this count). */
+  textCount: number;
+}
+
+/** Reads a page's items, marked content included, into units, attachments and gaps. */
+export function readItems(items: readonly RawTextItem[]): PageUnits {
+  const units: Unit[] = [];
+  const attachments: Attachment[] = [];
+  const gaps: Gap[] = [];
+  let textCount = 0;
+
+  const addText = (index: number, text: string, x0: number, x1: number, y: number, size: number) => {
+    const bare = text.replace(/\s/gu, '');
+    if (bare === '') return;
+    const zero = x1 - x0 < ZERO_WIDTH * size;
+    if (isMarksOnly(bare) || (zero && hasRtlLetter(bare))) {
+      attachments.push({ order: index, text: foldPresentationForms(bare), x: zero ? x0 : (x0 + x1) / 2, y, size });
+      return;
+    }
+    let t = removeStrayCodes(foldPresentationForms(text));
+    if (hasRtlLetter(t)) {
+      const { marks, rest } = leadingMarks(t);
+      if (marks) attachments.push({ order: index, text: marks, x: null, y, size });
+      t = marksBackOntoLetters(rest);
+    } else if (ARABIC_MARK.test(t)) {
+      // An Arabic mark on a number or a Latin word was drawn before the
+      // Arabic letter that follows in the stream.
+      attachments.push({ order: index, text: t.match(ARABIC_MARKS)!.join(''), x: null, y, size });
+      t = t.replace(ARABIC_MARKS, '');
+    }
+    t = t.trim();
+    if (t) units.push({ index, order: index, text: t, kind: kindOf(t), x0, x1, y, size, line: -1 });
+  };
+
+  const unplaced: { text: string; after: Unit; from: number }[] = [];
+  // ActualText spans: the span's text stands for all of its glyphs.
+  let group: { text: string; members: { index: number; item: TextItemLike }[] } | null = null;
+  let depth = 0;
+  let groupDepth = -1;
+  const closeGroup = () => {
+    const g = group!;
+    group = null;
+    const drawn = g.members.filter((m) => m.item.str.trim() !== '');
+    for (const m of g.members) if (m.item.str.trim() === '') addGap(m.index, m.item);
+    if (drawn.length === 0) {
+      // No item: PDF.js read the span's glyphs as a space (Chromium's
+      // alternate forms of some letters, with Amiri) or found them off the
+      // page (what a browser paints at a page's foot of the next page's
+      // first line). Settled once the next item is known.
+      const text = cleanItemText(g.text, false).trim();
+      if (text && units.length) unplaced.push({ text, after: units[units.length - 1], from: textCount });
+      return;
+    }
+    const holder = drawn.reduce((a, b) => (b.item.width > a.item.width ? b : a));
+    const size = sizeOf(holder.item.transform);
+    const wide = drawn.filter((m) => m.item.width >= ZERO_WIDTH * size);
+    // Only the marks of a cluster whose letter is drawn elsewhere: the marks a
+    // browser paints at a page's foot for the first line of the next page.
+    // The text is read where its letter is.
+    if (wide.length === 0 && LETTER.test(g.text)) return;
+    const box = wide.length ? wide : drawn;
+    let x0 = Infinity;
+    let x1 = -Infinity;
+    for (const m of box) {
+      x0 = Math.min(x0, m.item.transform[4]);
+      x1 = Math.max(x1, m.item.transform[4] + m.item.width);
+    }
+    addText(holder.index, cleanItemText(g.text, false), x0, x1, holder.item.transform[5], size);
+  };
+  const addGap = (index: number, item: TextItemLike) => {
+    const size = sizeOf(item.transform);
+    if (item.width < ZERO_WIDTH * size) return;
+    const x = item.transform[4];
+    gaps.push({ index, x0: x, x1: x + item.width, y: item.transform[5], size, glyph: item.spaceGlyph === true, used: false });
+  };
+
+  for (const raw of items) {
+    if (typeof raw.str !== 'string') {
+      const m = raw as MarkerLike;
+      if (m.type === 'endMarkedContent') {
+        if (depth === groupDepth) {
+          closeGroup();
+          groupDepth = -1;
+        }
+        depth = Math.max(0, depth - 1);
+      } else if (m.type.startsWith('beginMarkedContent')) {
+        depth++;
+        if (!group && typeof m.actualText === 'string') {
+          group = { text: m.actualText, members: [] };
+          groupDepth = depth;
+        }
+      }
+      continue;
+    }
+    const item = raw as TextItemLike;
+    const index = textCount++;
+    if (item.str === '') continue;
+    if (group) {
+      group.members.push({ index, item });
+      continue;
+    }
+    if (item.str.trim() === '') {
+      addGap(index, item);
+      continue;
+    }
+    const size = sizeOf(item.transform);
+    const x = item.transform[4];
+    const text = cleanItemText(item.str, item.width < ZERO_WIDTH * size);
+    addText(index, text, x, x + item.width, item.transform[5], size);
+  }
+  if (group) closeGroup();
+  // A span read as a space was drawn right after the unit before it, on its
+  // right, where the next item (that space) starts: in Arabic its text comes
+  // before that unit's, in a left-to-right word after it.
+  for (const { text, after, from } of unplaced) {
+    const next = [...units, ...gaps].filter((u) => u.index >= from).sort((p, q) => p.index - q.index)[0];
+    if (!next || !sameLine(next, after, 0.5) || Math.abs(next.x0 - after.x1) > 0.3 * after.size) continue;
+    after.text = after.kind === 'rtl' ? text + after.text : after.text + text;
+  }
+  return { units, attachments, gaps, textCount };
+}
