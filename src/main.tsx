@@ -16,7 +16,7 @@ import { registerServiceWorker } from './platform/offline/service_worker';
 import { OverlayHost } from './platform/toolkit/overlay';
 import { catchEarlyTaps } from './views/early_taps';
 import { HomePage } from './views/screens/home';
-import { MARKUPS_KEY, markupsStore, moveOldMarkups } from './views/screens/reader_markups';
+import { MARKUPS_KEY, markupsStore, moveOldMarkups, tidyMarkups } from './views/screens/reader_markups';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
@@ -75,6 +75,7 @@ export async function main(): Promise<void> {
     // a blank screen; positions then last for this run only.
     console.error('Key-value store unavailable; positions are kept for this run only.', loaded.reason);
   } else if (marksLoaded.status === 'fulfilled') {
+    tidyMarkups(markups);
     // Markups an earlier version kept beside the position move to their own store, once.
     void moveOldMarkups(position, markups);
   }
