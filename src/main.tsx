@@ -74,13 +74,14 @@ export async function main(): Promise<void> {
     // mode...). Reading still works from memory, so show the app rather than
     // a blank screen; positions then last for this run only.
     console.error('Key-value store unavailable; positions are kept for this run only.', loaded.reason);
-  } else if (marksLoaded.status === 'fulfilled') {
-    tidyMarkups(markups);
-    // Markups an earlier version kept beside the position move to their own store, once.
-    void moveOldMarkups(position, markups);
   }
   if (marksLoaded.status === 'rejected') {
     console.error('Markups store unavailable; markups are kept for this run only.', marksLoaded.reason);
+  } else {
+    // Before the reader reads them: what is over a limit goes, once (logged).
+    tidyMarkups(markups);
+    // Markups an earlier version kept beside the position move to their own store, once.
+    if (loaded.status === 'fulfilled') void moveOldMarkups(position, markups);
   }
   // The browser's back button is watched once the history is the page's own again.
   await historySettled;

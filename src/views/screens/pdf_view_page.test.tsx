@@ -42,7 +42,7 @@ const folder = mkdtempSync(join(tmpdir(), 'reader-'));
 const store = KvStore.instance(STORE_NAME, new NodeBackend(folder));
 const marksStore = KvStore.instance(MARKUPS_STORE_NAME, new NodeBackend(folder));
 const { _ViewPdfPageState } = await import('./pdf_view_page');
-const { moveOldMarkups } = await import('./reader_markups');
+const { moveOldMarkups, tidyMarkups } = await import('./reader_markups');
 
 type Report = { selectedText?: string; globalSelectedRegion?: { left: number; top: number; width: number; height: number } };
 const context = { screen: { width: 412, height: 915 } };
@@ -181,6 +181,23 @@ describe('markups', () => {
     expect(readFileSync(join(folder, 'vellumora_markups.json'), 'utf8')).toBe(`{"markups":${JSON.stringify([kept])}}`);
     expect(readFileSync(join(folder, 'vellumora_store.json'), 'utf8')).toBe('{"pageIndex":2}');
     expect(makeState()._markups.load()).toEqual([{ ...mark, kind: 'underline', page: 2, text: 'سطر' }]);
+    await marksStore.remove('markups');
+  });
+});
+
+describe('markups over a limit', () => {
+  it('are dropped from their store once at start, logged in one line; the rest kept', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const good = { kind: 'highlight', page: 5, rects: [[0.1, 0.2, 0.5, 0.03]], text: 'سطر' };
+    const huge = { ...good, rects: Array.from({ length: 5_000 }, () => [0.1, 0.2, 0.5, 0.03]) };
+    await marksStore.write('markups', [huge, good, { ...good, text: 'ب'.repeat(5_000) }]);
+    tidyMarkups(marksStore);
+    expect(marksStore.read('markups')).toEqual([good, { ...good, text: 'ب'.repeat(1_000) }]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0][0])).toMatch(/1 with more than 1000 rectangles; the text of 1 cut/);
+    tidyMarkups(marksStore);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
     await marksStore.remove('markups');
   });
 });
