@@ -14,6 +14,7 @@
 // Prints one table row per case; the bounds are 200 ms for the longest task
 // of a page turn and for the markups tab to open.
 import { spawnSync } from 'node:child_process';
+import { cpus, loadavg } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -109,20 +110,29 @@ async function oneCase(browser, url, store) {
     // The markups tab: from the tap to the first frame with the list in it.
     await page.locator(`${READER} button[aria-label="فهرس الكتاب"]`).click();
     await page.getByTestId('outline-panel').waitFor();
-    const tab = await page.evaluate(
-      () =>
-        new Promise((done) => {
-          const t0 = performance.now();
-          const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent.includes('علاماتي'));
-          tab.click();
-          const check = () => {
-            if (document.querySelector('[data-testid="markups-list"] li, [data-testid="markups-empty"]'))
-              requestAnimationFrame(() => setTimeout(() => done(performance.now() - t0)));
-            else requestAnimationFrame(check);
-          };
-          check();
-        }),
-    );
+    const openTab = () =>
+      page.evaluate(
+        () =>
+          new Promise((done) => {
+            const t0 = performance.now();
+            const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent.includes('علاماتي'));
+            tab.click();
+            const check = () => {
+              if (document.querySelector('[data-testid="markups-list"] li, [data-testid="markups-empty"]'))
+                requestAnimationFrame(() => setTimeout(() => done(performance.now() - t0)));
+              else requestAnimationFrame(check);
+            };
+            check();
+          }),
+      );
+    // The first open, then four more from the outline tab: on a busy machine one figure is noise.
+    const tabs = [await openTab()];
+    for (let i = 0; i < 4; i++) {
+      await page.getByRole('tab', { name: 'الفهرس' }).click();
+      await page.getByRole('tab', { name: 'الفهرس', selected: true }).waitFor();
+      tabs.push(await openTab());
+    }
+    const tab = { first: tabs[0], median: [...tabs].sort((a, b) => a - b)[2] };
     const listed = await page.getByTestId('markups-list').getAttribute('data-count');
     return { home, reader, startTask, turnTask, tab, listed, errors };
   } finally {
@@ -137,15 +147,15 @@ const rows = [];
 try {
   for (const store of [normalStore(), ...hostileStores(opts.scale)]) {
     const r = await oneCase(browser, server.url, store);
-    rows.push([store.name, ms(r.home), ms(r.reader), ms(r.startTask), ms(r.turnTask), ms(r.tab), `${r.listed}/${store.listed}`, r.errors.length ? r.errors[0] : 'none']);
+    rows.push([store.name, ms(r.home), ms(r.reader), ms(r.startTask), ms(r.turnTask), `${ms(r.tab.first)} / ${ms(r.tab.median)}`, `${r.listed}/${store.listed}`, r.errors.length ? r.errors[0] : 'none']);
     console.error(`${store.name}: done`);
   }
 } finally {
   await browser.close();
   await server.close();
 }
-const head = ['case', 'to home', 'tap → reader', 'longest task, start', 'longest task, 3 page turns', 'markups tab', 'listed', 'page errors'];
-console.log(`Hostile stores, scale ${opts.scale}, CPU ${opts.cpu}×, Chromium ${browser.version()}\n`);
+const head = ['case', 'to home', 'tap → reader', 'longest task, start', 'longest task, 3 page turns', 'markups tab: first / median of 5', 'listed', 'page errors'];
+console.log(`Hostile stores, scale ${opts.scale}, CPU ${opts.cpu}×, Chromium ${browser.version()}, load average ${loadavg()[0].toFixed(0)} on ${cpus().length} cores\n`);
 console.log(`| ${head.join(' | ')} |`);
 console.log(`|${head.map(() => '---').join('|')}|`);
 for (const r of rows) console.log(`| ${r.join(' | ')} |`);

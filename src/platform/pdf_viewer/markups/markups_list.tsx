@@ -1,10 +1,10 @@
 // The markups tab of the viewer's panel: every mark of the book in book
 // order, each its kind, its page and a snippet of the marked text; a tap
-// goes to it, and each has a button that removes it. The rows come a page
-// at a time (the next page once the end of the list is in view, or by its
+// goes to it, and each has a button that removes it. The rows come a few
+// at a time (the next ones once the end of the list is in view, or by its
 // button), so that a book with ten thousand marks opens the tab as fast as
 // one with ten.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { MaterialIcon } from '../../toolkit/icons';
 import type { Markup, MarkupKind } from './markups';
 import './markups_list.css';
@@ -20,8 +20,12 @@ export const MARKUP_KIND_NAMES: Record<MarkupKind, string> = {
 export const NO_MARKUPS = 'لا علامات في الكتاب بعد. حدد نصا واختر من القائمة Highlight أو Underline أو Strikethrough أو Squiggly.';
 export const MORE_MARKUPS = 'عرض المزيد';
 
-/** Rows drawn at first, and added each time the end of the list comes into view. */
-export const ROWS_A_PAGE = 100;
+/**
+ * Rows drawn at first (three screens of the panel: each row's Arabic is
+ * shaped and laid out when the tab opens), and added each time the end of
+ * the list comes into view.
+ */
+export const ROWS_A_PAGE = 30;
 /** Characters shown of a mark's text: two lines of the row, with room. */
 export const SHOWN_TEXT = 280;
 
@@ -37,11 +41,20 @@ export function topOf(mark: Markup): number {
   return top;
 }
 
+// The viewer hands a new list on every change only: the tab, opened again
+// and again, sorts each list once.
+const ordered = new WeakMap<readonly Markup[], Markup[]>();
+
 /** Book order: by page, then from the top of the page down. */
-export function inBookOrder(marks: readonly Markup[]): Markup[] {
-  const tops = new Map<Markup, number>();
-  for (const m of marks) tops.set(m, topOf(m));
-  return [...marks].sort((a, b) => a.page - b.page || tops.get(a)! - tops.get(b)!);
+export function inBookOrder(marks: readonly Markup[]): readonly Markup[] {
+  let order = ordered.get(marks);
+  if (!order) {
+    const tops = new Map<Markup, number>();
+    for (const m of marks) tops.set(m, topOf(m));
+    order = [...marks].sort((a, b) => a.page - b.page || tops.get(a)! - tops.get(b)!);
+    ordered.set(marks, order);
+  }
+  return order;
 }
 
 /** The text a row shows: at most SHOWN_TEXT characters, an ellipsis when cut. */
@@ -61,8 +74,8 @@ export function MarkupsList({ marks, onChoose, onRemove }: MarkupsListProps) {
   const listRef = useRef<HTMLOListElement>(null);
   const moreRef = useRef<HTMLButtonElement>(null);
   const [shown, setShown] = useState(ROWS_A_PAGE);
-  const ordered = useMemo(() => inBookOrder(marks), [marks]);
-  const more = shown < ordered.length;
+  const order = inBookOrder(marks);
+  const more = shown < order.length;
   useEffect(() => {
     const button = moreRef.current;
     if (!more || !button || typeof IntersectionObserver !== 'function') return;
@@ -87,12 +100,12 @@ export function MarkupsList({ marks, onChoose, onRemove }: MarkupsListProps) {
       if (buttons?.length) buttons[Math.min(i, buttons.length - 1)].focus();
     });
   };
-  const rows = ordered.slice(0, shown);
+  const rows = order.slice(0, shown);
   return (
     <>
-      <ol ref={listRef} className="vl-markups-list" aria-label="علاماتي" data-testid="markups-list" data-count={ordered.length}>
+      <ol ref={listRef} className="vl-markups-list" aria-label="علاماتي" data-testid="markups-list" data-count={order.length}>
         {rows.map((m, i) => (
-          <li key={keyOf(m)} className="vl-markup-item" data-kind={m.kind} aria-setsize={ordered.length} aria-posinset={i + 1}>
+          <li key={keyOf(m)} className="vl-markup-item" data-kind={m.kind} aria-setsize={order.length} aria-posinset={i + 1}>
             <button type="button" className="vl-markup-go" onClick={() => onChoose(m)}>
               <span className="vl-markup-meta">
                 <span className={`vl-markup-swatch vl-markup-swatch-${m.kind}`} aria-hidden="true" />
@@ -115,7 +128,7 @@ export function MarkupsList({ marks, onChoose, onRemove }: MarkupsListProps) {
       </ol>
       {more && (
         <button ref={moreRef} type="button" className="vl-markups-more" onClick={() => setShown((n) => n + ROWS_A_PAGE)}>
-          {`${MORE_MARKUPS} (${ordered.length - shown})`}
+          {`${MORE_MARKUPS} (${order.length - shown})`}
         </button>
       )}
     </>
