@@ -39,6 +39,24 @@ export default tseslint.config(
     },
   },
   {
+    // Every element of an array spread into a call's arguments is a slot on
+    // the stack: a few hundred thousand (the rectangles of a mark read back
+    // from a file, the spans of a page) throw "Maximum call stack size
+    // exceeded". The app's code loops instead; a literal array spread is
+    // fixed in length and allowed. Tests spread their own small fixtures.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: ':matches(CallExpression, NewExpression) > SpreadElement:not([argument.type="ArrayExpression"])',
+          message: 'An array of any length spread into arguments can overflow the stack: loop instead (or spread a literal array).',
+        },
+      ],
+    },
+  },
+  {
     // Build, bench and test scripts run in Node (and hand code to the browser).
     files: ['scripts/**', 'tests/**', 'bench/**', '**/*.mjs', '*.config.{js,ts,mjs}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },

@@ -17,6 +17,7 @@ import { registerServiceWorker } from './platform/offline/service_worker';
 import { OverlayHost } from './platform/toolkit/overlay';
 import { catchEarlyTaps } from './views/early_taps';
 import { HomePage } from './views/screens/home';
+import { MARKUPS_KEY, markupsStore, moveOldMarkups, tidyMarkups } from './views/screens/reader_markups';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
@@ -78,16 +79,29 @@ export async function main(): Promise<void> {
   // (caught since src/boot.ts ran).
   const historySettled = catchEarlyTaps();
   ensureInitialized();
-  KvStore.configure({ defaultName: STORE_NAME, extension: STORE_EXTENSION });
+  // The markups are the one key that may be large: they have limits of
+  // their own (markup_store.ts). Any other key is kept only while small.
+  KvStore.configure({ defaultName: STORE_NAME, extension: STORE_EXTENSION, largeKeys: [MARKUPS_KEY] });
   // The only wait of start-up: the reader reads the stored page synchronously
-  // from memory, so the store must be loaded before the first screen.
-  try {
-    await KvStore.instance().ready;
-  } catch (error) {
+  // from memory, so the store must be loaded before the first screen. The
+  // markups' store loads beside it, for the reader built ahead reads them
+  // at once too.
+  const position = KvStore.instance();
+  const markups = markupsStore();
+  const [loaded, marksLoaded] = await Promise.allSettled([position.ready, markups.ready]);
+  if (loaded.status === 'rejected') {
     // The store's files cannot be opened (no storage on this device, private
     // mode...). Reading still works from memory, so show the app rather than
     // a blank screen; positions then last for this run only.
-    console.error('Key-value store unavailable; positions are kept for this run only.', error);
+    console.error('Key-value store unavailable; positions are kept for this run only.', loaded.reason);
+  }
+  if (marksLoaded.status === 'rejected') {
+    console.error('Markups store unavailable; markups are kept for this run only.', marksLoaded.reason);
+  } else {
+    // Before the reader reads them: what is over a limit goes, once (logged).
+    tidyMarkups(markups);
+    // Markups an earlier version kept beside the position move to their own store, once.
+    if (loaded.status === 'fulfilled') void moveOldMarkups(position, markups);
   }
   // The browser's back button is watched once the history is the page's own again.
   await historySettled;

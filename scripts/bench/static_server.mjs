@@ -43,7 +43,7 @@ function fileOf(mounts, overrides, urlPath) {
  * (put "/" last); `overrides`: { '/assets/x.pdf': '/some/file.pdf' }.
  * Resolves with { url, close() }.
  */
-export function serveStatic({ mounts, overrides = {} }) {
+export function serveStatic({ mounts, overrides = {}, port = 0 }) {
   const server = createServer((req, res) => {
     let urlPath;
     try {
@@ -87,7 +87,7 @@ export function serveStatic({ mounts, overrides = {} }) {
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(port, '127.0.0.1', () => {
       const { port } = server.address();
       resolve({
         url: `http://127.0.0.1:${port}`,

@@ -27,7 +27,7 @@ import { GoToPageDialog } from './controls/go_to_page_dialog';
 import { FindBar } from './controls/find_bar';
 import type { Markup } from './markups/markups';
 import type { MarkupPersistence } from './markups/markup_store';
-import { MarkupsList } from './markups/markups_list';
+import { MarkupsList, topOf } from './markups/markups_list';
 import { SearchHits, type SearchIndex } from './search/search_index';
 import { SearchPanel } from './search/search_panel';
 import { useBookSearch } from './search/use_book_search';
@@ -197,7 +197,7 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
     const page = session?.viewer.getPageView(mark.page - 1)?.div as HTMLElement | undefined;
     if (!session || !page) return;
     const c = session.viewer.container;
-    const top = Math.min(...mark.rects.map((r) => r.y));
+    const top = topOf(mark);
     c.scrollTop += page.getBoundingClientRect().top - c.getBoundingClientRect().top + top * page.clientHeight - c.clientHeight / 3;
     void route.requestPop();
   };

@@ -16,7 +16,7 @@ import {
   type PdfTextSelectionChangedDetails,
   type PdfViewerState,
 } from '../../platform/pdf_viewer/pdf_viewer';
-import { decodeMarkups, encodeMarkups, type MarkupPersistence } from '../../platform/pdf_viewer/markups/markup_store';
+import type { MarkupPersistence } from '../../platform/pdf_viewer/markups/markup_store';
 import { ScreenFrame } from '../../platform/toolkit/screen_frame';
 import { copyText } from '../../platform/system/clipboard';
 import { WillPopScope } from '../../platform/navigation/will_pop_scope';
@@ -25,11 +25,10 @@ import { AdBanner } from '../../services/google_ads/banner_ads';
 import { NAVY } from '../widgets/custom_app_bar';
 import { appDrawer } from './app_drawer';
 import { readerWillPop } from './reader_back';
+import { markupsStore, readerMarkups } from './reader_markups';
 import './pdf_view_page.css';
 
 const PAGE_KEY = 'pageIndex';
-/** The markups, in a key of their own that exists only while there is a mark. */
-const MARKUPS_KEY = 'markups';
 
 // One banner slot for the life of the screen: rebuilds of the reader keep it.
 const adBanner = <AdBanner />;
@@ -107,15 +106,8 @@ export class _ViewPdfPageState {
 
   // --- Markups -----------------------------------------------------------
 
-  /** The viewer's markups, kept in the store (a mark that does not read back is left out). */
-  readonly _markups: MarkupPersistence = {
-    load: () => decodeMarkups(this._storage.read(MARKUPS_KEY)),
-    save: (marks) => {
-      // Not awaited, as the page writes are not.
-      if (marks.length) void this._storage.write(MARKUPS_KEY, encodeMarkups(marks));
-      else void this._storage.remove(MARKUPS_KEY);
-    },
-  };
+  /** The viewer's markups, kept in a store of their own beside the reading position's. */
+  readonly _markups: MarkupPersistence = readerMarkups(markupsStore());
 
   // --- Copy popup ---------------------------------------------------------
 
