@@ -13,6 +13,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/',
+      'dist-noads/',
       'coverage/',
       'test-results/',
       'playwright-report/',
@@ -35,6 +36,24 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    // Every element of an array spread into a call's arguments is a slot on
+    // the stack: a few hundred thousand (the rectangles of a mark read back
+    // from a file, the spans of a page) throw "Maximum call stack size
+    // exceeded". The app's code loops instead; a literal array spread is
+    // fixed in length and allowed. Tests spread their own small fixtures.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: ':matches(CallExpression, NewExpression) > SpreadElement:not([argument.type="ArrayExpression"])',
+          message: 'An array of any length spread into arguments can overflow the stack: loop instead (or spread a literal array).',
+        },
+      ],
     },
   },
   {

@@ -7,7 +7,9 @@
 // With --check it writes nothing and verifies what a store build needs of
 // both projects: the app id, the Android API level and advertising-ID
 // permission, the iOS tracking purpose string, privacy manifest, SKAdNetwork
-// entry and minimum iOS version; with --synced also that the web build synced
+// entry, minimum iOS version and back swipe (the storyboard's initial view
+// controller is the app's own bridge view controller, which turns WKWebView's
+// back gesture on, from the right edge); with --synced also that the web build synced
 // into both projects carries the two ad unit ids of src/config.ts.
 //
 //   node scripts/cap_settings.mjs                   write the settings
@@ -75,7 +77,10 @@ export function plistString(plist, key) {
  * `files` holds the texts of the files (privacyManifest undefined when the
  * file is missing).
  */
-export function nativeProjectProblems({ variablesGradle, androidManifest, infoPlist, privacyManifest, pbxproj }, appId) {
+export function nativeProjectProblems(
+  { variablesGradle, androidManifest, infoPlist, privacyManifest, pbxproj, mainStoryboard, swiftSources },
+  appId,
+) {
   const problems = [];
   for (const name of ['compileSdkVersion', 'targetSdkVersion']) {
     const level = new RegExp(`\\b${name}\\s*=\\s*(\\d+)`).exec(variablesGradle)?.[1];
@@ -102,6 +107,55 @@ export function nativeProjectProblems({ variablesGradle, androidManifest, infoPl
   if (targets.length === 0 || targets.some((t) => t !== IOS_DEPLOYMENT_TARGET)) {
     problems.push(`ios: IPHONEOS_DEPLOYMENT_TARGET is ${[...new Set(targets)].join(', ') || 'not set'}, not ${IOS_DEPLOYMENT_TARGET}`);
   }
+  problems.push(...backGestureProblems(mainStoryboard, swiftSources, pbxproj));
+  return problems;
+}
+
+/** The text of `source` without its Swift comments (a line commented out sets nothing). */
+function swiftCode(source) {
+  return source.replace(/\/\*[^]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+}
+
+/** The body of `override func name()` in Swift code, braces matched, or undefined. */
+function swiftMethodBody(code, name) {
+  const head = new RegExp(`override\\s+(?:open\\s+|public\\s+)?func\\s+${name}\\s*\\(\\s*\\)\\s*\\{`).exec(code);
+  if (!head) return undefined;
+  let depth = 1;
+  for (let i = head.index + head[0].length; i < code.length; i++) {
+    if (code[i] === '{') depth++;
+    else if (code[i] === '}' && --depth === 0) return code.slice(head.index + head[0].length, i);
+  }
+  return undefined;
+}
+
+/**
+ * What the iOS back swipe lacks: Main.storyboard's initial view controller
+ * must be a class of the app's own module that subclasses
+ * CAPBridgeViewController, in a Swift file of App/ (`swiftSources`: file
+ * name to text) that the target compiles, whose viewDidLoad turns WKWebView's
+ * back gesture on and makes its edge the right one.
+ */
+export function backGestureProblems(storyboard, swiftSources, pbxproj) {
+  const initial = /\binitialViewController="([^"]+)"/.exec(storyboard)?.[1];
+  const tag = initial ? new RegExp(`<viewController\\b[^>]*\\bid="${initial}"[^>]*>`).exec(storyboard)?.[0] : undefined;
+  const name = tag && /\bcustomClass="([^"]+)"/.exec(tag)?.[1];
+  if (!name || /\bcustomModule="([^"]+)"/.exec(tag)?.[1] !== 'App') {
+    return ["ios: Main.storyboard's initial view controller is not a class of the app's own module"];
+  }
+  const declares = new RegExp(`\\bclass\\s+${name}\\s*:\\s*CAPBridgeViewController\\b`);
+  const found = Object.entries(swiftSources).find(([, text]) => declares.test(swiftCode(text)));
+  if (!found) return [`ios: no class ${name}: CAPBridgeViewController in App/`];
+  const [file, text] = found;
+  const problems = [];
+  if (!pbxproj.includes(`/* ${file} in Sources */,`)) problems.push(`ios: ${file} is not in the app's sources`);
+  const body = swiftMethodBody(swiftCode(text), 'viewDidLoad') ?? '';
+  if (!/\bsuper\.viewDidLoad\(\)/.test(body)) problems.push(`ios: ${name}.viewDidLoad does not call super.viewDidLoad()`);
+  if (!/\bwebView\??\.allowsBackForwardNavigationGestures\s*=\s*true\b/.test(body)) {
+    problems.push(`ios: ${name}.viewDidLoad does not turn on allowsBackForwardNavigationGestures`);
+  }
+  if (!/\bwebView\??\.semanticContentAttribute\s*=\s*\.forceRightToLeft\b/.test(body)) {
+    problems.push(`ios: ${name}.viewDidLoad does not put the back swipe on the right edge (semanticContentAttribute .forceRightToLeft)`);
+  }
   return problems;
 }
 
@@ -112,6 +166,15 @@ export function missingAdUnitIds(scripts, ids) {
 
 function readIf(path) {
   return existsSync(path) ? readFileSync(path, 'utf8') : undefined;
+}
+
+/** The Swift files of a folder: file name to text. */
+export function swiftSourcesIn(dir) {
+  return Object.fromEntries(
+    readdirSync(dir)
+      .filter((name) => name.endsWith('.swift'))
+      .map((name) => [name, readFileSync(join(dir, name), 'utf8')]),
+  );
 }
 
 function syncedScripts(dir) {
@@ -132,6 +195,8 @@ function check(config, appId) {
       infoPlist: readFileSync(join(ios, 'App/Info.plist'), 'utf8'),
       privacyManifest: readIf(join(ios, 'App/PrivacyInfo.xcprivacy')),
       pbxproj: readFileSync(join(ios, 'App.xcodeproj/project.pbxproj'), 'utf8'),
+      mainStoryboard: readFileSync(join(ios, 'App/Base.lproj/Main.storyboard'), 'utf8'),
+      swiftSources: swiftSourcesIn(join(ios, 'App')),
     },
     appId,
   );

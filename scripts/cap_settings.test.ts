@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error: a plain Node script without type declarations
-import { missingAdUnitIds, nativeProjectProblems, readConstant, withAndroidAppId, withIosAppId } from './cap_settings.mjs';
+import { missingAdUnitIds, nativeProjectProblems, readConstant, swiftSourcesIn, withAndroidAppId, withIosAppId } from './cap_settings.mjs';
 
 const ID = 'ca-app-pub-3940256099942544~3347511713';
 const OTHER = 'ca-app-pub-1111111111111111~2222222222';
@@ -50,14 +50,23 @@ describe('what a store build needs of the native projects', () => {
     infoPlist: read('ios/App/App/Info.plist'),
     privacyManifest: read('ios/App/App/PrivacyInfo.xcprivacy') as string | undefined,
     pbxproj: read('ios/App/App.xcodeproj/project.pbxproj'),
+    mainStoryboard: read('ios/App/App/Base.lproj/Main.storyboard'),
+    swiftSources: swiftSourcesIn(join(root, 'ios/App/App')) as Record<string, string>,
   };
   const appId = readConstant(read('src/config.ts'), 'ADMOB_APP_ID');
   type Files = typeof committed;
+  type TextKey = Exclude<keyof Files, 'swiftSources'>;
   const change =
-    (key: keyof Files, from: RegExp | string, to: string) =>
+    (key: TextKey, from: RegExp | string, to: string) =>
     (files: Files): Files => ({
       ...files,
       [key]: files[key]!.replace(from, to),
+    });
+  const changeController =
+    (from: RegExp | string, to: string) =>
+    (files: Files): Files => ({
+      ...files,
+      swiftSources: { ...files.swiftSources, 'ViewController.swift': files.swiftSources['ViewController.swift'].replace(from, to) },
     });
 
   it('is all in the committed projects', () => {
@@ -109,6 +118,51 @@ describe('what a store build needs of the native projects', () => {
       change('pbxproj', 'IPHONEOS_DEPLOYMENT_TARGET = 16.4;', 'IPHONEOS_DEPLOYMENT_TARGET = 14.0;'),
       'ios: IPHONEOS_DEPLOYMENT_TARGET is 14.0, 16.4, not 16.4',
     ],
+    [
+      "the app's own view controller in the storyboard",
+      change(
+        'mainStoryboard',
+        'customClass="ViewController" customModule="App"',
+        'customClass="CAPBridgeViewController" customModule="Capacitor"',
+      ),
+      "ios: Main.storyboard's initial view controller is not a class of the app's own module",
+    ],
+    [
+      'the initial view controller (another scene named)',
+      change('mainStoryboard', /initialViewController="[^"]+"/, 'initialViewController="other-id"'),
+      "ios: Main.storyboard's initial view controller is not a class of the app's own module",
+    ],
+    [
+      'the subclass of the bridge view controller',
+      changeController(/: CAPBridgeViewController\b/, ': UIViewController'),
+      'ios: no class ViewController: CAPBridgeViewController in App/',
+    ],
+    [
+      'the controller in the sources',
+      change('pbxproj', /\t+\w+ \/\* ViewController.swift in Sources \*\/,\n/, ''),
+      "ios: ViewController.swift is not in the app's sources",
+    ],
+    [
+      'the back gesture (turned off)',
+      changeController('allowsBackForwardNavigationGestures = true', 'allowsBackForwardNavigationGestures = false'),
+      'ios: ViewController.viewDidLoad does not turn on allowsBackForwardNavigationGestures',
+    ],
+    [
+      'the back gesture (commented out)',
+      changeController(/(webView\?\.allowsBackForwardNavigationGestures)/, '// $1'),
+      'ios: ViewController.viewDidLoad does not turn on allowsBackForwardNavigationGestures',
+    ],
+    [
+      'the back gesture (set outside viewDidLoad)',
+      changeController(/(\s*webView\?\.allowsBackForwardNavigationGestures = true)([^]*?\n {4}\})/, '$2\n    func later() {$1 }'),
+      'ios: ViewController.viewDidLoad does not turn on allowsBackForwardNavigationGestures',
+    ],
+    [
+      'the right edge for the back swipe',
+      changeController('.forceRightToLeft', '.unspecified'),
+      'ios: ViewController.viewDidLoad does not put the back swipe on the right edge (semanticContentAttribute .forceRightToLeft)',
+    ],
+    ['the call to super', changeController('super.viewDidLoad()', ''), 'ios: ViewController.viewDidLoad does not call super.viewDidLoad()'],
   ])('reports a missing %s', (_what, spoil, problem) => {
     expect(nativeProjectProblems(spoil(committed), appId)).toEqual([problem]);
   });

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs everything the tests need on a fresh Debian machine, then runs
-# every check: type check, unit tests, the production build and the browser
-# tests in Debian's Chromium.
+# every check: type check, unit tests, the production builds (the one made
+# for users and the one with test ads) and the browser tests in Debian's
+# Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -20,7 +21,12 @@ npm ci --no-audit --no-fund
 npm run typecheck
 npx eslint .
 npx vitest run
+# The web build made for users, which serves no ads. The Android and iOS
+# projects take it (npx cap sync; no SDK needed); then it moves to
+# dist-noads/, where one browser test serves it (the "release" project).
 npx vite build
-# The Android and iOS projects take this build (npx cap sync; no SDK needed).
 SKIP_WEB_BUILD=1 bash scripts/cap_check.sh
+rm -rf dist-noads && mv dist dist-noads
+# Every other browser test drives the build with the test-ad service.
+VITE_TEST_ADS=1 npx vite build
 npx playwright test

@@ -6,6 +6,10 @@
 // must never change.
 export const STORE_NAME = 'vellumora_store';
 export const STORE_EXTENSION = '.json';
+// The reader's markups, in a container of their own beside it (same
+// extension, same backup): their size and their faults stay out of the
+// reading position's files. Fixed forever too.
+export const MARKUPS_STORE_NAME = 'vellumora_markups';
 
 // The publisher's developer page in the app store (opened outside the app by
 // the drawer's first row) and the app's own store listing (shared by the third).

@@ -7,6 +7,7 @@ import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { STORE_EXTENSION, STORE_NAME } from './config';
 import { createAdMobBackend } from './platform/ads/admob_backend';
+import type { AdsBackend } from './platform/ads/ads_backend';
 import { MobileAds, setAdsBackend } from './platform/ads/mobile_ads';
 import { createTestAdsBackend } from './platform/ads/test_ads_backend';
 import { KvStore } from './platform/kv_store/kv_store';
@@ -17,6 +18,7 @@ import { registerServiceWorker } from './platform/offline/service_worker';
 import { OverlayHost } from './platform/toolkit/overlay';
 import { catchEarlyTaps } from './views/early_taps';
 import { HomePage } from './views/screens/home';
+import { MARKUPS_KEY, markupsStore, moveOldMarkups, tidyMarkups } from './views/screens/reader_markups';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
@@ -40,6 +42,25 @@ function ensureInitialized(): void {
   document.documentElement.lang = 'ar';
 }
 
+/**
+ * The ads service of this run. The Android and iOS apps have AdMob, with its
+ * consent step. AdMob has no web SDK, so a web build has no ad network: the
+ * one made for users serves no ads at all, and only a build made with
+ * VITE_TEST_ADS=1 (the browser tests, the benchmark, the soak, `npm start`)
+ * gets the test-ad service, whose creatives come from test-ads/ on the app's
+ * own origin. The flag is replaced at build time, so the user build carries
+ * no test-ad code.
+ */
+function adsBackendForThisRun(): AdsBackend | undefined {
+  if (Capacitor.isNativePlatform()) return createAdMobBackend();
+  if (import.meta.env.VITE_TEST_ADS === '1') {
+    console.info('This web build serves test ads (VITE_TEST_ADS=1): never a real ad, never in a build made for users.');
+    return createTestAdsBackend();
+  }
+  console.info('This web build serves no ads.');
+  return undefined;
+}
+
 /** The root of the app: right to left everywhere, the toolkit's default light look. */
 export function MyApp() {
   return app;
@@ -59,24 +80,37 @@ export async function main(): Promise<void> {
   // (caught since src/boot.ts ran).
   const historySettled = catchEarlyTaps();
   ensureInitialized();
-  KvStore.configure({ defaultName: STORE_NAME, extension: STORE_EXTENSION });
+  // The markups are the one key that may be large: they have limits of
+  // their own (markup_store.ts). Any other key is kept only while small.
+  KvStore.configure({ defaultName: STORE_NAME, extension: STORE_EXTENSION, largeKeys: [MARKUPS_KEY] });
   // The only wait of start-up: the reader reads the stored page synchronously
-  // from memory, so the store must be loaded before the first screen.
-  try {
-    await KvStore.instance().ready;
-  } catch (error) {
+  // from memory, so the store must be loaded before the first screen. The
+  // markups' store loads beside it, for the reader built ahead reads them
+  // at once too.
+  const position = KvStore.instance();
+  const markups = markupsStore();
+  const [loaded, marksLoaded] = await Promise.allSettled([position.ready, markups.ready]);
+  if (loaded.status === 'rejected') {
     // The store's files cannot be opened (no storage on this device, private
     // mode...). Reading still works from memory, so show the app rather than
     // a blank screen; positions then last for this run only.
-    console.error('Key-value store unavailable; positions are kept for this run only.', error);
+    console.error('Key-value store unavailable; positions are kept for this run only.', loaded.reason);
+  }
+  if (marksLoaded.status === 'rejected') {
+    console.error('Markups store unavailable; markups are kept for this run only.', marksLoaded.reason);
+  } else {
+    // Before the reader reads them: what is over a limit goes, once (logged).
+    tidyMarkups(markups);
+    // Markups an earlier version kept beside the position move to their own store, once.
+    if (loaded.status === 'fulfilled') void moveOldMarkups(position, markups);
   }
   // The browser's back button is watched once the history is the page's own again.
   await historySettled;
   installSystemBack(navigatorKey.currentState);
-  // The AdMob plugin in the Android and iOS apps; AdMob has no web SDK, so the browser gets test ads.
-  setAdsBackend(Capacitor.isNativePlatform() ? createAdMobBackend() : createTestAdsBackend());
+  const ads = adsBackendForThisRun();
+  setAdsBackend(ads);
   // Ads initialise in the background; nothing waits for them or looks at the answer.
-  void MobileAds.instance.initialize().catch(() => undefined);
+  if (ads) void MobileAds.instance.initialize().catch(() => undefined);
   // The first render replaces index.html's copy of the home screen in one
   // commit. It is a transition: React works on it in slices between which a
   // tap on the copy is handled, as the copy is on screen meanwhile.

@@ -52,8 +52,10 @@ if (!(opts.engine in ENGINE_VARIANTS)) {
 }
 
 if (opts.build) {
+  // With the test ads, as the browser tests have them.
   const r = spawnSync('npx', ['vite', 'build', '--outDir', relative(root, opts.app), '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: root,
+    env: { ...process.env, VITE_TEST_ADS: '1' },
     stdio: 'inherit',
   });
   if (r.status !== 0) process.exit(1);

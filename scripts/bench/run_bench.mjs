@@ -86,9 +86,9 @@ function withTimeout(promise, ms, what) {
 }
 const reason = (error) => String(error?.message ?? error).split('\n')[0].slice(0, 160);
 
-function npx(args, what) {
+function npx(args, what, env = {}) {
   log(what);
-  const r = spawnSync('npx', args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
+  const r = spawnSync('npx', args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
   if (r.status !== 0) {
     console.error(r.stdout, r.stderr);
     fail(`${what} failed`);
@@ -100,7 +100,10 @@ mkdirSync(outDir, { recursive: true });
 if (opts.build) {
   // Into bench/out/, so that the build others serve from dist/ is left alone.
   // A path relative to the project: the app's build plugins join it to the root.
-  npx(['vite', 'build', '--outDir', relative(root, appDir), '--emptyOutDir', '--logLevel', 'warn'], 'building the app (vite build)');
+  // With the test ads, as the browser tests have them: the figures include their requests.
+  npx(['vite', 'build', '--outDir', relative(root, appDir), '--emptyOutDir', '--logLevel', 'warn'], 'building the app (VITE_TEST_ADS=1 vite build)', {
+    VITE_TEST_ADS: '1',
+  });
   npx(['vite', 'build', '--config', 'bench/vite.config.mjs'], 'building the baseline pages');
 }
 for (const f of [join(appDir, 'index.html'), join(baselineDir, 'index.html')]) {

@@ -54,9 +54,11 @@ const log = (...a) => console.error('[soak]', ...a);
 
 mkdirSync(outDir, { recursive: true });
 if (opts.build) {
-  log('building the app (vite build)');
+  // With the test ads: the fault cases count interstitial requests.
+  log('building the app (VITE_TEST_ADS=1 vite build)');
   const r = spawnSync('npx', ['vite', 'build', '--outDir', relative(root, appDir), '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: root,
+    env: { ...process.env, VITE_TEST_ADS: '1' },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   if (r.status !== 0) process.exit(1);

@@ -192,9 +192,14 @@ test.describe('interstitial', () => {
 
   test('two backs from the reader make two requests, each ad shown', async ({ app: { page, consoleLines } }) => {
     const requests = countRequests(page);
-    // Slow creatives, so that both requests are under way at once.
+    // Every creative is held until both requests have been made, so that
+    // both are under way at once, and no ad covers home before the second open.
+    let asked = 0;
+    let bothAsked!: () => void;
+    const held = new Promise<void>((resolve) => (bothAsked = resolve));
     await page.route(`**${INTERSTITIAL_REQUEST}`, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      if (++asked === 2) bothAsked();
+      await held;
       await route.continue();
     });
     await openHome(page);

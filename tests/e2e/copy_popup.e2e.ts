@@ -1,7 +1,18 @@
 // The reader's copy popup over selected book text, in the app itself.
 import type { Page } from '@playwright/test';
 import { BOOK_SAMPLES } from '../../src/book_samples';
-import { adRequestsSent, expect, layersOf, openHome, openReader, readerViewer, routeNames, selectLineWith, systemBack, test } from './fixtures';
+import {
+  adRequestsSent,
+  expect,
+  layersOf,
+  openHome,
+  openReader,
+  readerViewer,
+  routeNames,
+  selectLineWith,
+  systemBack,
+  test,
+} from './fixtures';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -24,7 +35,9 @@ async function showLine(page: Page, n: number, text: string) {
     c.scrollTop = c.querySelector<HTMLElement>(`.page[data-page-number="${n}"]`)!.offsetTop;
   }, n);
   const anchor = text.split(' ').find((w) => /\d/.test(w)) ?? text.split(' ')[0];
-  await expect(page.locator(`.page[data-page-number="${n}"] .textLayer span:not(.markedContent)`, { hasText: anchor }).first()).toBeVisible();
+  await expect(
+    page.locator(`.page[data-page-number="${n}"] .textLayer span:not(.markedContent)`, { hasText: anchor }).first(),
+  ).toBeVisible();
   return anchor;
 }
 
@@ -91,6 +104,46 @@ test('back with a touch selection closes only the selection, with one ad request
   await systemBack(page);
   await expect.poll(() => routeNames(page)).toEqual(['/']);
   await expect(page.locator('[data-route="/ViewPdfPage"]')).toHaveCount(0);
+  await adRequestsSent(page);
+  expect(requests()).toBe(2);
+});
+
+test('the drawer opened over a touch selection: the selection lives on under it; back closes the drawer, the next back the selection', async ({
+  app: { page },
+}) => {
+  await page.route('**/test-ads/interstitial.*', (route) => route.abort());
+  const requests = countInterstitials(page);
+  const anchor = await showLine(page, mixed.page, mixed.text);
+  const span = page.locator(`.page[data-page-number="${mixed.page}"] .textLayer span:not(.markedContent)`, { hasText: anchor }).first();
+  const b = (await span.boundingBox())!;
+  await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+  await selectLineWith(page, mixed.page, anchor);
+  await expect(popup(page)).toBeVisible();
+  await expect.poll(() => layersOf(page, '/ViewPdfPage')).toBe(1);
+
+  const menu = page.locator('.nav-page[data-route="/ViewPdfPage"] ion-menu');
+  const menuOpen = () => menu.evaluate((m: HTMLIonMenuElement) => m.isOpen());
+  await page.locator('.nav-page[data-route="/ViewPdfPage"] .app-bar-drawer-button').tap();
+  await expect.poll(menuOpen).toBe(true);
+  // The drawer is the newest layer, over the selection, which is still there (the popup waits under the drawer).
+  await expect.poll(() => layersOf(page, '/ViewPdfPage')).toBe(2);
+  await expect(popup(page)).toHaveCount(0);
+  expect(await page.evaluate(() => getSelection()!.isCollapsed)).toBe(false);
+  await adRequestsSent(page);
+  expect(requests()).toBe(0);
+
+  await systemBack(page);
+  await expect.poll(menuOpen).toBe(false);
+  await expect.poll(() => layersOf(page, '/ViewPdfPage')).toBe(1);
+  await expect(popup(page)).toBeVisible();
+  expect(await page.evaluate(() => getSelection()!.toString())).toContain(anchor);
+  await expect.poll(requests).toBe(1);
+
+  await systemBack(page);
+  await expect.poll(() => layersOf(page, '/ViewPdfPage')).toBe(0);
+  expect(await page.evaluate(() => getSelection()!.isCollapsed)).toBe(true);
+  await expect(popup(page)).toHaveCount(0);
+  expect(await routeNames(page)).toEqual(['/', '/ViewPdfPage']);
   await adRequestsSent(page);
   expect(requests()).toBe(2);
 });

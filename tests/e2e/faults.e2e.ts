@@ -8,6 +8,8 @@ import { test, expect, openHome, routeNames, appHomeShown } from './fixtures';
 
 const BOOK = '**/assets/vellumora.pdf';
 const BOOK_BYTES = readFileSync(new URL('../../public/assets/vellumora.pdf', import.meta.url));
+// One blank page locked with a user password (qpdf --encrypt user owner 256).
+const LOCKED_BYTES = readFileSync(new URL('../../src/platform/pdf_viewer/__fixtures__/password.pdf', import.meta.url));
 
 /** Every request the page makes from now on whose path ends with one of these. */
 function countRequests(page: Page) {
@@ -100,6 +102,21 @@ test.describe('a book that cannot be loaded', () => {
       await expectInterstitialsAsked(page, seen, 1);
     });
   }
+
+  test('a book locked with a password says so, with no retry, and a back leaves it with one interstitial', async ({
+    app: { page, consoleLines },
+  }) => {
+    const seen = countRequests(page);
+    await page.route(BOOK, (route) => route.fulfill({ status: 200, contentType: 'application/pdf', body: LOCKED_BYTES }));
+    await openHome(page);
+    await page.locator('.home-open').click();
+    await expect(reader(page).getByRole('alert')).toHaveText('هذا الكتاب محمي بكلمة مرور ولا يمكن فتحه.');
+    await expect.poll(() => consoleLines.some((line) => line.startsWith('Could not load the document'))).toBe(true);
+    await expect(reader(page).getByTestId('pdf-load-error').getByRole('button')).toHaveCount(0);
+    await expect(reader(page).getByTestId('pdf-progress')).toHaveCount(0);
+    await backToHome(page);
+    await expectInterstitialsAsked(page, seen, 1);
+  });
 
   test('back from the message leaves the reader as usual, with one interstitial', async ({ app: { page } }) => {
     const seen = countRequests(page);

@@ -243,9 +243,12 @@ export async function selectLineWith(page: Page, n: number, anchor: string) {
 /** The store's two files in the origin private file system. */
 export const STORE_FILE = 'vellumora_store.json';
 export const BACKUP_FILE = 'vellumora_store.bak';
+/** The markups' store's two files, beside them. */
+export const MARKUPS_FILE = 'vellumora_markups.json';
+export const MARKUPS_BACKUP = 'vellumora_markups.bak';
 
-/** Both files' contents as text (null for a missing file). */
-export async function storeFiles(page: Page): Promise<[string | null, string | null]> {
+/** Both files' contents as text (null for a missing file); the reading position's unless named. */
+export async function storeFiles(page: Page, files: [string, string] = [STORE_FILE, BACKUP_FILE]): Promise<[string | null, string | null]> {
   return page.evaluate(
     async ([store, backup]) => {
       const root = await navigator.storage.getDirectory();
@@ -258,6 +261,18 @@ export async function storeFiles(page: Page): Promise<[string | null, string | n
       };
       return [await text(store), await text(backup)] as [string | null, string | null];
     },
-    [STORE_FILE, BACKUP_FILE],
+    files,
   );
+}
+
+/** Writes files of the origin private file system (text, or bytes given as numbers), as a later start will find them. */
+export async function writeOpfsFiles(page: Page, files: Record<string, string | number[]>): Promise<void> {
+  await page.evaluate(async (files) => {
+    const root = await navigator.storage.getDirectory();
+    for (const [name, content] of Object.entries(files)) {
+      const w = await (await root.getFileHandle(name, { create: true })).createWritable();
+      await w.write(typeof content === 'string' ? content : new Uint8Array(content));
+      await w.close();
+    }
+  }, files);
 }

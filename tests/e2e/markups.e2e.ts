@@ -1,8 +1,10 @@
-// Markups that last, in the app: made through the viewer's menu, kept in the
-// store under "markups" (a key that exists only while there is a mark), the
+// Markups that last, in the app: made through the viewer's menu, kept in a
+// store of their own under "markups" (a key that exists only while there is
+// a mark) while the reading position's files hold only "pageIndex", the
 // same marks on the same glyphs after the app is started again, listed in
 // the panel, gone to and removed from there; a damaged entry is dropped on
-// load and the reading position holds.
+// load and the reading position holds; markups an earlier version kept
+// beside the position move to their own store at the next start.
 //
 // A later start is a fresh navigation to "/", as in reading_position.e2e.ts.
 import type { Page } from '@playwright/test';
@@ -13,11 +15,14 @@ import {
   adRequestsSent,
   BACKUP_FILE,
   currentPage,
+  MARKUPS_BACKUP,
+  MARKUPS_FILE,
   openHome,
   openReader,
   selectLineWith,
   STORE_FILE,
   storeFiles,
+  writeOpfsFiles,
 } from './fixtures';
 
 const READER = '[data-route="/ViewPdfPage"]';
@@ -25,10 +30,12 @@ const panel = (page: Page) => page.getByTestId('outline-panel');
 const scroller = (page: Page) => page.locator(`${READER} [data-testid="pdf-scroll"]`);
 const pageEl = (page: Page, n: number) => page.locator(`${READER} .page[data-page-number="${n}"]`);
 
-/** Both files hold `text` (one compact JSON object). */
-async function expectStored(page: Page, text: string) {
-  await expect.poll(() => storeFiles(page)).toEqual([text, text]);
+/** Both files of the reading position's store (or of the markups' store) hold `text` (one compact JSON object). */
+async function expectStored(page: Page, text: string, files: [string, string] = [STORE_FILE, BACKUP_FILE]) {
+  await expect.poll(() => storeFiles(page, files)).toEqual([text, text]);
 }
+
+const MARKUPS_FILES: [string, string] = [MARKUPS_FILE, MARKUPS_BACKUP];
 
 async function writeStore(page: Page, text: string) {
   await page.evaluate(
@@ -114,14 +121,15 @@ test('marks made, the app started again: the same marks on the same glyphs, list
   await markLine(page, mixed.page, 'PDF', 'Squiggly');
   const before = await marksOf(page, plain.page);
   expect(before.map((m) => m.kind)).toEqual(['highlight', 'squiggly']);
-  // Kept at once, the reading position beside them.
+  // Kept at once in their own store; the reading position's holds the page only.
   const kept = async () => {
-    const [file, backup] = await storeFiles(page);
+    const [file, backup] = await storeFiles(page, MARKUPS_FILES);
     return file === backup ? JSON.parse(file ?? 'null') : null;
   };
   await expect.poll(async () => (await kept())?.markups?.length).toBe(2);
   const stored = await kept();
-  expect(Object.keys(stored)).toEqual(['pageIndex', 'markups']);
+  expect(Object.keys(stored)).toEqual(['markups']);
+  await expectStored(page, `{"pageIndex":${plain.page}}`);
   expect(stored.markups.map((m: { kind: string; text: string }) => [m.kind, m.text])).toEqual([
     ['highlight', plain.text],
     ['squiggly', mixed.text],
@@ -156,10 +164,11 @@ test('marks made, the app started again: the same marks on the same glyphs, list
   await rows.nth(0).getByRole('button', { name: /^احذف/ }).click();
   await expect(rows).toHaveCount(1);
   await expect(pageEl(page, plain.page).locator('.vl-mark')).toHaveCount(1);
-  await expectStored(page, `{"pageIndex":${plain.page},"markups":${JSON.stringify([stored.markups[1]])}}`);
+  await expectStored(page, `{"markups":${JSON.stringify([stored.markups[1]])}}`, MARKUPS_FILES);
   await rows.nth(0).getByRole('button', { name: /^احذف/ }).click();
   await expect(page.getByTestId('markups-empty')).toBeVisible();
   await expect(pageEl(page, plain.page).locator('.vl-mark')).toHaveCount(0);
+  await expectStored(page, '{}', MARKUPS_FILES);
   await expectStored(page, `{"pageIndex":${plain.page}}`);
   await expect(panel(page)).toBeVisible();
   await adRequestsSent(page);
@@ -220,4 +229,32 @@ test('a store with the reading position only stays exactly that: no markups key 
   await expect(page.getByTestId('search-status')).toHaveAttribute('data-complete', '');
   await showPage(page, 4);
   await expectStored(page, '{"pageIndex":4}');
+  await expectStored(page, '{}', MARKUPS_FILES);
+});
+
+test('markups an earlier version kept beside the position move to their own store once; a stop between the two writes loses nothing', async ({
+  app: { page },
+}) => {
+  const mark = (page: number, text: string) => ({ kind: 'highlight', page, rects: [[0.1, 0.2, 0.8, 0.03]], text });
+  const old = JSON.stringify({ pageIndex: 3, markups: [mark(3, 'قديم'), 'junk'] });
+  await openHome(page);
+  await writeOpfsFiles(page, { [STORE_FILE]: old, [BACKUP_FILE]: old });
+  await openHome(page);
+  await expectStored(page, JSON.stringify({ markups: [mark(3, 'قديم')] }), MARKUPS_FILES);
+  await expectStored(page, '{"pageIndex":3}');
+  await openReader(page);
+  await expect.poll(() => currentPage(page)).toBe(3);
+  await showPage(page, 3);
+  await expect(pageEl(page, 3).locator('.vl-mark')).toHaveCount(1);
+
+  // Stopped after the markups' store was written, before the old key went:
+  // the moved marks (changed since) win, and the old key only goes.
+  const moved = JSON.stringify({ markups: [mark(3, 'جديد'), mark(4, 'آخر')] });
+  await writeOpfsFiles(page, { [STORE_FILE]: old, [BACKUP_FILE]: old, [MARKUPS_FILE]: moved, [MARKUPS_BACKUP]: moved });
+  await openHome(page);
+  await expectStored(page, '{"pageIndex":3}');
+  await expectStored(page, moved, MARKUPS_FILES);
+  await openReader(page);
+  await openMarkups(page);
+  await expect(page.getByTestId('markups-list').getByRole('listitem')).toHaveText([/جديد/, /آخر/]);
 });

@@ -204,6 +204,40 @@ test.describe('outline panel', () => {
     });
   }
 
+  test("an entry shows its heading at the top of the view, where the outline's destination is, not its page's top", async ({
+    page,
+    openHarness,
+  }) => {
+    await openHarness(page);
+    await waitLoaded(page);
+    const target = await page.evaluate(() => harness.destPage([1]));
+    await openPanel(page);
+    await panel(page).locator('.vl-outline-title[data-depth="0"]').nth(1).tap();
+    await expect(viewerRoot(page)).toHaveAttribute('data-page-number', String(target));
+    // PDF.js focuses the page's text layer once it is drawn: the moment the view used to jump to the page's top.
+    const layer = page.locator(`.page[data-page-number="${target}"] .textLayer[data-reading-order]`);
+    await expect(layer).toBeFocused();
+    const place = await page.evaluate(
+      ({ n, title }) => {
+        const c = document.querySelector('[data-testid="pdf-scroll"]')!;
+        const pageDiv = c.querySelector(`.page[data-page-number="${n}"]`)!;
+        const top = c.getBoundingClientRect().top;
+        const spans = [...pageDiv.querySelectorAll('.textLayer span:not(.markedContent)')].filter(
+          (s) => s.textContent!.trim() && title.includes(s.textContent!.trim()),
+        );
+        return {
+          page: pageDiv.getBoundingClientRect().top - top,
+          heading: Math.min(...spans.map((s) => s.getBoundingClientRect().top)) - top,
+        };
+      },
+      { n: target, title: BOOK_OUTLINE.secondChapter },
+    );
+    // The heading's line, not the page's top edge, is at the top of the view.
+    expect(place.heading).toBeGreaterThan(-40);
+    expect(place.heading).toBeLessThan(40);
+    expect(place.page).toBeLessThan(-40);
+  });
+
   test('the close button, a tap outside and a system back each close it with one pop request', async ({ page, openHarness }) => {
     await openHarness(page);
     await waitLoaded(page);

@@ -10,7 +10,9 @@
 // browser) only talks to the service and reports what happened. Where the
 // service needs the user's consent first, the backend also runs that step and
 // sends no ad request until it allows them. Start-up picks the backend and
-// hands it in (setAdsBackend); the client knows neither backend.
+// hands it in (setAdsBackend); the client knows neither backend. A build that
+// serves no ads hands in none: adsServed() then says so, and the slots and
+// controllers above ask for nothing.
 import type { AdsBackend, BannerEvents, FullScreenEvents, InterstitialLoadEvents } from './ads_backend';
 import { AdError, AdRequest, AdSize, LoadAdError } from './types';
 
@@ -62,6 +64,11 @@ export function adsBackend(): AdsBackend {
 export function setAdsBackend(backend: AdsBackend | undefined): void {
   currentBackend = backend;
   registered.clear();
+}
+
+/** Whether this run has an ads service at all; without one, nothing may ask for an ad. */
+export function adsServed(): boolean {
+  return currentBackend !== undefined;
 }
 
 export function isAdRegistered(ad: Ad): boolean {

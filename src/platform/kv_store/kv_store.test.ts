@@ -5,13 +5,14 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileBackend } from './file_backend';
 import { IDB_DATABASE, IDB_FILES, IdbBackend } from './idb_backend';
-import { KvStore } from './kv_store';
+import { KvStore, MAX_READ_BYTES, MAX_WRITE_BYTES, SMALL_MEMBER_CHARS } from './kv_store';
+import { moveKey } from './move_key';
 import { NodeBackend } from './node_backend';
 
 const NAME = 'store';
 const STORE = 'store.json';
 const BACKUP = 'store.bak';
-KvStore.configure({ defaultName: NAME, extension: '.json' });
+KvStore.configure({ defaultName: NAME, extension: '.json', largeKeys: ['markups'] });
 
 /** Delegates to a real backend and records which file each write went to; can be told to fail. */
 class RecordingBackend implements FileBackend {
@@ -507,6 +508,154 @@ describe.each([
       void store.write('pageIndex', 42);
       await store.idle();
       expect((await startRun()).read('pageIndex')).toBe(42);
+    });
+  });
+
+  describe('limits', () => {
+    const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+    const big = 'x'.repeat(SMALL_MEMBER_CHARS);
+    // store / backup before the run; what the run reads; both files afterwards; log lines.
+    const cases: { name: string; store: string; backup?: string; read: Record<string, unknown>; files: string; warnings: number }[] = [
+      {
+        name: 'an unknown key nested 100,000 deep',
+        store: `{"pageIndex":4,"junk":${deep(100_000)}}`,
+        read: { pageIndex: 4, junk: undefined },
+        files: '{"pageIndex":4}',
+        warnings: 1,
+      },
+      {
+        name: 'an oversized unknown key beside small ones and a large key',
+        store: `{"later":"${big}","theme":"sepia","pageIndex":9,"markups":["${big}"]}`,
+        read: { pageIndex: 9, theme: 'sepia', later: undefined, markups: [big] },
+        files: `{"theme":"sepia","pageIndex":9,"markups":["${big}"]}`,
+        warnings: 1,
+      },
+      {
+        name: 'a damaged store file, and a backup with a deep key',
+        store: '{"pageIn',
+        backup: `{"pageIndex":6,"junk":{"a":${deep(40)}}}`,
+        read: { pageIndex: 6, junk: undefined },
+        files: '{"pageIndex":6}',
+        warnings: 2,
+      },
+    ];
+
+    it.each(cases)('$name: the rest loads, the files are rewritten without it, logged once', async ({ store, backup, read, files, warnings }) => {
+      await put(STORE, store);
+      await put(BACKUP, backup);
+      const run = await startRun();
+      for (const [key, value] of Object.entries(read)) expect(run.read(key), key).toEqual(value);
+      expect([await contentOf(STORE), await contentOf(BACKUP)]).toEqual([files, files]);
+      expect(warn).toHaveBeenCalledTimes(warnings);
+      // A page turn writes the small map, and the next run reads it quietly.
+      void run.write('pageIndex', 10);
+      await run.idle();
+      expect(backend.storeWrites().at(-1)!.length).toBeLessThan(files.length + 20);
+      warn.mockClear();
+      expect((await startRun()).read('pageIndex')).toBe(10);
+      expect(warn).not.toHaveBeenCalled();
+    });
+
+    it('does not read a store file over the read limit: the backup is used', async () => {
+      await put(STORE, '{"pageIndex":3}');
+      await put(BACKUP, '{"pageIndex":2}');
+      const huge: FileBackend = Object.create(backend, {
+        open: { value: async (path: string) => (path === STORE ? MAX_READ_BYTES + 1 : backend.open(path)) },
+        read: {
+          value: (path: string, length: number) => {
+            if (path === STORE) throw new Error('read the huge file');
+            return backend.read(path, length);
+          },
+        },
+      });
+      const store = KvStore.openUnshared(NAME, huge);
+      await store.ready;
+      await store.idle();
+      expect(store.read('pageIndex')).toBe(2);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0][0])).toContain(String(MAX_READ_BYTES));
+    });
+
+    it('refuses a write of a small key over its limit (logged once); a large key takes it', async () => {
+      const store = await startRun();
+      void store.write('pageIndex', 5);
+      void store.write('later', big);
+      void store.write('later', big + 'y');
+      void store.write('markups', [big]);
+      expect([store.read('later'), store.read('markups')]).toEqual([undefined, [big]]);
+      expect(warn).toHaveBeenCalledTimes(1);
+      await store.idle();
+      expect(await contentOf(STORE)).toBe(`{"pageIndex":5,"markups":["${big}"]}`);
+    });
+
+    it('writes no map over the write limit: the files keep what they had, logged once, and the next one that fits is written', async () => {
+      const store = await startRun();
+      void store.write('pageIndex', 5);
+      await store.idle();
+      const huge = 'x'.repeat(MAX_WRITE_BYTES);
+      void store.write('markups', [huge]);
+      expect(await store.persisted()).toBe(false);
+      void store.write('pageIndex', 6);
+      expect(await store.persisted()).toBe(false);
+      expect([await contentOf(STORE), await contentOf(BACKUP)]).toEqual(['{"pageIndex":5}', '{"pageIndex":5}']);
+      expect(warn).toHaveBeenCalledTimes(1);
+      void store.write('markups', ['fits']);
+      expect(await store.persisted()).toBe(true);
+      expect(await contentOf(STORE)).toBe('{"pageIndex":6,"markups":["fits"]}');
+    });
+
+    describe('moveKey', () => {
+      const OTHER = 'other';
+      /** The second store, over its own files beside the first, its writes in the same log. */
+      async function other(fail = 0): Promise<KvStore> {
+        const to = new RecordingBackend(disk.backend);
+        // One log for both stores: the order across them is what is checked.
+        (to as unknown as { writes: string[] }).writes.push = (...e: string[]) => backend.writes.push(...e);
+        const store = KvStore.openUnshared(OTHER, to);
+        await store.ready;
+        await store.idle();
+        to.failOverwrites = fail;
+        return store;
+      }
+      const convert = (v: unknown) => (v as number[]).filter((n) => n > 0);
+
+      it("writes the other store's files before the key leaves the first", async () => {
+        await put(STORE, '{"pageIndex":8,"markups":[1,-2,3]}');
+        const from = await startRun();
+        const to = await other();
+        const start = backend.done().length;
+        expect(await moveKey(from, to, 'markups', convert)).toBe(true);
+        await from.idle();
+        expect(backend.done().slice(start)).toEqual([
+          'other.json={"markups":[1,3]}',
+          'other.bak={"markups":[1,3]}',
+          'store.json={"pageIndex":8}',
+          'store.bak={"pageIndex":8}',
+        ]);
+        // Once moved, a second start moves nothing.
+        expect(await moveKey(await startRun(), to, 'markups', convert)).toBe(true);
+        expect(await contentOf(STORE)).toBe('{"pageIndex":8}');
+      });
+
+      it('keeps the key where it is while the other store cannot be written, and moves it at a later start', async () => {
+        await put(STORE, '{"pageIndex":8,"markups":[1]}');
+        const from = await startRun();
+        expect(await moveKey(from, await other(1), 'markups', convert)).toBe(false);
+        await from.idle();
+        expect(await contentOf(STORE)).toBe('{"pageIndex":8,"markups":[1]}');
+        expect(await moveKey(await startRun(), await other(), 'markups', convert)).toBe(true);
+        expect(await contentOf('other.json')).toBe('{"markups":[1]}');
+      });
+
+      it('after a stop between the two writes, keeps the value already moved and only removes the old one', async () => {
+        await put(STORE, '{"pageIndex":8,"markups":[1]}');
+        await put('other.json', '{"markups":[1,5]}');
+        const from = await startRun();
+        const to = await other();
+        expect(await moveKey(from, to, 'markups', convert)).toBe(true);
+        await from.idle();
+        expect([await contentOf(STORE), to.read('markups')]).toEqual(['{"pageIndex":8}', [1, 5]]);
+      });
     });
   });
 });

@@ -1,6 +1,7 @@
 import { chooseBackend } from './choose_backend';
 import type { FileBackend } from './file_backend';
 import { onLeave } from './page_lifecycle';
+import { parseStoreText, type ParsedStore, type StoreLimits } from './store_parse';
 
 // A small persistent key-value store: a map in memory, written as one compact
 // JSON object to "<name><ext>" and then to the backup "<name>.bak".
@@ -24,9 +25,24 @@ import { onLeave } from './page_lifecycle';
 //     ahead of the queue, but only to a backend that carries out writes one
 //     at a time in the order they come, so no two writes ever overlap;
 //   - a failed write is logged, one console line per failed flush, and is
-//     made again by the next write or when the page is hidden or left.
+//     made again by the next write or when the page is hidden or left;
+//   - the files are input and are read within limits (store_parse.ts, and
+//     the numbers below): a member too large or too deep is dropped and
+//     logged, the rest loads, and the files are rewritten without it; a file
+//     too long to read is damaged. A write over a limit is refused and
+//     logged, and the files keep what they had.
 
 const BACKUP_EXTENSION = '.bak';
+
+// The limits (the folder's README says why each number).
+/** A store file longer than this is not read: damaged, the backup is used. */
+export const MAX_READ_BYTES = 64 * 1024 * 1024;
+/** A map whose JSON is longer than this is not written: the files keep what they had. */
+export const MAX_WRITE_BYTES = 16 * 1024 * 1024;
+/** The limits of a member whose key is not one of the large keys, and the depth of any. */
+export const SMALL_MEMBER_CHARS = 4 * 1024;
+export const SMALL_TOTAL_CHARS = 32 * 1024;
+export const MAX_DEPTH = 32;
 
 /** How the stores name their files; start-up gives the build's own. */
 export interface KvStoreSettings {
@@ -34,6 +50,11 @@ export interface KvStoreSettings {
   readonly defaultName: string;
   /** The extension of each container's store file (the backup's is always ".bak"). */
   readonly extension: string;
+  /**
+   * Keys whose values may be large, because the app bounds them itself (a
+   * list with its own limits). Any other key is kept only while small.
+   */
+  readonly largeKeys?: readonly string[];
 }
 
 let settings: KvStoreSettings | undefined;
@@ -55,17 +76,25 @@ function encodeMap(map: StoreMap): Uint8Array {
   return utf8Encoder.encode(JSON.stringify(Object.fromEntries(map)));
 }
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+function limitsOf(current: KvStoreSettings): StoreLimits {
+  return {
+    maxDepth: MAX_DEPTH,
+    maxSmallMember: SMALL_MEMBER_CHARS,
+    maxSmallTotal: SMALL_TOTAL_CHARS,
+    largeKeys: new Set(current.largeKeys ?? []),
+  };
 }
 
-function toMap(object: Record<string, unknown>): StoreMap {
-  return new Map(Object.entries(object));
+/** "a" (reason), "b" (reason) and 3 more: the dropped members, for one log line. */
+function describeDropped(dropped: ParsedStore['dropped']): string {
+  const named = dropped.slice(0, 3).map((d) => `${JSON.stringify(d.key)} (${d.reason})`);
+  return named.join(', ') + (dropped.length > 3 ? ` and ${dropped.length - 3} more` : '');
 }
 
 /** What recovery could make of the backup file. */
 interface BackupResult {
-  map: StoreMap;
+  /** Null: start empty. */
+  parsed: ParsedStore | null;
   /** False when the backup could not be read at all: leave both files as they are. */
   rewrite: boolean;
 }
@@ -114,6 +143,11 @@ export class KvStore {
   readonly backupPath: string;
 
   private map: StoreMap = new Map();
+  private readonly limits: StoreLimits;
+  /** Keys whose write over the limit has been logged, so that each is logged once. */
+  private readonly refusedKeys = new Set<string>();
+  /** The last flush was refused for the map's size (logged once until it fits again). */
+  private refusedSize = false;
   private queueTail: Promise<unknown> = Promise.resolve();
   /** A microtask will ask for the flush of the current stretch's writes. */
   private flushScheduled = false;
@@ -137,6 +171,7 @@ export class KvStore {
   ) {
     this.storePath = name + currentSettings().extension;
     this.backupPath = name + BACKUP_EXTENSION;
+    this.limits = limitsOf(currentSettings());
     this.ready = this.enqueue(async () => {
       // No backend at all (no storage this page may use), or a store file
       // that cannot be opened, fails init. The map then lives for this run
@@ -164,6 +199,13 @@ export class KvStore {
    * map again).
    */
   write(key: string, value: unknown): Promise<void> {
+    if (!this.limits.largeKeys.has(key) && !this.small(key, value)) {
+      if (!this.refusedKeys.has(key)) {
+        this.refusedKeys.add(key);
+        console.warn(`KvStore: not keeping "${key}" in "${this.storePath}": its value is over ${SMALL_MEMBER_CHARS} characters.`);
+      }
+      return Promise.resolve();
+    }
     this.map.set(key, value);
     this.removedEarly?.delete(key);
     this.changed();
@@ -185,6 +227,33 @@ export class KvStore {
       this.changed();
     }
     return Promise.resolve();
+  }
+
+  /** Whether `key` with `value` fits the limit of a small member (as the file will hold it). */
+  private small(key: string, value: unknown): boolean {
+    try {
+      const json = JSON.stringify(value);
+      return json === undefined || key.length + json.length + 3 <= SMALL_MEMBER_CHARS;
+    } catch {
+      return false; // too deep or circular: JSON cannot hold it anyway
+    }
+  }
+
+  /**
+   * The map as the store file's bytes, or null when it is over the write
+   * limit (logged once until it fits again).
+   */
+  private encoded(): Uint8Array | null {
+    const bytes = encodeMap(this.map);
+    if (bytes.length <= MAX_WRITE_BYTES) {
+      this.refusedSize = false;
+      return bytes;
+    }
+    if (!this.refusedSize) {
+      this.refusedSize = true;
+      console.warn(`KvStore: not writing "${this.storePath}": ${bytes.length} bytes, over ${MAX_WRITE_BYTES}; the files keep what they had.`);
+    }
+    return null;
   }
 
   /** The map changed: one flush for the whole stretch. */
@@ -219,7 +288,8 @@ export class KvStore {
     }
     const backend = this.backend;
     if (!this.loaded || !this.busy || !this.flushWaiting || !backend?.ordered) return;
-    const bytes = encodeMap(this.map);
+    const bytes = this.encoded();
+    if (!bytes) return;
     const including = this.writeCount;
     backend
       .withExclusiveLock(this.storePath, () => backend.overwrite(this.storePath, bytes, true))
@@ -238,6 +308,16 @@ export class KvStore {
       await tail.catch(() => {});
       if (tail === this.queueTail && !this.flushScheduled) return;
     }
+  }
+
+  /**
+   * Resolves, once every flush asked for so far has run, with whether the
+   * store file now holds every write made so far (false after a failed or
+   * refused flush, and when init failed).
+   */
+  async persisted(): Promise<boolean> {
+    await this.idle();
+    return this.loaded && this.backend !== null && this.savedCount >= this.writeCount;
   }
 
   /** Queues a flush unless one is already waiting, which will write the latest map anyway. */
@@ -274,7 +354,8 @@ export class KvStore {
   private async flush(): Promise<void> {
     const backend = this.backend;
     if (!backend) return; // init failed, and start-up has said so
-    const bytes = encodeMap(this.map);
+    const bytes = this.encoded();
+    if (!bytes) return;
     const including = this.writeCount;
     try {
       // overwrite() creates the file when it is missing, so no open() first:
@@ -292,7 +373,7 @@ export class KvStore {
     try {
       // The files stay open while page changes keep coming (a flush waits),
       // so that a write sent as the page is left needs no opening first.
-      await backend.replace(this.backupPath, encodeMap(this.map), this.flushWaiting);
+      await backend.replace(this.backupPath, this.encoded() ?? bytes, this.flushWaiting);
     } catch (error) {
       // The store file is good; the next flush writes the backup again.
       console.warn(`KvStore: could not write the backup file "${this.backupPath}".`, error);
@@ -321,20 +402,25 @@ export class KvStore {
         return;
       }
       console.warn(`KvStore: the store file "${this.storePath}" is empty; using the backup file "${this.backupPath}".`);
+    } else if (length > MAX_READ_BYTES) {
+      console.warn(`KvStore: the store file "${this.storePath}" is ${length} bytes, over ${MAX_READ_BYTES}; using the backup file "${this.backupPath}".`);
     } else {
       try {
         const bytes = await backend.read(this.storePath, length);
-        const value: unknown = JSON.parse(utf8Decoder.decode(bytes));
-        if (!isJsonObject(value)) throw new Error('not a JSON object');
-        this.adopt(toMap(value));
+        const parsed = parseStoreText(utf8Decoder.decode(bytes), this.limits);
+        if (!parsed) throw new Error('not a JSON object');
+        this.adoptParsed(parsed, this.storePath);
         return;
       } catch {
+        // Not UTF-8, not one JSON object, or a RangeError from a value
+        // JSON.parse could not take: damaged all the same.
         console.warn(`KvStore: the store file "${this.storePath}" is damaged; using the backup file "${this.backupPath}".`);
       }
     }
 
     const backup = await this.readBackup(backend);
-    this.adopt(backup.map);
+    if (backup.parsed) this.adoptParsed(backup.parsed, this.backupPath);
+    else this.adopt(new Map());
     if (backup.rewrite) {
       // Rewrites both files; init does not wait for it, the queue orders it.
       this.requestFlush();
@@ -345,30 +431,45 @@ export class KvStore {
     let text: string;
     try {
       const length = await backend.open(this.backupPath);
+      if (length > MAX_READ_BYTES) {
+        console.warn(`KvStore: the backup file "${this.backupPath}" is unusable too (${length} bytes, over ${MAX_READ_BYTES}); starting empty.`);
+        return { parsed: null, rewrite: true };
+      }
       const bytes = await backend.read(this.backupPath, length);
       try {
         text = utf8Decoder.decode(bytes);
       } catch {
         console.warn(`KvStore: the backup file "${this.backupPath}" is unusable too (not UTF-8); starting empty.`);
-        return { map: new Map(), rewrite: true };
+        return { parsed: null, rewrite: true };
       }
     } catch {
       // Could not open or read it at all, perhaps only for now: start empty
       // but leave both files alone, so a later run can still recover.
       console.warn(`KvStore: the backup file "${this.backupPath}" cannot be read; starting empty.`);
-      return { map: new Map(), rewrite: false };
+      return { parsed: null, rewrite: false };
     }
 
-    if (text === '') return { map: new Map(), rewrite: true };
+    if (text === '') return { parsed: null, rewrite: true };
     try {
-      const value: unknown = JSON.parse(text);
-      if (value === null) return { map: new Map(), rewrite: true };
-      if (isJsonObject(value)) return { map: toMap(value), rewrite: true };
+      // JSON null: an empty map.
+      return { parsed: parseStoreText(text, this.limits), rewrite: true };
     } catch {
       // Falls through to the second log line.
     }
     console.warn(`KvStore: the backup file "${this.backupPath}" is unusable too; starting empty.`);
-    return { map: new Map(), rewrite: true };
+    return { parsed: null, rewrite: true };
+  }
+
+  /**
+   * Adopts what a file held within the limits. Members dropped for a limit
+   * are logged in one line, and the files are rewritten without them, so
+   * that they are neither read again at every start nor written again.
+   */
+  private adoptParsed(parsed: ParsedStore, path: string): void {
+    this.adopt(parsed.map);
+    if (!parsed.dropped.length) return;
+    console.warn(`KvStore: "${path}" holds more than this store keeps; dropped ${describeDropped(parsed.dropped)}.`);
+    this.requestFlush();
   }
 
   /** Makes `loaded` the map, keeping anything written or removed while init was reading. */

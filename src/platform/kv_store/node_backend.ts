@@ -17,7 +17,7 @@ export class NodeBackend implements FileBackend {
 
   private full(path: string): string {
     const { dirs, file } = splitPath(path);
-    return resolve(this.root, ...dirs, file);
+    return resolve(this.root, dirs.join('/'), file);
   }
 
   async open(path: string): Promise<number> {

@@ -45,6 +45,16 @@ export const browserStorage: WebStorage = {
   indexedDb: () => IdbBackend.open(),
 };
 
+// Each store (the reading position's, the markups') chooses for itself, the
+// same way; the console hears of the choice once a page.
+const said = new Set<string>();
+function sayOnce(line: string, detail?: unknown): void {
+  if (said.has(line)) return;
+  said.add(line);
+  if (detail === undefined) console.info(line);
+  else console.info(line, detail);
+}
+
 /** Resolves with the first of `promises` to resolve; rejects once all have rejected. */
 function firstResolved<T>(promises: Promise<T>[]): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -73,7 +83,7 @@ export async function chooseWebBackend(probePath: string, storage: WebStorage = 
       await firstResolved([worker, stream]);
       const writer = worker.catch(async (reason: unknown) => {
         const fallback = await stream;
-        console.info('KvStore: no synchronous file access in a worker here; writing through writable streams.', reason);
+        sayOnce('KvStore: no synchronous file access in a worker here; writing through writable streams.', reason);
         return fallback;
       });
       return new OpfsBackend(root, writer);
@@ -83,7 +93,7 @@ export async function chooseWebBackend(probePath: string, storage: WebStorage = 
   }
   try {
     const backend = await storage.indexedDb();
-    console.info(
+    sayOnce(
       root
         ? 'KvStore: the origin private file system cannot be written here; keeping the store in IndexedDB.'
         : 'KvStore: no origin private file system here; keeping the store in IndexedDB.',

@@ -5,17 +5,21 @@
 // app has something to close (a pushed screen, an open layer, a route with a
 // back interceptor) one history entry is kept in front of the app's own, so
 // that the browser's back lands on it and becomes a pop request instead of
-// leaving the page.
+// leaving the page. The iOS app's web view walks the same history with its
+// back swipe, and the installed web app on iOS, which has no browser back at
+// all, gets an edge swipe of its own (edge_swipe_back.ts) that makes the same
+// pop request as Escape.
 //
-// Test hook: once a browser back (or Escape) has been handled, that is its
+// Test hook: once a browser back (or Escape, or the edge swipe) has been handled, that is its
 // pop request has run and the guard entry is set again, a "vl-back-handled"
 // event is dispatched on window.
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { installEdgeSwipeBack, isIosStandalone } from './edge_swipe_back';
 import type { Navigator } from './navigation';
 
 export function installSystemBack(nav: Navigator): () => void {
-  if (Capacitor.isNativePlatform()) return installNativeBack(nav);
+  if (Capacitor.getPlatform() === 'android') return installNativeBack(nav);
   return installBrowserBack(nav);
 }
 
@@ -61,6 +65,14 @@ function installBrowserBack(nav: Navigator): () => void {
       ignoreNextPop = false;
       return;
     }
+    if (history.state?.[GUARD] === true) {
+      // A forward move onto the guard entry left behind when nothing was
+      // left to close (iOS's forward swipe, the browser's forward button):
+      // not a back. The entry serves as the guard again, or goes.
+      armed = true;
+      sync();
+      return;
+    }
     // The guard entry has just been used up by this back.
     armed = false;
     pop();
@@ -76,11 +88,13 @@ function installBrowserBack(nav: Navigator): () => void {
 
   window.addEventListener('popstate', onPopState);
   window.addEventListener('keydown', onKey);
+  const unswipe = isIosStandalone() ? installEdgeSwipeBack(() => nav.canHandleBack, pop) : () => {};
   const unsubscribe = nav.subscribe(() => queueMicrotask(sync));
   sync();
   return () => {
     window.removeEventListener('popstate', onPopState);
     window.removeEventListener('keydown', onKey);
+    unswipe();
     unsubscribe();
   };
 }

@@ -15,6 +15,7 @@ import { useRoute, type LayerHandle, type RouteHandle } from '../navigation/navi
 import { ScreenLayer } from '../toolkit/screen_layer';
 import type { GlobalKey } from '../toolkit/global_key';
 import { pdfViewerReady } from './engine/pdf_viewer_lib';
+import type { LoadFailure } from './engine/document_loader';
 import { PdfViewerController, type PdfPageChangedDetails, type PdfTextSelectionChangedDetails } from './viewer_controller';
 import { useViewerSession, type Session, type SessionUi } from './viewer_session';
 import { OUTLINE_TAB, OutlinePanel, type PdfOutlineItem } from './controls/outline_panel';
@@ -26,7 +27,7 @@ import { GoToPageDialog } from './controls/go_to_page_dialog';
 import { FindBar } from './controls/find_bar';
 import type { Markup } from './markups/markups';
 import type { MarkupPersistence } from './markups/markup_store';
-import { MarkupsList } from './markups/markups_list';
+import { MarkupsList, topOf } from './markups/markups_list';
 import { SearchHits, type SearchIndex } from './search/search_index';
 import { SearchPanel } from './search/search_panel';
 import { useBookSearch } from './search/use_book_search';
@@ -82,7 +83,7 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
   const [pageCount, setPageCount] = useState(0);
   const [progress, setProgress] = useState<number | null>(null);
   const [loaded, setLoaded] = useState(false);
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<LoadFailure | null>(null);
   const [panelOpen, setPanelOpen] = useState(false);
   const [outline, setOutline] = useState<PdfOutlineItem[] | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -142,7 +143,10 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
   };
 
   // --- Search: a hit chosen in the panel is shown, the panel closes (one pop
-  // request) and the find bar opens as a layer of its own, for the other hits.
+  // request: a choice in the panel is one of its own controls) and the find
+  // bar opens as a layer of its own, for the other hits. The bar's own close
+  // button closes it without a pop request, as the go-to-page dialog's
+  // buttons do; a system back closes it with one.
   const hits = search.results?.hits ?? SearchHits.none;
   const showHit = (i: number) => {
     const session = sessionRef.current;
@@ -152,15 +156,16 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
     session.searchMarks.show(hits, hit);
     session.searchMarks.reveal(hit);
   };
+  const hideFindBar = () => {
+    findLayer.current = null;
+    setFindOpen(false);
+    sessionRef.current?.searchMarks.clear();
+  };
   const chooseHit = (i: number) => {
     showHit(i);
     void route.requestPop().then(() => {
       if (findLayer.current || !sessionRef.current) return;
-      findLayer.current = route.addLayer(() => {
-        findLayer.current = null;
-        setFindOpen(false);
-        sessionRef.current?.searchMarks.clear();
-      });
+      findLayer.current = route.addLayer(hideFindBar);
       setFindOpen(true);
     });
   };
@@ -169,8 +174,13 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
   chooseHitRef.current = chooseHit;
   const [onChooseHit] = useState(() => (i: number) => chooseHitRef.current(i));
   const closeFind = () => {
-    // A selection made over the book closes first, by its own pop request.
-    void sessionRef.current?.selection.clearSelection().then(() => findLayer.current && route.requestPop());
+    // A touch selection made over the book ends first, by its own pop
+    // request, which closes its own layer and leaves the bar's.
+    void sessionRef.current?.selection.clearSelection().then(() => {
+      if (!findLayer.current) return;
+      findLayer.current.remove();
+      hideFindBar();
+    });
   };
   const setQuery = (q: string) => {
     search.setQuery(q);
@@ -187,7 +197,7 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
     const page = session?.viewer.getPageView(mark.page - 1)?.div as HTMLElement | undefined;
     if (!session || !page) return;
     const c = session.viewer.container;
-    const top = Math.min(...mark.rects.map((r) => r.y));
+    const top = topOf(mark);
     c.scrollTop += page.getBoundingClientRect().top - c.getBoundingClientRect().top + top * page.clientHeight - c.clientHeight / 3;
     void route.requestPop();
   };
@@ -226,6 +236,7 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
       {!loaded && !failed && <LoadingBar fraction={progress} />}
       {!loaded && failed && (
         <LoadError
+          failure={failed}
           onRetry={() => {
             // The button goes with the message: keep the focus in the reading area.
             containerRef.current?.focus({ preventScroll: true });

@@ -8,7 +8,7 @@ import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { EventBus, GenericL10n, LinkTarget, PDFLinkService, PDFViewer as PdfJsViewer } from './engine/pdf_viewer_lib';
 import { MAX_CANVAS_PIXELS } from './engine/pdfjs_lib';
 import { PageLabelL10n, type ViewerL10n } from './engine/page_l10n';
-import { loadDocument, retryDocument } from './engine/document_loader';
+import { loadDocument, loadFailureOf, retryDocument, type LoadFailure } from './engine/document_loader';
 import { readBoxesOnceWhenSorting, releaseDroppedTextLayers } from './engine/pdfjs_internals';
 import type { RouteHandle } from '../navigation/navigation';
 import { PageChangeReporter, type PdfViewerController, type ViewerBinding } from './viewer_controller';
@@ -18,6 +18,7 @@ import { searchIndexFor, type SearchIndex } from './search/search_index';
 import { SearchMarks } from './search/search_marks';
 import { installSelection, type SelectionControl } from './selection/selection';
 import { installZoom } from './gestures/zoom';
+import { installSpokenText } from './page_text/spoken_text';
 import type { MarkupPersistence } from './markups/markup_store';
 import type { PdfPageChangedDetails, PdfTextSelectionChangedDetails } from './viewer_controller';
 
@@ -38,7 +39,8 @@ export interface SessionUi {
   setPageCount(n: number): void;
   setProgress(f: number | null): void;
   setLoaded(loaded: boolean): void;
-  setFailed(failed: boolean): void;
+  /** Why the document did not open, or null while it loads or once it has. */
+  setFailed(failed: LoadFailure | null): void;
   setOutline(outline: PdfOutlineItem[] | null): void;
   setMarks(marks: readonly Markup[]): void;
   setIndex(index: SearchIndex | null): void;
@@ -122,6 +124,8 @@ export function useViewerSession({ src, controller, route, latest, containerRef,
       report: (d) => latest.current.onTextSelectionChanged(d),
       markups,
     });
+    // After the selection's reading order, whose lines it reads out.
+    const stopSpokenText = installSpokenText(eventBus);
     const zoom = installZoom({ container, viewer });
     const searchMarks = new SearchMarks(container, eventBus, () => session.index);
     const session: Session = { linkService, viewer, selection, document: null, markups, searchMarks, index: null };
@@ -155,6 +159,15 @@ export function useViewerSession({ src, controller, route, latest, containerRef,
     eventBus.on('textlayerrendered', ({ source }: { source: { textLayer?: { div?: HTMLElement } | null } }) => {
       const div = source.textLayer?.div;
       if (div) div.tabIndex = -1;
+    });
+    // PDF.js focuses the text layer of the page an outline entry or a link
+    // goes to, once it is drawn (in a listener of its own, which runs ahead
+    // of ours); a plain focus() would scroll the page's top into view, away
+    // from the place the destination gives. The layer exists once the page
+    // starts to draw.
+    eventBus.on('pagerender', ({ source }: { source: { textLayer?: { div?: HTMLElement } | null } }) => {
+      const div = source.textLayer?.div;
+      if (div) div.focus = (options?: FocusOptions) => HTMLElement.prototype.focus.call(div, { ...options, preventScroll: true });
     });
 
     // PDF.js drops the text layer of a page far from view but its per-page
@@ -219,13 +232,13 @@ export function useViewerSession({ src, controller, route, latest, containerRef,
       stallTimer = setTimeout(() => {
         if (!current(mine)) return;
         console.warn(`The document sent nothing for ${LOAD_STALL_MS / 1000} s`);
-        ui.setFailed(true);
+        ui.setFailed('unavailable');
       }, LOAD_STALL_MS);
     };
     const open = (again: boolean) => {
       const mine = ++attempt;
       load?.unsubscribe();
-      ui.setFailed(false);
+      ui.setFailed(null);
       ui.setProgress(null);
       watchStall(mine);
       load = (again ? retryDocument : loadDocument)(src, (f) => {
@@ -239,7 +252,7 @@ export function useViewerSession({ src, controller, route, latest, containerRef,
         (doc) => {
           if (!current(mine)) return;
           clearTimeout(stallTimer);
-          ui.setFailed(false);
+          ui.setFailed(null);
           session.document = doc;
           const setUp = () => {
             if (!current(mine)) return;
@@ -261,7 +274,7 @@ export function useViewerSession({ src, controller, route, latest, containerRef,
           if (!current(mine)) return;
           clearTimeout(stallTimer);
           console.error('Could not load the document', err);
-          ui.setFailed(true);
+          ui.setFailed(loadFailureOf(err));
         },
       );
     };
@@ -277,6 +290,7 @@ export function useViewerSession({ src, controller, route, latest, containerRef,
       load?.unsubscribe();
       resize.disconnect();
       selection.dispose();
+      stopSpokenText();
       document.removeEventListener('keydown', onKey);
       stopWatchingRoute();
       session.index?.pause();
@@ -294,7 +308,7 @@ export function useViewerSession({ src, controller, route, latest, containerRef,
       session.document?.cleanup().catch(() => {});
       sessionRef.current = null;
       ui.setLoaded(false);
-      ui.setFailed(false);
+      ui.setFailed(null);
       ui.setPageCount(0);
       ui.setPageNumber(1);
     };

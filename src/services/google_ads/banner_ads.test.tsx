@@ -144,4 +144,14 @@ describe('AdBanner', () => {
     expect(lines).toEqual([`${ad} loaded.`]);
     expect(fake.log).toEqual([`loadBanner ${ad.id}`]);
   });
+
+  it('stays an empty 320x50 box and asks for nothing in a run with no ads service', async () => {
+    setAdsBackend(undefined);
+    const { container, rerender } = render(<AdBanner />);
+    await act(flushAdEvents);
+    rerender(<AdBanner />);
+    const box = container.querySelector<HTMLElement>('[data-ad-slot="banner"]')!;
+    expect([box.style.width, box.style.height, box.childElementCount]).toEqual(['320px', '50px', 0]);
+    expect([fake.log, lines]).toEqual([[], []]);
+  });
 });

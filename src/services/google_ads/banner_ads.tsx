@@ -1,12 +1,14 @@
 // The banner slot under the reader: one 320 × 50 banner per visit of the
 // reader, reported on the console and otherwise silent. A slot on a screen
 // built ahead of its showing (a parked route) starts its life, and asks for
-// its banner, only once that screen is shown.
+// its banner, only once that screen is shown. In a run with no ads service
+// (the web build made for users) the slot stays an empty box of the banner's
+// size and asks for nothing.
 import { useLayoutEffect, useReducer, useState, type ReactElement, type ReactNode } from 'react';
 import { BANNER_AD_UNIT_ID } from '../../config';
 import { assertAdUnitId } from '../../platform/ads/ad_unit_id';
 import { AdWidget } from '../../platform/ads/ad_widget';
-import { AdRequest, AdSize, BannerAd, type BannerAdListener } from '../../platform/ads/mobile_ads';
+import { AdRequest, AdSize, adsServed, BannerAd, type BannerAdListener } from '../../platform/ads/mobile_ads';
 import { useRouteShown } from '../../platform/navigation/navigation';
 
 const bannerUnitId = assertAdUnitId(BANNER_AD_UNIT_ID);
@@ -143,18 +145,20 @@ export function AdBanner(): ReactElement {
   const [state] = useState(() => new _AdBannerState());
   // Until its screen is shown the slot is an empty box of the same size.
   const shown = useRouteShown();
+  // Read once per slot: the service a run has is fixed at start-up.
+  const [served] = useState(adsServed);
   // The slot's life starts when its view is placed on a shown screen: a
   // render that React drops before placing it (a screen mounted in slices,
   // waiting for its code) asks for nothing. initState is guarded, so that a
   // view put back at once does not ask for a second banner; the rebuild that
   // shows the banner comes before the frame is painted.
   useLayoutEffect(() => {
-    if (!shown) return;
+    if (!shown || !served) return;
     const first = !state.initialized;
     state.initState();
     state._attach(rebuild);
     if (first) rebuild();
     return () => state._detach();
-  }, [state, shown]);
+  }, [state, shown, served]);
   return state.initialized ? state.build() : slotBox(AdSize.banner, null);
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushAdEvents, installFakeBackend, type FakeBackend } from '../../platform/ads/fake_backend';
-import { AdError, LoadAdError, setAdsBackend, type InterstitialAd } from '../../platform/ads/mobile_ads';
+import { AdError, InterstitialAd, LoadAdError, setAdsBackend } from '../../platform/ads/mobile_ads';
 import { AdInterstitial } from './interstitial_ads';
 
 let fake: FakeBackend;
@@ -115,5 +115,14 @@ describe('AdInterstitial', () => {
       `releaseInterstitial ${second.id}`,
       `releaseInterstitial ${first.id}`,
     ]);
+  });
+
+  it('asks for nothing and prints nothing in a run with no ads service', async () => {
+    setAdsBackend(undefined);
+    const load = vi.spyOn(InterstitialAd, 'load');
+    AdInterstitial.instance.loadIntersitialAd();
+    await flushAdEvents();
+    expect(load).not.toHaveBeenCalled();
+    expect(lines).toEqual([]);
   });
 });

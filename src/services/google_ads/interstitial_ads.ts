@@ -1,8 +1,9 @@
 // The interstitial asked for by every pop request of the reader: loaded,
 // then shown at once over whatever screen is up, reported on the console.
+// A run with no ads service (the web build made for users) asks for nothing.
 import { INTERSTITIAL_AD_UNIT_ID } from '../../config';
 import { assertAdUnitId } from '../../platform/ads/ad_unit_id';
-import { AdRequest, InterstitialAd } from '../../platform/ads/mobile_ads';
+import { AdRequest, adsServed, InterstitialAd } from '../../platform/ads/mobile_ads';
 
 const interstitialUnitId = assertAdUnitId(INTERSTITIAL_AD_UNIT_ID);
 
@@ -20,6 +21,7 @@ export class AdInterstitial {
 
   /** Starts one load and returns; every call is a request of its own. */
   loadIntersitialAd(): void {
+    if (!adsServed()) return;
     void InterstitialAd.load(interstitialUnitId, new AdRequest(), {
       onAdLoaded: (ad) => {
         this._interstitialAd = ad;

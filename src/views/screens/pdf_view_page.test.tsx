@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { STORE_EXTENSION, STORE_NAME } from '../../config';
+import { MARKUPS_STORE_NAME, STORE_EXTENSION, STORE_NAME } from '../../config';
 import { KvStore } from '../../platform/kv_store/kv_store';
 import { NodeBackend } from '../../platform/kv_store/node_backend';
 import { rootOverlay } from '../../platform/toolkit/overlay';
@@ -35,10 +35,14 @@ vi.mock('../../services/google_ads/interstitial_ads', () => ({
 vi.mock('../../services/google_ads/banner_ads', () => ({ AdBanner: () => null }));
 vi.mock('./app_drawer', () => ({ appDrawer: null }));
 
-// The reader's store is the process-wide default container, here over real temporary files.
-KvStore.configure({ defaultName: STORE_NAME, extension: STORE_EXTENSION });
-const store = KvStore.instance(STORE_NAME, new NodeBackend(mkdtempSync(join(tmpdir(), 'reader-'))));
+// The reader's store is the process-wide default container, here over real
+// temporary files; the markups' store sits beside it.
+KvStore.configure({ defaultName: STORE_NAME, extension: STORE_EXTENSION, largeKeys: ['markups'] });
+const folder = mkdtempSync(join(tmpdir(), 'reader-'));
+const store = KvStore.instance(STORE_NAME, new NodeBackend(folder));
+const marksStore = KvStore.instance(MARKUPS_STORE_NAME, new NodeBackend(folder));
 const { _ViewPdfPageState } = await import('./pdf_view_page');
+const { moveOldMarkups, tidyMarkups } = await import('./reader_markups');
 
 type Report = { selectedText?: string; globalSelectedRegion?: { left: number; top: number; width: number; height: number } };
 const context = { screen: { width: 412, height: 915 } };
@@ -52,6 +56,7 @@ function makeState() {
 
 beforeEach(async () => {
   await store.ready;
+  await marksStore.ready;
   jumps.length = 0;
   copied.length = 0;
   cleared.mockClear();
@@ -137,26 +142,63 @@ describe('reading position', () => {
 
 describe('markups', () => {
   const mark = { kind: 'highlight' as const, page: 4, rects: [{ x: 0.1, y: 0.2, w: 0.5, h: 0.03 }], text: 'كتاب' };
-  it('are kept under a key of their own that the last removal takes away, beside the reading position', async () => {
+  it('are kept in a store of their own, under a key that the last removal takes away; the position store keeps only the page', async () => {
     await store.write('pageIndex', 4);
     const s = makeState();
     expect(s._markups.load()).toEqual([]);
     s._markups.save([mark]);
-    expect(store.read('markups')).toEqual([{ kind: 'highlight', page: 4, rects: [[0.1, 0.2, 0.5, 0.03]], text: 'كتاب' }]);
+    expect(marksStore.read('markups')).toEqual([{ kind: 'highlight', page: 4, rects: [[0.1, 0.2, 0.5, 0.03]], text: 'كتاب' }]);
     expect(makeState()._markups.load()).toEqual([mark]);
+    await marksStore.idle();
+    expect(readFileSync(join(folder, 'vellumora_markups.json'), 'utf8')).toBe(
+      '{"markups":[{"kind":"highlight","page":4,"rects":[[0.1,0.2,0.5,0.03]],"text":"كتاب"}]}',
+    );
     s._markups.save([]);
-    expect(store.read('markups')).toBeUndefined();
-    expect(store.read('pageIndex')).toBe(4);
+    expect(marksStore.read('markups')).toBeUndefined();
+    await Promise.all([store.idle(), marksStore.idle()]);
+    expect(readFileSync(join(folder, 'vellumora_store.json'), 'utf8')).toBe('{"pageIndex":4}');
+    expect(readFileSync(join(folder, 'vellumora_markups.json'), 'utf8')).toBe('{}');
   });
 
   it('leave a damaged entry out on load, and the reading position as it is', async () => {
     await store.write('pageIndex', 6);
-    await store.write('markups', [{ ...mark, rects: [[0.1, 0.2, 0.5, 0.03]] }, { kind: 'bold' }, 'x']);
+    await marksStore.write('markups', [{ ...mark, rects: [[0.1, 0.2, 0.5, 0.03]] }, { kind: 'bold' }, 'x']);
     const s = makeState();
     expect(s._markups.load()).toEqual([mark]);
     s._restoreSavedPage();
     expect(jumps).toEqual([6]);
-    await store.remove('markups');
+    await marksStore.remove('markups');
+  });
+
+  it('kept by an earlier version beside the page move to their own store once, the damaged ones left behind', async () => {
+    const kept = { kind: 'underline', page: 2, rects: [[0.1, 0.2, 0.5, 0.03]], text: 'سطر' };
+    await store.write('pageIndex', 2);
+    await store.write('markups', [kept, { kind: 'bold' }, null]);
+    await store.idle();
+    expect(await moveOldMarkups(store, marksStore)).toBe(true);
+    await store.idle();
+    expect(marksStore.read('markups')).toEqual([kept]);
+    expect(readFileSync(join(folder, 'vellumora_markups.json'), 'utf8')).toBe(`{"markups":${JSON.stringify([kept])}}`);
+    expect(readFileSync(join(folder, 'vellumora_store.json'), 'utf8')).toBe('{"pageIndex":2}');
+    expect(makeState()._markups.load()).toEqual([{ ...mark, kind: 'underline', page: 2, text: 'سطر' }]);
+    await marksStore.remove('markups');
+  });
+});
+
+describe('markups over a limit', () => {
+  it('are dropped from their store once at start, logged in one line; the rest kept', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const good = { kind: 'highlight', page: 5, rects: [[0.1, 0.2, 0.5, 0.03]], text: 'سطر' };
+    const huge = { ...good, rects: Array.from({ length: 5_000 }, () => [0.1, 0.2, 0.5, 0.03]) };
+    await marksStore.write('markups', [huge, good, { ...good, text: 'ب'.repeat(5_000) }]);
+    tidyMarkups(marksStore);
+    expect(marksStore.read('markups')).toEqual([good, { ...good, text: 'ب'.repeat(1_000) }]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0][0])).toMatch(/1 with more than 1000 rectangles; the text of 1 cut/);
+    tidyMarkups(marksStore);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+    await marksStore.remove('markups');
   });
 });
 

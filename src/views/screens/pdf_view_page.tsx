@@ -2,7 +2,7 @@
 // strip below it and the shared side drawer. It remembers the page the
 // viewer last reported, keeps the reader's markups, and shows a "Copy"
 // button over selected text.
-import { useContext, useReducer, useState, type ReactElement } from 'react';
+import { createRef, useContext, useReducer, useState, type ReactElement } from 'react';
 import { BOOK_ASSET } from '../../config';
 import { AppBar } from '../../platform/toolkit/app_bar';
 import { GlobalKey } from '../../platform/toolkit/global_key';
@@ -16,7 +16,7 @@ import {
   type PdfTextSelectionChangedDetails,
   type PdfViewerState,
 } from '../../platform/pdf_viewer/pdf_viewer';
-import { decodeMarkups, encodeMarkups, type MarkupPersistence } from '../../platform/pdf_viewer/markups/markup_store';
+import type { MarkupPersistence } from '../../platform/pdf_viewer/markups/markup_store';
 import { ScreenFrame } from '../../platform/toolkit/screen_frame';
 import { copyText } from '../../platform/system/clipboard';
 import { WillPopScope } from '../../platform/navigation/will_pop_scope';
@@ -25,14 +25,27 @@ import { AdBanner } from '../../services/google_ads/banner_ads';
 import { NAVY } from '../widgets/custom_app_bar';
 import { appDrawer } from './app_drawer';
 import { readerWillPop } from './reader_back';
+import { markupsStore, readerMarkups } from './reader_markups';
 import './pdf_view_page.css';
 
 const PAGE_KEY = 'pageIndex';
-/** The markups, in a key of their own that exists only while there is a mark. */
-const MARKUPS_KEY = 'markups';
 
 // One banner slot for the life of the screen: rebuilds of the reader keep it.
 const adBanner = <AdBanner />;
+
+/** How far above the selection's middle the copy popup's top goes. */
+const POPUP_RISE = 55;
+
+/**
+ * The copy popup's top for a selection `region`: above the selection's
+ * middle, and never lower than that above the banner strip's top, so that a
+ * tap meant for "Copy" cannot land on the ad (a selection running on under
+ * the strip, or down to its edge). The viewer's own menu keeps to the same
+ * rule (its menuPosition).
+ */
+export function copyPopupTop(region: { top: number; height: number }, stripTop: number): number {
+  return Math.min(region.top + region.height / 2, stripTop) - POPUP_RISE;
+}
 
 /** What a build hands to the handlers it makes. */
 interface BuildContext {
@@ -44,6 +57,8 @@ export class _ViewPdfPageState {
   readonly _pdfViewerKey = new GlobalKey<PdfViewerState>();
   _overlayEntry: OverlayEntry | null = null;
   readonly _storage: KvStore = KvStore.instance();
+  /** The strip that holds the banner, which the copy popup keeps clear of. */
+  private readonly _bottomStrip = createRef<HTMLDivElement>();
 
   private building = false;
   /** Asks the toolkit for a rebuild; set by the component that owns this state. */
@@ -91,15 +106,8 @@ export class _ViewPdfPageState {
 
   // --- Markups -----------------------------------------------------------
 
-  /** The viewer's markups, kept in the store (a mark that does not read back is left out). */
-  readonly _markups: MarkupPersistence = {
-    load: () => decodeMarkups(this._storage.read(MARKUPS_KEY)),
-    save: (marks) => {
-      // Not awaited, as the page writes are not.
-      if (marks.length) void this._storage.write(MARKUPS_KEY, encodeMarkups(marks));
-      else void this._storage.remove(MARKUPS_KEY);
-    },
-  };
+  /** The viewer's markups, kept in a store of their own beside the reading position's. */
+  readonly _markups: MarkupPersistence = readerMarkups(markupsStore());
 
   // --- Copy popup ---------------------------------------------------------
 
@@ -117,7 +125,7 @@ export class _ViewPdfPageState {
     const region = details.globalSelectedRegion!;
     const text = details.selectedText!;
     const left = region.left;
-    const top = region.top + region.height / 2 - 55;
+    const top = copyPopupTop(region, this._bottomStrip.current?.getBoundingClientRect().top ?? innerHeight);
     this._overlayEntry = new OverlayEntry(() => (
       <div className="copy-popup" style={{ left, top }}>
         <button
@@ -175,7 +183,7 @@ export class _ViewPdfPageState {
       />
     );
     const bottomStrip = (
-      <div className="reader-bottom-strip">
+      <div ref={this._bottomStrip} className="reader-bottom-strip">
         <div className="reader-bottom-box" style={{ width: context.screen.width, height: 50 }}>
           {adBanner}
         </div>

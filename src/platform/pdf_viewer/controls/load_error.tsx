@@ -1,10 +1,21 @@
 // What the viewer shows in place of the pages when the document cannot be
-// loaded (missing, cut short, damaged, or no answer for a long while): a
-// short message, announced as soon as it appears, and a button that loads
-// the document again.
+// loaded: a short message, announced as soon as it appears. A document that
+// is missing, cut short, damaged or has not answered for a long while gets a
+// button that loads it again; one locked with a password says so, and gets
+// none, since trying again cannot open it.
+import type { LoadFailure } from '../engine/document_loader';
 import './load_error.css';
 
-export function LoadError({ onRetry }: { onRetry: () => void }) {
+export function LoadError({ failure, onRetry }: { failure: LoadFailure; onRetry: () => void }) {
+  if (failure === 'password') {
+    return (
+      <div className="vl-load-error" data-testid="pdf-load-error">
+        <p className="vl-load-error-message" role="alert">
+          هذا الكتاب محمي بكلمة مرور ولا يمكن فتحه.
+        </p>
+      </div>
+    );
+  }
   return (
     <div className="vl-load-error" data-testid="pdf-load-error">
       <p className="vl-load-error-message" role="alert">

@@ -10,6 +10,7 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { MaterialIcon } from '../../toolkit/icons';
 import { focusedElement, inertOutside, restoreFocus } from '../../navigation/modal';
+import { PanelBoundary } from './panel_boundary';
 import './panel_tabs.css';
 
 /** One outline entry as PDF.js's getOutline() gives it (the fields we use). */
@@ -89,27 +90,30 @@ export function OutlinePanel({ outline, onChoose, requestPop, tabs = [], tab = O
           key={tab}
           {...(tabs.length > 0 ? { role: 'tabpanel', id: `${id}-panel`, 'aria-labelledby': `${id}-tab-${tab}` } : {})}
         >
-          {tab !== OUTLINE_TAB ? (
-            tabs.find((t) => t.id === tab)?.content
-          ) : outline === null ? (
-            <p className="vl-outline-empty" lang="en">
-              <span dir="ltr">Loading…</span>
-            </p>
-          ) : outline.length === 0 ? (
-            // A PDF without an outline (a scanned book, a file saved without bookmarks).
-            <p className="vl-outline-empty" lang="ar">
-              {NO_OUTLINE}
-            </p>
-          ) : (
-            <OutlineList
-              items={outline}
-              depth={0}
-              onChoose={(item) => {
-                onChoose(item);
-                void requestPop();
-              }}
-            />
-          )}
+          {/* Keyed by the tab (the body is), so another tab starts afresh after a fault. */}
+          <PanelBoundary>
+            {tab !== OUTLINE_TAB ? (
+              tabs.find((t) => t.id === tab)?.content
+            ) : outline === null ? (
+              <p className="vl-outline-empty" lang="en">
+                <span dir="ltr">Loading…</span>
+              </p>
+            ) : outline.length === 0 ? (
+              // A PDF without an outline (a scanned book, a file saved without bookmarks).
+              <p className="vl-outline-empty" lang="ar">
+                {NO_OUTLINE}
+              </p>
+            ) : (
+              <OutlineList
+                items={outline}
+                depth={0}
+                onChoose={(item) => {
+                  onChoose(item);
+                  void requestPop();
+                }}
+              />
+            )}
+          </PanelBoundary>
         </div>
       </section>
     </div>

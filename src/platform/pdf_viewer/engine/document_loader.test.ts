@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadPdfjs } from '../../../../scripts/pdfjs_worker_patch.mjs';
 
 // A stand-in for PDF.js's getDocument: each call gives a task whose progress
 // and outcome the test drives.
@@ -27,7 +30,7 @@ vi.mock('./pdfjs_lib', () => ({
   },
 }));
 
-const { loadDocument, retryDocument, isDocumentLoaded } = await import('./document_loader');
+const { loadDocument, loadFailureOf, retryDocument, isDocumentLoaded } = await import('./document_loader');
 
 let n = 0;
 /** A source no earlier test has loaded (the loader caches for the whole run). */
@@ -134,5 +137,35 @@ describe('retryDocument', () => {
     expect(await retryDocument(src).promise).toEqual({ n: 1 });
     expect(tasks).toHaveLength(1);
     expect(tasks[0].destroy).not.toHaveBeenCalled();
+  });
+});
+
+describe('a book that cannot be opened', () => {
+  // password.pdf: one blank page locked with `qpdf --encrypt user owner 256`.
+  const fixture = (name: string) => new Uint8Array(readFileSync(join(import.meta.dirname, '../__fixtures__', name)));
+
+  it.each([
+    ['locked with a password', () => fixture('password.pdf'), 'password'],
+    ['damaged', () => fixture('rtl_sample.pdf').subarray(0, 600), 'unavailable'],
+  ] as const)('%s: PDF.js fails it, and the failure says which', async (_case, bytes, failure) => {
+    const pdfjs = await loadPdfjs();
+    const task = pdfjs.getDocument({ data: bytes(), useSystemFonts: false });
+    const error = await task.promise.then(
+      () => null,
+      (e: unknown) => e,
+    );
+    await task.destroy();
+    expect(error).not.toBeNull();
+    expect(loadFailureOf(error)).toBe(failure);
+  });
+
+  it('a locked book is not kept: its failure reaches the open, which may try again', async () => {
+    const src = freshSrc();
+    const first = loadDocument(src).promise;
+    tasks[0].reject(Object.assign(new Error('No password given'), { name: 'PasswordException', code: 1 }));
+    const error = await first.catch((e: unknown) => e);
+    expect(loadFailureOf(error)).toBe('password');
+    loadDocument(src);
+    expect(tasks).toHaveLength(2);
   });
 });

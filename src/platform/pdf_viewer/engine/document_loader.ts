@@ -6,6 +6,19 @@
 import { pdfjsLib, pdfjsReady } from './pdfjs_lib';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
 
+/**
+ * Why a document did not open: its bytes did not come, came short or do not
+ * parse ('unavailable': trying again may help), or it is locked with a
+ * password ('password'), which this viewer has no way to ask for: PDF.js,
+ * given no onPassword, fails such a load with its PasswordException.
+ */
+export type LoadFailure = 'unavailable' | 'password';
+
+/** The failure a rejected load stands for. */
+export function loadFailureOf(error: unknown): LoadFailure {
+  return (error as { name?: unknown } | null)?.name === 'PasswordException' ? 'password' : 'unavailable';
+}
+
 /** Loading progress as a fraction 0..1, or null while the total size is unknown. */
 export type ProgressListener = (fraction: number | null) => void;
 

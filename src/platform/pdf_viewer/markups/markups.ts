@@ -4,6 +4,7 @@
 // done again whenever a page renders. Marks live in memory for as long as the
 // viewer is open; whoever shows the viewer may keep them across runs
 // (markup_store.ts), which is why every change is reported.
+import { MAX_MARKS, MAX_RECTS, snippet } from './limits';
 
 export type MarkupKind = 'highlight' | 'underline' | 'strikethrough' | 'squiggly';
 
@@ -185,19 +186,23 @@ export function drawPageBoxes(
   } else if (layer.parentNode !== pageEl) {
     pageEl.append(layer);
   }
-  layer.replaceChildren(
-    ...boxes.map(({ rect: r, className, kind }) => {
-      const el = document.createElement('div');
-      el.className = className;
-      if (kind) el.dataset.kind = kind;
-      el.style.left = pct(r.x);
-      el.style.top = pct(r.y);
-      el.style.width = pct(r.w);
-      el.style.height = pct(r.h);
-      return el;
-    }),
-  );
+  // One fragment, not a spread into replaceChildren(): a page may carry
+  // more boxes than a call takes arguments.
+  const drawn = document.createDocumentFragment();
+  for (const { rect: r, className, kind } of boxes) {
+    const el = document.createElement('div');
+    el.className = className;
+    if (kind) el.dataset.kind = kind;
+    el.style.left = pct(r.x);
+    el.style.top = pct(r.y);
+    el.style.width = pct(r.w);
+    el.style.height = pct(r.h);
+    drawn.append(el);
+  }
+  layer.replaceChildren(drawn);
 }
+
+const drawable = (r: PageRect) => [r.x, r.y, r.w, r.h].every((v) => typeof v === 'number' && Number.isFinite(v)) && r.w > 0 && r.h > 0;
 
 /** The marks of one open viewer, and their drawing on its pages. */
 export class Markups {
@@ -223,16 +228,20 @@ export class Markups {
     eventBus.on('textlayerrendered', this.onPageDrawn as (evt: never) => void);
   }
 
-  /** Marks the text `range` covers; answers how many pages got a mark. */
+  /**
+   * Marks the text `range` covers; answers how many pages got a mark. The
+   * text kept is a snippet (limits.ts); past MAX_MARKS, or for a page piece
+   * of more than MAX_RECTS rectangles, no mark is made: it could not be kept.
+   */
   add(kind: MarkupKind, range: Range): number {
     const byPage = textRectsByPage(range, this.container);
     let count = 0;
     for (const [pageEl, rects] of byPage) {
       const page = Number(pageEl.dataset.pageNumber);
-      if (!page) continue;
+      if (!page || this.marks.length >= MAX_MARKS) continue;
       const pageRects = toPageRects(mergeLineRects(rects), pageEl.getBoundingClientRect());
-      if (!pageRects.length) continue;
-      this.marks.push({ kind, page, rects: pageRects, text: textOfRangeIn(range, pageEl) });
+      if (!pageRects.length || pageRects.length > MAX_RECTS) continue;
+      this.marks.push({ kind, page, rects: pageRects, text: snippet(textOfRangeIn(range, pageEl)) });
       this.draw(page);
       count++;
     }
@@ -256,19 +265,23 @@ export class Markups {
 
   /** Forgets, without reporting it, the marks of pages the document does not have (kept from another book). */
   keepPages(pageCount: number): void {
-    for (let i = this.marks.length - 1; i >= 0; i--) if (this.marks[i].page > pageCount) this.marks.splice(i, 1);
+    let kept = 0;
+    for (const m of this.marks) if (m.page <= pageCount) this.marks[kept++] = m;
+    this.marks.length = kept;
   }
 
   /** Draws the marks of page `page` into its page element, replacing an earlier drawing. */
   draw(page: number): void {
     const pageEl = this.container.querySelector<HTMLElement>(`.page[data-page-number="${page}"]`);
     if (!pageEl) return;
-    const marks = this.marks.filter((m) => m.page === page);
-    drawPageBoxes(
-      pageEl,
-      'vl-markups',
-      marks.flatMap((m) => m.rects.map((rect) => ({ rect, className: `vl-mark vl-mark-${m.kind}`, kind: m.kind }))),
-    );
+    const boxes: { rect: PageRect; className: string; kind: string }[] = [];
+    for (const m of this.marks) {
+      if (m.page !== page) continue;
+      // A mark that cannot be drawn (a rectangle out of shape) is skipped; the others are drawn.
+      if (!Array.isArray(m.rects) || !m.rects.every(drawable)) continue;
+      for (const rect of m.rects) boxes.push({ rect, className: `vl-mark vl-mark-${m.kind}`, kind: m.kind });
+    }
+    drawPageBoxes(pageEl, 'vl-markups', boxes);
   }
 
   dispose(): void {

@@ -94,7 +94,11 @@ function unreverseJoinedGroups(chars: string[]): string[] {
           .slice(i, j + 1)
           .filter((c) => !isMark(c))
           .reverse();
-        out.splice(i, j + 1 - i, ...group);
+        // Put back by a loop: a run of letters can be longer than a call takes arguments.
+        const tail = out.slice(j + 1);
+        out.length = i;
+        for (const c of group) out.push(c);
+        for (const c of tail) out.push(c);
         i = j;
         prev = 'final';
         continue;

@@ -135,7 +135,11 @@ export function applyReadingOrder(
     spanOf.get(anchor.index!)!.before(marker);
     const br = document.createElement('br');
     br.setAttribute('role', 'presentation');
-    marker.replaceWith(...lineSpans, br);
+    // One fragment rather than a spread: a line may hold more spans than a call takes arguments.
+    const moved = document.createDocumentFragment();
+    for (const span of lineSpans) moved.append(span);
+    moved.append(br);
+    marker.replaceWith(moved);
   }
   for (const span of spans) orderedSpans.add(span);
   // For whoever waits for the order (search marks, tests, tools): this layer is done.

@@ -127,10 +127,18 @@ export class SearchMarks {
     let top: number;
     let bottom: number;
     if (rects?.length) {
-      top = box.top + Math.min(...rects.map((r) => r.y)) * box.height;
-      bottom = box.top + Math.max(...rects.map((r) => r.y + r.h)) * box.height;
-      const left = box.left + Math.min(...rects.map((r) => r.x)) * box.width;
-      const right = box.left + Math.max(...rects.map((r) => r.x + r.w)) * box.width;
+      // A loop, not Math.min(...): a hit may have more rectangles than a call takes arguments.
+      let [y0, y1, x0, x1] = [Infinity, -Infinity, Infinity, -Infinity];
+      for (const r of rects) {
+        y0 = Math.min(y0, r.y);
+        y1 = Math.max(y1, r.y + r.h);
+        x0 = Math.min(x0, r.x);
+        x1 = Math.max(x1, r.x + r.w);
+      }
+      top = box.top + y0 * box.height;
+      bottom = box.top + y1 * box.height;
+      const left = box.left + x0 * box.width;
+      const right = box.left + x1 * box.width;
       // Zoomed in: the match's side of the page too.
       if (left < view.left || right > view.right) this.container.scrollLeft += (left + right) / 2 - (view.left + view.right) / 2;
     } else {

@@ -360,7 +360,48 @@ describe('menuPosition', () => {
     // no room below: above the copy popup (its top at 790 - 55 = 735)
     ['above the popup when there is no room below', { left: 40, top: 780, width: 160, height: 20 }, { left: 40, top: 790 - 55 - 8 - 40 }],
     ['kept inside the screen at the right edge', { left: 380, top: 300, width: 20, height: 20 }, { left: 412 - 4 - 300, top: 328 }],
+    // the area ends where the viewer does (the reader's banner strip below it):
+    // a last line 32 above that edge has no room below for the menu
+    [
+      'above the popup, with the last line just over the bottom edge',
+      { left: 40, top: 748, width: 160, height: 20 },
+      { left: 40, top: 758 - 55 - 8 - 40 },
+    ],
+    // a selection running on past the edge: the popup stays 55 above the edge, the menu above it
+    [
+      'above the popup held at the edge, for a selection running on past it',
+      { left: 40, top: 780, width: 160, height: 60 },
+      { left: 40, top: 800 - 55 - 8 - 40 },
+    ],
   ])('%s', (_n, region, expected) => {
     expect(menuPosition(region, menu, viewport)).toEqual(expected);
+  });
+  it('stays inside its area and off the copy popup, for selections anywhere on and past the area (seeded)', () => {
+    let seed = 24;
+    // mulberry32: the same cases on every run
+    const random = () => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+    const POPUP_HEIGHT = 52;
+    for (let i = 0; i < 500; i++) {
+      const area = { width: 412, height: 300 + Math.round(random() * 600) };
+      const height = 15 + random() * (random() < 0.7 ? 30 : 400);
+      // from above the area's top to below its bottom edge
+      const region = { left: random() * 380, top: -100 + random() * (area.height + 150), width: 20 + random() * 300, height };
+      const { top } = menuPosition(region, menu, area);
+      const where = JSON.stringify({ area, region, top });
+      expect(top, where).toBeGreaterThanOrEqual(4);
+      expect(top + menu.height, where).toBeLessThanOrEqual(area.height - 4);
+      // The reader's popup: 55 above the selection's middle, held 55 above the area's edge.
+      const popupTop = Math.min(region.top + region.height / 2, area.height) - 55;
+      const clearOfPopup = top + menu.height <= popupTop || top >= popupTop + POPUP_HEIGHT;
+      // Only a selection too tall for either place has the menu over the popup.
+      const roomAbove = popupTop - 8 - menu.height >= 4;
+      const roomBelow = region.top + region.height + 8 + menu.height <= area.height - 4;
+      if (roomAbove || roomBelow) expect(clearOfPopup, where).toBe(true);
+    }
   });
 });

@@ -17,6 +17,12 @@
 // jump, the outline or the copy popup) asks the route for exactly one pop,
 // which runs the reader's back handler and closes the layer.
 //
+// A modal layer over the viewer (the side drawer) makes it inert, and the
+// selection then reads as empty although it is still there. That is no end:
+// the reports pause (the popup and the menu go) and the selection lives on
+// under the layer, to be reported again once the viewer is uncovered; the
+// layer, the newest, is what a back closes first.
+//
 // Test hook: every report is also dispatched on the scroll container as a
 // "vl-selection-report" CustomEvent whose detail is the report.
 import type { EventBus, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
@@ -105,7 +111,10 @@ export function installSelection(opts: InstallSelectionOptions): SelectionContro
   const stopTextOrder = installTextOrder(eventBus);
   const ownMarkups = opts.markups ? null : new Markups(container, eventBus);
   const markups = opts.markups ?? ownMarkups!;
-  const menu = new SelectionMenu((a) => onMenuAction(a));
+  const menu = new SelectionMenu(
+    (a) => onMenuAction(a),
+    () => container.getBoundingClientRect(),
+  );
 
   let disposed = false;
   let reported: SelectionInfo | null = null;
@@ -223,9 +232,14 @@ export function installSelection(opts: InstallSelectionOptions): SelectionContro
     touchSelection = pointerDown === 'touch' || lastPointerType === 'touch';
   }
 
+  /** Inert under a modal layer: the selection cannot be read, but it has not ended. */
+  function covered(): boolean {
+    return container.closest('[inert]') !== null;
+  }
+
   function settle() {
     clearTimeout(settleTimer);
-    if (disposed || scrolling || pointerDown) return;
+    if (disposed || scrolling || pointerDown || covered()) return;
     const info = currentSelection();
     if (!info) {
       if (selecting || reported || layer) ended();
@@ -240,7 +254,7 @@ export function installSelection(opts: InstallSelectionOptions): SelectionContro
   }
 
   function onSelectionChange() {
-    if (disposed) return;
+    if (disposed || covered()) return;
     const info = currentSelection();
     if (!info) {
       // PDF.js's own mousedown/selection handling collapses and rebuilds the
@@ -357,6 +371,20 @@ export function installSelection(opts: InstallSelectionOptions): SelectionContro
     return endLayer();
   }
 
+  // The viewer covered by a modal layer, or uncovered again.
+  let wasCovered = covered();
+  const inertWatch = new MutationObserver(() => {
+    const now = covered();
+    if (now === wasCovered || disposed) return;
+    wasCovered = now;
+    clearTimeout(settleTimer);
+    if (now) reportEmpty();
+    else if (selecting || layer) {
+      settle();
+    }
+  });
+  inertWatch.observe(doc.documentElement, { subtree: true, attributes: true, attributeFilter: ['inert'] });
+
   const listen: [EventTarget, string, EventListener, AddEventListenerOptions?][] = [
     [doc, 'selectionchange', onSelectionChange as EventListener],
     [doc, 'pointerdown', onPointerDown as EventListener, { capture: true }],
@@ -374,6 +402,7 @@ export function installSelection(opts: InstallSelectionOptions): SelectionContro
       if (disposed) return;
       disposed = true;
       for (const [t, name, fn, o] of listen) t.removeEventListener(name, fn, o);
+      inertWatch.disconnect();
       clearTimeout(settleTimer);
       clearTimeout(scrollTimer);
       stopTextOrder();

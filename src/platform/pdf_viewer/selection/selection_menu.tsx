@@ -1,7 +1,9 @@
 // The viewer's own menu for selected text: "Copy" and the four markups. It
 // sits under the selection, so that it stays clear of the reader's copy
 // popup, which is placed above the selection's middle; when there is no room
-// below, it goes above that popup instead.
+// below, it goes above that popup instead. It never leaves the viewer's own
+// box: whatever lies under the viewer (the reader's banner strip) stays
+// uncovered, so that a tap meant for the menu cannot land there.
 import { createRoot, type Root } from 'react-dom/client';
 import type { MarkupKind } from '../markups/markups';
 
@@ -24,25 +26,33 @@ export interface Region {
 
 /** Gap between the selection and the menu. */
 const GAP = 8;
-/** Where the reader's copy popup sits: this far above the selection's middle. */
+/**
+ * Where the reader's copy popup sits: this far above the selection's middle,
+ * or above the viewer's bottom edge when the middle is lower than that.
+ */
 const POPUP_RISE = 55;
 const MARGIN = 4;
 
 /**
- * Where the menu's top-left corner goes for a selection `region` in a
- * viewport of `viewport` size, given the menu's own size.
+ * Where the menu's top-left corner goes for a selection `region`, given the
+ * menu's own size, within `area`: the box from the screen's top-left corner
+ * to the viewer's bottom edge (in the reader, the banner strip's top) and the
+ * screen's width. The menu stays in it, MARGIN clear of its bottom.
  */
 export function menuPosition(
   region: Region,
   menu: { width: number; height: number },
-  viewport: { width: number; height: number },
+  area: { width: number; height: number },
 ): { left: number; top: number } {
-  let top = region.top + region.height + GAP;
-  if (top + menu.height > viewport.height - MARGIN) {
-    top = region.top + region.height / 2 - POPUP_RISE - GAP - menu.height;
-    if (top < MARGIN) top = Math.max(MARGIN, viewport.height - MARGIN - menu.height);
+  // Below the selection; a selection scrolled up past the screen's top still
+  // has its menu on the screen.
+  let top = Math.max(MARGIN, region.top + region.height + GAP);
+  if (top + menu.height > area.height - MARGIN) {
+    const popupTop = Math.min(region.top + region.height / 2, area.height) - POPUP_RISE;
+    top = popupTop - GAP - menu.height;
+    if (top < MARGIN) top = Math.max(MARGIN, area.height - MARGIN - menu.height);
   }
-  const left = Math.min(Math.max(MARGIN, region.left), Math.max(MARGIN, viewport.width - MARGIN - menu.width));
+  const left = Math.min(Math.max(MARGIN, region.left), Math.max(MARGIN, area.width - MARGIN - menu.width));
   return { left, top };
 }
 
@@ -75,7 +85,11 @@ export class SelectionMenu {
   private readonly root: Root;
   private region: Region | null = null;
 
-  constructor(onAction: (a: SelectionMenuAction) => void) {
+  /** `viewerBox` is the viewer's own box on the screen, which the menu stays inside of at the bottom. */
+  constructor(
+    onAction: (a: SelectionMenuAction) => void,
+    private readonly viewerBox: () => { bottom: number },
+  ) {
     this.host = document.createElement('div');
     this.host.className = 'vl-selection-menu';
     this.host.dataset.testid = 'selection-menu';
@@ -99,7 +113,8 @@ export class SelectionMenu {
   private place(): void {
     if (!this.region) return;
     const { width, height } = this.host.getBoundingClientRect();
-    const { left, top } = menuPosition(this.region, { width, height }, { width: innerWidth, height: innerHeight });
+    const bottom = Math.min(innerHeight, this.viewerBox().bottom);
+    const { left, top } = menuPosition(this.region, { width, height }, { width: innerWidth, height: bottom });
     this.host.style.left = `${left}px`;
     this.host.style.top = `${top}px`;
   }

@@ -42,4 +42,10 @@ describe('the privacy options row', () => {
     fireEvent.click(screen.getByText(PRIVACY).closest('button')!);
     expect(fake.log).toEqual(['showPrivacyOptionsForm']);
   });
+
+  it('is not there in a run with no ads service (the web build for users): no consent platform, nothing to change', () => {
+    setAdsBackend(undefined);
+    const { container } = render(<DrawerBody />);
+    expect(entries(container)).toEqual(FOUR);
+  });
 });
