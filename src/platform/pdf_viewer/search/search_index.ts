@@ -164,8 +164,12 @@ export interface Snippet {
   after: string;
 }
 
-/** Pages read ahead of the one being indexed, so the worker and the main thread overlap. */
-const READ_AHEAD = 2;
+/**
+ * Pages read and worked out ahead of the one being indexed, so that PDF.js's
+ * worker and the text worker keep busy while the main thread only files
+ * their answers.
+ */
+const READ_AHEAD = 6;
 /** Below this share of a slice, the next page waits for the next slice. */
 const MIN_SLICE_MS = 3;
 
