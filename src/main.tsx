@@ -3,6 +3,7 @@
 // backends that suit the platform the app runs on.
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { STORE_EXTENSION, STORE_NAME } from './config';
 import { createAdMobBackend } from './platform/ads/admob_backend';
@@ -110,8 +111,11 @@ export async function main(): Promise<void> {
   setAdsBackend(ads);
   // Ads initialise in the background; nothing waits for them or looks at the answer.
   if (ads) void MobileAds.instance.initialize().catch(() => undefined);
-  // The first render replaces index.html's copy of the home screen in one commit.
-  createRoot(document.getElementById('root')!).render(<MyApp />);
+  // The first render replaces index.html's copy of the home screen in one
+  // commit. It is a transition: React works on it in slices between which a
+  // tap on the copy is handled, as the copy is on screen meanwhile.
+  const root = createRoot(document.getElementById('root')!);
+  startTransition(() => root.render(<MyApp />));
   registerServiceWorker();
 }
 

@@ -6,6 +6,7 @@
 //   appHome      the same for the app's own home screen, once it has taken over;
 //   tapAt        the time stamp of the touchstart of the open (tapHandled: when it ran);
 //   fcp          the first contentful paint;
+//   longTasks    every long task of the main thread (start, duration);
 //   phases       when the steps towards the reader's first page were first seen;
 // and offers `whenPainted(n)` (the first frame in which page n of the
 // reader shows a fully rendered, non-blank canvas and its text layer),
@@ -82,6 +83,17 @@
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') bench.fcp ??= e.startTime;
   }).observe({ type: 'paint', buffered: true });
+
+  // Every long task of the main thread (over 50 ms), from the start of navigation.
+  bench.longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // An engine without long-task entries: the figure says n/a.
+    bench.longTasks = null;
+  }
 
   // When each step towards the reader's first page is first seen (ms from
   // navigation, taken in the mutation callback), to tell where the time goes.

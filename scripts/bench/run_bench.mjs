@@ -11,7 +11,9 @@
 //                     pages through the whole book and takes minutes)
 //   --book-pages N    length of the generated book for paging (default 600)
 //   --skip-build      serve the builds already in bench/out/
-//   --only LIST       comma list of figures to measure: home,open,jump,paging,store,search
+//   --only LIST       comma list of figures to measure: home,idle,open,jump,paging,store,search
+//   --port N          port of the benchmark's server (default: any free one);
+//                     the long book's server takes the next one
 //
 // Prints one table and writes bench/out/bench.json.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -38,7 +40,7 @@ const WAIT_MS = 180_000; // longest wait for one figure before it is given up as
 
 // --- options --------------------------------------------------------------
 function parseArgs(argv) {
-  const opts = { runs: 5, pagingRuns: 1, bookPages: 600, build: true, only: null };
+  const opts = { runs: 5, pagingRuns: 1, bookPages: 600, build: true, only: null, port: 0 };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const num = () => {
@@ -50,9 +52,10 @@ function parseArgs(argv) {
     else if (arg === '--paging-runs') opts.pagingRuns = num();
     else if (arg === '--book-pages') opts.bookPages = num();
     else if (arg === '--skip-build') opts.build = false;
+    else if (arg === '--port') opts.port = num();
     else if (arg === '--only') opts.only = new Set(String(argv[++i] ?? '').split(','));
     else if (arg === '--help' || arg === '-h') {
-      console.log(readFileSync(fileURLToPath(import.meta.url), 'utf8').split('\n').slice(6, 16).join('\n').replace(/^\/\/ ?/gm, ''));
+      console.log(readFileSync(fileURLToPath(import.meta.url), 'utf8').split('\n').slice(6, 18).join('\n').replace(/^\/\/ ?/gm, ''));
       process.exit(0);
     } else fail(`unknown option ${arg} (see --help)`);
   }
@@ -156,7 +159,7 @@ async function freshPage({ probe }) {
 }
 
 const servers = [];
-const main = await serveStatic({ mounts: [{ prefix: '/baseline/', dir: baselineDir }, { prefix: '/', dir: appDir }] });
+const main = await serveStatic({ port: opts.port, mounts: [{ prefix: '/baseline/', dir: baselineDir }, { prefix: '/', dir: appDir }] });
 servers.push(main);
 
 /** JS and CSS fetched (finished) before `until`, as raw and gzip bytes of the built files. */
@@ -266,6 +269,38 @@ async function appRun({ waitOnHome, jump, secondOpen = false, url = main.url }) 
         r.jumpError = reason(e);
       }
     }
+  } catch (e) {
+    r.error = reason(e);
+  } finally {
+    await s.close();
+  }
+  return r;
+}
+
+/** How long home is watched for long tasks, from the start of navigation. */
+const IDLE_WATCH_MS = 8000;
+
+/**
+ * One run of home left alone: the main thread's long tasks over its first
+ * IDLE_WATCH_MS (the app's start, then whatever it does ahead while it
+ * waits): how many, the longest, and the total blocking time (the time of
+ * each past its first 50 ms, as Lighthouse counts it).
+ */
+async function idleRun() {
+  const s = await freshPage({ probe: true });
+  const r = { errors: s.errors };
+  try {
+    void s.page.goto(main.url + '/', { waitUntil: 'commit' }).catch((e) => s.errors.push(reason(e)));
+    await withTimeout(s.home, WAIT_MS, 'home screen');
+    const watched = s.page.waitForFunction((ms) => performance.now() >= ms, IDLE_WATCH_MS, { polling: 250, timeout: 0 });
+    await withTimeout(watched, WAIT_MS, 'home watched');
+    const tasks = await s.page.evaluate((ms) => window.__bench.longTasks?.filter((t) => t.start < ms) ?? null, IDLE_WATCH_MS);
+    if (!tasks) throw new Error('no long-task entries in this engine');
+    r.tasks = tasks.map((t) => ({ start: Math.round(t.start), duration: Math.round(t.duration) }));
+    r.count = tasks.length;
+    r.longest = tasks.reduce((m, t) => Math.max(m, t.duration), 0);
+    r.blocking = tasks.reduce((n, t) => n + Math.max(0, t.duration - 50), 0);
+    r.lastEnd = tasks.reduce((m, t) => Math.max(m, t.start + t.duration), 0);
   } catch (e) {
     r.error = reason(e);
   } finally {
@@ -412,7 +447,7 @@ function nodeStoreBench() {
 }
 
 // --- runs -----------------------------------------------------------------
-const raw = { baseline: [], cold: [], warm: [], homeStatic: [], paging: [], store: [], search: [] };
+const raw = { baseline: [], cold: [], warm: [], homeStatic: [], idle: [], paging: [], store: [], search: [] };
 const needApp = wanted('home') || wanted('open') || wanted('jump');
 try {
   let width = null;
@@ -431,10 +466,17 @@ try {
       if (wanted('open')) raw.warm.push(await appRun({ waitOnHome: 2000, jump: false, secondOpen: true }));
     }
   }
+  if (wanted('idle')) {
+    for (let i = 1; i <= opts.runs; i++) {
+      log(`home left alone, run ${i}/${opts.runs}`);
+      raw.idle.push(await idleRun());
+    }
+  }
   let big = null;
   const bigBook = async () => {
     if (!big) {
-      big = await serveStatic({ mounts: [{ prefix: '/', dir: appDir }], overrides: { [BOOK_PATH]: longBook(opts.bookPages) } });
+      const port = opts.port && opts.port + 1;
+      big = await serveStatic({ port, mounts: [{ prefix: '/', dir: appDir }], overrides: { [BOOK_PATH]: longBook(opts.bookPages) } });
       servers.push(big);
     }
     return big;
@@ -495,6 +537,13 @@ if (needApp) {
   const kb = { ...fig(cold.map((r) => ({ ...r, kb: r.assets ? r.assets.gzip / 1000 : undefined })), 'kb') };
   row('   JS + CSS before home painted, gzip', kb, 'kB', '≤ 200 kB', (v) => v <= 200);
   if (wanted('home')) homeRows({ app: cold, statics: raw.homeStatic, fig, ratio, row });
+}
+if (wanted('idle')) {
+  rows.push({ figure: `   home's long tasks, first ${IDLE_WATCH_MS / 1000} s after start`, text: '', target: '', met: null, section: true });
+  row('   … how many', fig(raw.idle, 'count'), '', '—', () => null);
+  row('   … the longest', fig(raw.idle, 'longest'), 'ms', '≤ 100 ms', (v) => v <= 100);
+  row('   … total blocking time', fig(raw.idle, 'blocking'), 'ms', '≤ 200 ms', (v) => v <= 200);
+  row('   … end of the last one', fig(raw.idle, 'lastEnd'), 'ms', '—', () => null);
 }
 if (wanted('open')) {
   const c = fig(cold, 'firstPage');

@@ -40,7 +40,8 @@ function fileOf(mounts, overrides, urlPath) {
 
 /**
  * Starts serving. `mounts`: [{ prefix: '/baseline/', dir }], tried in order
- * (put "/" last); `overrides`: { '/assets/x.pdf': '/some/file.pdf' }.
+ * (put "/" last); `overrides`: { '/assets/x.pdf': '/some/file.pdf' };
+ * `port`: the loopback port to listen on (0: any free one).
  * Resolves with { url, close() }.
  */
 export function serveStatic({ mounts, overrides = {}, port = 0 }) {

@@ -5,23 +5,24 @@ import type { Page } from '@playwright/test';
 import { BOOK_SAMPLES } from '../../src/book_samples';
 import { test, expect, openHome, openReader, readerViewer, type AppPage } from './fixtures';
 
-// The core and the worker of each build, as the production build names them.
+// The core, the worker and the renderer worker of each build, as the production build names them.
 const BUILDS = {
-  legacy: [/\/pdfjs_legacy-[^/]+\.js$/, /\/pdfjs_legacy_worker-[^/]+\.js$/],
-  default: [/\/pdf-[^/]+\.js$/, /\/pdf\.worker-[^/]+\.mjs$/],
+  legacy: [/\/pdfjs_legacy-[^/]+\.js$/, /\/pdfjs_legacy_worker-[^/]+\.js$/, /\/pdfjs_legacy_renderer-[^/]+\.js$/],
+  default: [/\/pdf-[^/]+\.js$/, /\/pdf\.worker-[^/]+\.mjs$/, /\/pdf\.renderer\.min-[^/]+\.mjs$/],
 };
 
 /** The paths of the PDF.js scripts and workers the page fetches from now on. */
 function pdfjsRequests(page: Page): string[] {
   const seen: string[] = [];
-  page.on('request', (request) => {
+  // The context's requests: a worker's own fetches count too.
+  page.context().on('request', (request) => {
     const path = new URL(request.url()).pathname;
     if (/\/bundle\/(pdf|pdfjs)[^/]*\.m?js$/.test(path)) seen.push(path);
   });
   return seen;
 }
 
-/** Opens the reader and checks that the book shows, from the core and worker of `build` only. */
+/** Opens the reader and checks that the book shows, from the core and workers of `build` only. */
 async function openBookWith({ page, consoleLines }: AppPage, build: keyof typeof BUILDS): Promise<void> {
   const requests = pdfjsRequests(page);
   await openHome(page);
@@ -33,7 +34,7 @@ async function openBookWith({ page, consoleLines }: AppPage, build: keyof typeof
   await expect(first.locator('.textLayer')).toContainText(/[\u0600-\u06ff]/);
 
   const of = (name: keyof typeof BUILDS) => requests.filter((path) => BUILDS[name].some((file) => file.test(path)));
-  expect(of(build)).toHaveLength(2);
+  expect(of(build)).toHaveLength(BUILDS[build].length);
   expect(of(build === 'legacy' ? 'default' : 'legacy')).toEqual([]);
   expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
 }

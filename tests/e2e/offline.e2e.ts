@@ -243,7 +243,8 @@ test("PDF.js's legacy build is not precached; an engine that needs it keeps it o
   await page.reload();
   await blockInterstitials(page);
   await openReader(page);
-  await expect.poll(async () => (await cachedPaths(page, 'pdfjs-legacy', true)).filter((path) => legacy.test(path)).length).toBe(2);
+  // Its core, its worker and its renderer worker.
+  await expect.poll(async () => (await cachedPaths(page, 'pdfjs-legacy', true)).filter((path) => legacy.test(path)).length).toBe(3);
   await expectReaderOffline(page, context);
 });
 

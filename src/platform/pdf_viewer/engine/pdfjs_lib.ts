@@ -10,6 +10,11 @@ import type * as ViewerModule from 'pdfjs-dist/web/pdf_viewer.mjs';
 // order needs (scripts/pdfjs_worker_patch.mjs).
 import defaultWorkerUrl from 'virtual:pdfjs-worker-url';
 import legacyWorkerUrl from './pdfjs_legacy_worker?worker&url';
+// PDF.js's renderer: a worker that runs a page's drawing operations into an
+// OffscreenCanvas and hands the main thread finished bitmaps, so drawing a
+// page (the bulk of an open's main-thread work) leaves the main thread free.
+import defaultRendererUrl from 'pdfjs-dist/build/pdf.renderer.min.mjs?url';
+import legacyRendererUrl from './pdfjs_legacy_renderer?worker&url';
 import { missingFeatures } from './engine_features';
 
 /** Highest device pixel ratio we render canvases at; more costs memory and gains nothing visible on a phone. */
@@ -45,6 +50,9 @@ async function load(): Promise<Pdfjs> {
   pdfjsLib = lib;
   (globalThis as unknown as { pdfjsLib: typeof PdfjsModule }).pdfjsLib = lib;
   lib.GlobalWorkerOptions.workerSrc = legacy ? legacyWorkerUrl : defaultWorkerUrl;
+  // Where the engine has no OffscreenCanvas (or no document.fonts), PDF.js
+  // leaves the renderer unused and draws on the main thread, as it always did.
+  lib.GlobalWorkerOptions.rendererSrc = legacy ? legacyRendererUrl : defaultRendererUrl;
   // PDF.js takes the output scale of every canvas (and the area cap derived from
   // the screen) from OutputScale.pixelRatio; capping it there caps it everywhere.
   Object.defineProperty(lib.OutputScale, 'pixelRatio', {

@@ -6,7 +6,8 @@
 // order is applied each time, and a layer already done is skipped.
 import type { PDFPageProxy } from 'pdfjs-dist';
 import { orderTextItems } from './text_order';
-import type { OrderedPiece, RawTextItem } from './text_items';
+import { orderOff } from './text_worker_client';
+import type { OrderedPiece, OrderedText, RawTextItem } from './text_items';
 
 const orderedSpans = new WeakSet<Element>();
 /** Set on a text layer once its spans are in reading order. */
@@ -83,10 +84,17 @@ function ownSpan(piece: OrderedPiece, like: HTMLElement, view: readonly number[]
  * text a copy should get and puts a line break after each line. `items` are
  * the page's text content items as the layer got them (same parameters, same
  * order, marked content included); `view` is the page's box (page.view), to
- * place the spans this adds. Returns false and leaves the layer as it is
- * when the spans do not match the items, or when the layer is already done.
+ * place the spans this adds; `ordered`, the items' order where it was worked
+ * out already (orderTextItems(items), in the text worker). Returns false and
+ * leaves the layer as it is when the spans do not match the items, or when
+ * the layer is already done.
  */
-export function applyReadingOrder(layer: HTMLElement, items: readonly RawTextItem[], view?: readonly number[]): boolean {
+export function applyReadingOrder(
+  layer: HTMLElement,
+  items: readonly RawTextItem[],
+  view?: readonly number[],
+  ordered?: OrderedText,
+): boolean {
   const spans = textSpans(layer);
   if (spans.length === 0 || orderedSpans.has(spans[0])) return false;
   // The layer appends a span for every item with text, in item order.
@@ -104,7 +112,7 @@ export function applyReadingOrder(layer: HTMLElement, items: readonly RawTextIte
   }
   if (s !== spans.length) return false;
 
-  const { lines, dropped } = orderTextItems(items);
+  const { lines, dropped } = ordered ?? orderTextItems(items);
   for (const br of Array.from(layer.querySelectorAll('br'))) br.remove();
   for (const k of dropped) {
     const span = spanOf.get(k);
@@ -188,7 +196,8 @@ interface EventBusLike {
 
 /**
  * Reorders every text layer the viewer renders, each time it is built again
- * (zoom, scrolling far away and back). Returns the function that stops it.
+ * (zoom, scrolling far away and back). The order is worked out in the text
+ * worker; only the spans' moves are done here. Returns the function that stops it.
  */
 export function installTextOrder(eventBus: EventBusLike): () => void {
   let active = true;
@@ -196,12 +205,13 @@ export function installTextOrder(eventBus: EventBusLike): () => void {
     const page = evt.source?.pdfPage;
     const layer = evt.source?.textLayer?.div;
     if (evt.error || !page || !layer) return;
-    pageItems(page).then(
-      (items) => {
-        if (active && layer.isConnected) applyReadingOrder(layer, items, page.view);
-      },
-      () => {},
-    );
+    pageItems(page)
+      .then(async (items) => {
+        if (!active || !layer.isConnected) return;
+        const ordered = await orderOff(items);
+        if (active && layer.isConnected) applyReadingOrder(layer, items, page.view, ordered);
+      })
+      .catch(() => {});
   };
   eventBus.on('textlayerrendered', onRendered as (evt: never) => void);
   return () => {

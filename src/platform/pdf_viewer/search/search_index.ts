@@ -1,9 +1,9 @@
 // The book's text index for search: every page's text in reading order (the
 // lines text_order.ts makes of the page's items, as the text layer shows
-// them), folded for Arabic-aware matching (search_fold.ts). It is built once
-// per open document, page after page from the first, in idle time slices
-// (requestIdleCallback), and never while the reader is out of view: the open
-// and the first pages come first. A page whose text layer was drawn already
+// them), folded for Arabic-aware matching (page_search_text.ts, worked out in
+// the text worker). It is built once per open document, page after page from
+// the first, in idle time slices (requestIdleCallback), and never while the
+// reader is out of view: the open and the first pages come first. A page whose text layer was drawn already
 // gives the items its layer read; any other is read once and not kept.
 //
 // Matching is done on each page's folded text, the lines joined by a space,
@@ -11,47 +11,10 @@
 // is found. A search made before the index is complete answers from the
 // pages indexed so far and says so (`complete`); it can be extended later
 // with the pages indexed since (`extend`).
-import { foldForSearch, foldText, sourceRange } from '../page_text/search_fold';
-import { lineText, orderTextItems } from '../page_text/text_order';
+import { foldText, sourceRange } from '../page_text/search_fold';
 import { pageItems, type PageTextSource } from '../page_text/text_layer';
-import type { RawTextItem, TextItemLike } from '../page_text/text_items';
-
-/** One page in the index. */
-export interface PageSearchText {
-  /** The page's text in reading order, one line per line of the page, joined by "\n". */
-  text: string;
-  folded: string;
-  /** Where each folded character came from in `text` (see FoldedText); kept, so a hit maps back at once. */
-  map: Uint16Array | Uint32Array;
-  /** The top of each line, as a share of the page's height from its top edge. */
-  lineTops: Float32Array;
-}
-
-/** Builds a page's entry from its text items (PDF.js's, marked content included) and its box. */
-export function pageSearchText(items: readonly RawTextItem[], view?: readonly number[]): PageSearchText {
-  const { lines } = orderTextItems(items);
-  const textItems = items.filter((i): i is TextItemLike => typeof i.str === 'string');
-  const [, y0, , y1] = view && view.length === 4 ? view : [0, 0, 0, 0];
-  const height = y1 - y0;
-  const lineTops = new Float32Array(lines.length);
-  lines.forEach((line, k) => {
-    let top: number | null = null;
-    for (const p of line) {
-      if (p.index !== null && textItems[p.index]) {
-        const t = textItems[p.index].transform;
-        top = t[5] + (Math.hypot(t[2], t[3]) || 1);
-      } else if (p.box) {
-        top = p.box.y + p.box.size;
-      }
-      if (top !== null) break;
-    }
-    lineTops[k] = height > 0 && top !== null ? Math.min(1, Math.max(0, (y1 - top) / height)) : 0;
-  });
-  const text = lines.map(lineText).join('\n');
-  const { folded, map } = foldForSearch(text);
-  // Two bytes a character where the page's text allows it (every page of a book does).
-  return { text, folded, map: text.length < 0xffff ? Uint16Array.from(map) : map.slice(), lineTops };
-}
+import type { PageSearchText } from '../page_text/page_search_text';
+import { searchTextOff } from '../page_text/text_worker_client';
 
 /** What the index reads: a PDF.js document, or anything with its two members. */
 export interface SearchSource {
@@ -212,8 +175,8 @@ export class SearchIndex {
   private readonly pages: (PageSearchText | undefined)[] = [];
   /** Pages 1..indexed are in the index. */
   private indexed = 0;
-  private readonly fetched = new Map<number, Promise<PageSearchInput>>();
-  private readonly ready = new Map<number, PageSearchInput>();
+  private readonly fetched = new Map<number, Promise<PageSearchText>>();
+  private readonly ready = new Map<number, PageSearchText>();
   private nextFetch = 1;
   private running = false;
   private cancelSlice: (() => void) | null = null;
@@ -348,9 +311,8 @@ export class SearchIndex {
       let done = 0;
       while (this.running && this.ready.has(this.indexed + 1) && (done === 0 || slice.timeRemaining() > MIN_SLICE_MS)) {
         const n = this.indexed + 1;
-        const { items, view } = this.ready.get(n)!;
+        this.pages[n - 1] = this.ready.get(n)!;
         this.ready.delete(n);
-        this.pages[n - 1] = pageSearchText(items, view);
         this.indexed = n;
         done++;
       }
@@ -371,19 +333,18 @@ export class SearchIndex {
   }
 }
 
-interface PageSearchInput {
-  items: readonly RawTextItem[];
-  view?: number[];
-}
-
-/** A page's items; a page that cannot be read counts as a page without text. */
-async function readPage(source: SearchSource, n: number): Promise<PageSearchInput> {
+/**
+ * A page's entry, its reading order and folding worked out off the main
+ * thread (text_worker.ts); a page that cannot be read counts as a page
+ * without text.
+ */
+async function readPage(source: SearchSource, n: number): Promise<PageSearchText> {
   try {
     const page = await source.getPage(n);
-    return { items: await pageItems(page, false), view: page.view };
+    return await searchTextOff(await pageItems(page, false), page.view);
   } catch (error) {
     console.warn(`Search: could not read the text of page ${n}`, error);
-    return { items: [] };
+    return searchTextOff([]);
   }
 }
 
