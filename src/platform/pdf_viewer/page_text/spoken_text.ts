@@ -18,7 +18,8 @@
 import type { PDFPageProxy } from 'pdfjs-dist';
 import { lineText, orderTextItems } from './text_order';
 import { pageItems, type PageTextSource } from './text_layer';
-import type { RawTextItem } from './text_items';
+import { orderOff } from './text_worker_client';
+import type { OrderedText, RawTextItem } from './text_items';
 import './spoken_text.css';
 
 /** A node of the structure tree PDF.js reads (getStructTree). */
@@ -149,14 +150,20 @@ const size = (t: number[]) => Math.hypot(t[2], t[3]) || Math.hypot(t[0], t[1]);
  * The blocks a page is heard as: its ordered lines (orderTextItems, the text
  * a copy gives), each placed over its print, grouped by the structure tree's
  * blocks (`tree` from getStructTree, null for an untagged page: a paragraph a
- * line), furniture left out. `view` is the page's box.
+ * line), furniture left out. `view` is the page's box; `ordered`, the
+ * items' order where it was worked out already (in the text worker).
  */
-export function spokenBlocks(items: readonly RawTextItem[], tree: StructNode | null, view?: readonly number[]): SpokenBlock[] {
+export function spokenBlocks(
+  items: readonly RawTextItem[],
+  tree: StructNode | null,
+  view?: readonly number[],
+  ordered: OrderedText = orderTextItems(items),
+): SpokenBlock[] {
   const contexts = itemContexts(items);
   const blocks = tree ? blocksOfContent(tree) : null;
   const out: SpokenBlock[] = [];
   let last: Block | null = null;
-  for (const line of orderTextItems(items).lines) {
+  for (const line of ordered.lines) {
     const text = lineText(line).replace(/\s+/g, ' ').trim();
     if (!text) continue;
     const own = line.map((p) => (p.index === null ? null : contexts[p.index])).filter((c): c is ItemContext => !!c);
@@ -269,14 +276,18 @@ export function installSpokenText(eventBus: EventBusLike): () => void {
     const textLayer = evt.source?.textLayer?.div;
     if (evt.error || !pageDiv || !page || !textLayer) return;
     const tree = page.getStructTree().catch(() => null) as Promise<StructNode | null>;
-    Promise.all([pageItems(page), tree]).then(
-      ([items, root]) => {
+    // The order comes from the text worker, which answers in turn: the
+    // reading order's own request for the layer (text_layer.ts) was asked
+    // first, so its spans have moved by the time this one is answered.
+    const ordered = pageItems(page).then(async (items) => ({ items, order: await orderOff(items) }));
+    Promise.all([ordered, tree]).then(
+      ([{ items, order }, root]) => {
         // The layer was built again or dropped meanwhile: its own event comes.
         if (!active || !textLayer.isConnected || evt.source?.textLayer?.div !== textLayer) return;
         // The reading order moves and adds spans first (its handler runs first, on the same items).
         hideGlyphLayers(pageDiv, textLayer);
         const lang = root?.children?.find((c): c is StructNode => !('type' in c) && !!(c as StructNode).lang)?.lang;
-        renderSpokenText(pageDiv, spokenBlocks(items, root, page.view), lang);
+        renderSpokenText(pageDiv, spokenBlocks(items, root, page.view, order), lang);
       },
       () => {},
     );

@@ -1,0 +1,98 @@
+// The text worker's answers are the main thread's own: for every page of
+// two publisher PDFs, the reading order and the search entry that come back
+// through a worker (the real worker module, its messages structured-cloned
+// as a browser does) equal orderTextItems and pageSearchText run here; and
+// a worker that cannot start, fails, or answers an error still gets every
+// request answered, with the same result.
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fixturePath, loadPdfjs, pdfPages, type PdfPage } from '../../../../scripts/corpus/corpus.mjs';
+import { orderTextItems } from './text_order';
+import { pageSearchText } from './page_search_text';
+import type { RawTextItem } from './text_items';
+
+const pages: PdfPage[] = [];
+
+beforeAll(async () => {
+  const pdfjs = await loadPdfjs();
+  for (const name of ['libreoffice_amiri', 'xelatex_scheherazade']) pages.push(...(await pdfPages(pdfjs, fixturePath(name))));
+});
+
+type Mode = 'works' | 'cannot start' | 'fails' | 'answers an error';
+
+/**
+ * A Worker whose other side is text_worker.ts loaded in this thread: each
+ * message crosses as structuredClone makes it, answers come in a later task.
+ */
+async function installWorker(mode: Mode): Promise<{ sent: () => number }> {
+  let sent = 0;
+  const scope: { onmessage: ((e: { data: unknown }) => void) | null; postMessage(m: unknown, t?: Transferable[]): void } = {
+    onmessage: null,
+    postMessage: () => {},
+  };
+  class FakeWorker {
+    onmessage: ((e: { data: unknown }) => void) | null = null;
+    onerror: ((e: { message: string; preventDefault(): void }) => void) | null = null;
+    constructor() {
+      if (mode === 'cannot start') throw new Error('no module workers here');
+      scope.postMessage = (m, transfer) => {
+        const data = structuredClone(m, { transfer });
+        setTimeout(() => this.onmessage?.({ data }), 0);
+      };
+    }
+    postMessage(m: { id: number }) {
+      sent++;
+      const data = structuredClone(m);
+      setTimeout(() => {
+        if (mode === 'fails') this.onerror?.({ message: 'worker crashed', preventDefault() {} });
+        else if (mode === 'answers an error') this.onmessage?.({ data: { id: data.id, error: 'Error: thrown in the worker' } });
+        else scope.onmessage?.({ data });
+      }, 0);
+    }
+    terminate() {}
+  }
+  vi.stubGlobal('Worker', FakeWorker);
+  vi.stubGlobal('self', scope);
+  vi.resetModules();
+  await import('./text_worker');
+  return { sent: () => sent };
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const MODES: { mode: Mode; viaWorker: boolean }[] = [
+  { mode: 'works', viaWorker: true },
+  { mode: 'cannot start', viaWorker: false },
+  { mode: 'fails', viaWorker: true },
+  { mode: 'answers an error', viaWorker: true },
+];
+
+describe.each(MODES)('a worker that $mode', ({ mode, viaWorker }) => {
+  it('gives every page the reading order and the search entry of the main thread', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const worker = await installWorker(mode);
+    const { orderOff, searchTextOff } = await import('./text_worker_client');
+    expect(pages.length).toBeGreaterThan(1);
+    // All at once, as a viewer and the index ask: every answer finds its request.
+    const answers = await Promise.all(
+      pages.map(async (p) => {
+        const items = p.items as readonly RawTextItem[];
+        return { p, ordered: await orderOff(items), entry: await searchTextOff(items, p.view) };
+      }),
+    );
+    for (const { p, ordered, entry } of answers) {
+      const items = p.items as readonly RawTextItem[];
+      expect(ordered).toEqual(orderTextItems(items));
+      const here = pageSearchText(items, p.view);
+      expect(entry.text).toBe(here.text);
+      expect(entry.text.length).toBeGreaterThan(0);
+      expect(entry.folded).toBe(here.folded);
+      expect(Array.from(entry.map)).toEqual(Array.from(here.map));
+      expect(entry.map.constructor).toBe(here.map.constructor);
+      expect(Array.from(entry.lineTops)).toEqual(Array.from(here.lineTops));
+    }
+    expect(worker.sent() > 0).toBe(viaWorker);
+  });
+});
