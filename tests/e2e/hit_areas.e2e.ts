@@ -2,7 +2,8 @@
 // CSS pixels, measured with the browser's own hit test, while the drawer's
 // close tile and rows keep the geometry they are drawn with.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openHome } from './fixtures';
+import { BOOK_SAMPLES } from '../../src/book_samples';
+import { test, expect, blockInterstitials, openHome, openReader, revealScrollHead, selectLineWith, tapScrollHead } from './fixtures';
 
 const MIN = 44;
 
@@ -94,5 +95,59 @@ test.describe('the drawer', () => {
       [first.x + first.width / 2, (first.y + first.height + second.y) / 2],
     );
     expect(between).toBe(false);
+  });
+});
+
+test.describe('the reader', () => {
+  test.beforeEach(async ({ app: { page } }) => {
+    await blockInterstitials(page);
+    await openHome(page);
+    await openReader(page);
+  });
+
+  test('the scroll head and the go-to-page buttons take a touch over 44 × 44', async ({ app: { page } }) => {
+    const head = await revealScrollHead(page);
+    expect(head.width).toBeGreaterThanOrEqual(MIN);
+    expect(head.height).toBeGreaterThanOrEqual(MIN);
+    await tapScrollHead(page);
+    const dialog = page.getByTestId('go-to-page');
+    await expect(dialog).toBeVisible();
+    const buttons = dialog.locator('.vl-dialog-button');
+    await expect(buttons).toHaveCount(2);
+    for (let i = 0; i < 2; i++) {
+      const area = await hitArea(buttons.nth(i));
+      expect(area.width).toBeGreaterThanOrEqual(MIN);
+      expect(area.height).toBeGreaterThanOrEqual(MIN);
+      // Still drawn as Material's text buttons, its area within the card.
+      expect((await box(buttons.nth(i))).height).toBe(36);
+    }
+    // Its area reaches past its drawing, and stops at the card's edge (the scrim under it cancels).
+    const card = await box(dialog.locator('.vl-dialog-card'));
+    const last = await box(buttons.nth(1));
+    const probes = await buttons.nth(1).evaluate(
+      (el, at) => at.map(([x, y]) => el.contains(document.elementFromPoint(x, y))),
+      [
+        [last.x + 4, last.y + last.height + 3],
+        [last.x + 4, card.y + card.height + 1],
+      ],
+    );
+    expect(probes).toEqual([true, false]);
+  });
+
+  test('each item of the selection menu takes a touch over 44 × 44', async ({ app: { page } }) => {
+    const { mixed } = BOOK_SAMPLES;
+    await page.getByTestId('pdf-scroll').evaluate((c, n) => {
+      c.scrollTop = c.querySelector<HTMLElement>(`.page[data-page-number="${n}"]`)!.offsetTop;
+    }, mixed.page);
+    await expect(page.locator(`.page[data-page-number="${mixed.page}"] .textLayer[data-reading-order]`)).toBeAttached();
+    await selectLineWith(page, mixed.page, '2026');
+    const items = page.getByTestId('selection-menu').locator('.vl-selection-menu-item');
+    await expect(items).toHaveCount(5);
+    await expect(items.first()).toBeVisible();
+    for (let i = 0; i < 5; i++) {
+      const area = await hitArea(items.nth(i));
+      expect(area.width).toBeGreaterThanOrEqual(MIN);
+      expect(area.height).toBeGreaterThanOrEqual(MIN);
+    }
   });
 });

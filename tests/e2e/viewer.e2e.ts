@@ -238,6 +238,32 @@ test.describe('outline panel', () => {
     expect(place.page).toBeLessThan(-40);
   });
 
+  test('dragging the grip down far enough closes it with one pop request; a short drag springs back', async ({ page, openHarness }) => {
+    await openHarness(page);
+    await waitLoaded(page);
+    await openPanel(page);
+    const grip = (await panel(page).locator('.vl-outline-grip').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const dragDown = async (by: number) => {
+      const x = grip.x + grip.width / 2;
+      const y = grip.y + grip.height / 2;
+      const at = (dy: number) => [{ x, y: y + dy, id: 1 }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+      for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at((by * i) / 10) });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const sheet = panel(page).locator('.vl-outline-sheet');
+    await dragDown(30);
+    // Let go short of the mark, the sheet is back in its place, still open.
+    expect(await sheet.evaluate((el) => (el as HTMLElement).style.transform)).toBe('');
+    expect(await page.evaluate(() => [harness.pops, harness.layers])).toEqual([0, 1]);
+
+    await dragDown(200);
+    await expect(panel(page)).toHaveCount(0);
+    expect(await page.evaluate(() => [harness.pops, harness.layers])).toEqual([1, 0]);
+    await cdp.detach();
+  });
+
   test('the close button, a tap outside and a system back each close it with one pop request', async ({ page, openHarness }) => {
     await openHarness(page);
     await waitLoaded(page);

@@ -633,7 +633,9 @@ describe.each([
           'store.bak={"pageIndex":8}',
         ]);
         // Once moved, a second start moves nothing.
-        expect(await moveKey(await startRun(), to, 'markups', convert)).toBe(true);
+        const later = await startRun();
+        expect(await moveKey(later, to, 'markups', convert)).toBe(true);
+        await later.idle();
         expect(await contentOf(STORE)).toBe('{"pageIndex":8}');
       });
 
@@ -643,8 +645,11 @@ describe.each([
         expect(await moveKey(from, await other(1), 'markups', convert)).toBe(false);
         await from.idle();
         expect(await contentOf(STORE)).toBe('{"pageIndex":8,"markups":[1]}');
-        expect(await moveKey(await startRun(), await other(), 'markups', convert)).toBe(true);
+        const later = await startRun();
+        expect(await moveKey(later, await other(), 'markups', convert)).toBe(true);
+        await later.idle();
         expect(await contentOf('other.json')).toBe('{"markups":[1]}');
+        expect(await contentOf(STORE)).toBe('{"pageIndex":8}');
       });
 
       it('after a stop between the two writes, keeps the value already moved and only removes the old one', async () => {

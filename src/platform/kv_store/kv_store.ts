@@ -231,6 +231,8 @@ export class KvStore {
 
   /** Whether `key` with `value` fits the limit of a small member (as the file will hold it). */
   private small(key: string, value: unknown): boolean {
+    // A page number, the write of every page turn, needs no encoding to tell.
+    if (typeof value === 'number' || typeof value === 'boolean' || value === null) return key.length < 256;
     try {
       const json = JSON.stringify(value);
       return json === undefined || key.length + json.length + 3 <= SMALL_MEMBER_CHARS;

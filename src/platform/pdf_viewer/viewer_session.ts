@@ -104,6 +104,7 @@ export function useViewerSession({ src, controller, route, latest, containerRef,
       abortSignal: teardown.signal,
     } as unknown as ConstructorParameters<typeof PdfJsViewer>[0]);
     linkService.setViewer(viewer);
+    keepDestinationPageCurrent(linkService, viewer, container);
     // PDF.js leaves the viewer's texts to a localization handed in.
     void l10n.translate(container);
 
@@ -316,4 +317,32 @@ export function useViewerSession({ src, controller, route, latest, containerRef,
   }, [src, controller, route, latest, containerRef, pagesRef, ui]);
 
   return { sessionRef, retryRef };
+}
+
+/**
+ * Outline entries and links inside the book go to the place their
+ * destination gives, its top at the top of the view. PDF.js then calls the
+ * page most in view the current one: for a destination low on its page that
+ * would be the next page, and the reading position with it. The view goes no
+ * further down than keeps the destination's own page the one most in view.
+ */
+function keepDestinationPageCurrent(linkService: PDFLinkService, viewer: PdfJsViewer, container: HTMLElement): void {
+  const goTo = linkService.goToDestination.bind(linkService);
+  linkService.goToDestination = async (dest) => {
+    // The destination's page first: once PDF.js has scrolled, the view is
+    // set right in the same task, before anything is drawn.
+    const doc = viewer.pdfDocument;
+    const explicit = typeof dest === 'string' ? await doc?.getDestination(dest) : dest;
+    const ref = Array.isArray(explicit) ? (explicit[0] as unknown) : null;
+    let index: number | null = null;
+    if (typeof ref === 'number') index = ref;
+    else if (doc && ref && typeof ref === 'object')
+      index = await doc.getPageIndex(ref as Parameters<typeof doc.getPageIndex>[0]).catch(() => null);
+    await goTo(dest);
+    const pageDiv = index === null ? undefined : (viewer.getPageView(index) as { div?: HTMLElement } | undefined)?.div;
+    if (!pageDiv) return;
+    // Its visible part no less than half the view: no other page shows more of itself.
+    const lowest = pageDiv.offsetTop + pageDiv.offsetHeight - container.clientHeight / 2 - 1;
+    if (container.scrollTop > lowest) container.scrollTop = Math.max(pageDiv.offsetTop, lowest);
+  };
 }

@@ -43,7 +43,7 @@ const POPUP_RISE = 55;
  * the strip, or down to its edge). The viewer's own menu keeps to the same
  * rule (its menuPosition).
  */
-export function copyPopupTop(region: { top: number; height: number }, stripTop: number): number {
+function copyPopupTop(region: { top: number; height: number }, stripTop: number): number {
   return Math.min(region.top + region.height / 2, stripTop) - POPUP_RISE;
 }
 

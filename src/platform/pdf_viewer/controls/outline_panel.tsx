@@ -7,7 +7,7 @@
 // the sheet, and it goes back to where it was when the panel goes.
 // Other tabs (the search, the markups) can share the sheet: the outline is
 // then the first of its tabs.
-import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode, type RefObject } from 'react';
 import { MaterialIcon } from '../../toolkit/icons';
 import { focusedElement, inertOutside, restoreFocus } from '../../navigation/modal';
 import { PanelBoundary } from './panel_boundary';
@@ -64,6 +64,7 @@ export function OutlinePanel({ outline, onChoose, requestPop, tabs = [], tab = O
       restoreFocus(opener);
     };
   }, []);
+  const dragToClose = useDragToClose(sheetRef, requestPop);
   return (
     <div ref={rootRef} className="vl-outline" data-testid="outline-panel">
       <div className="vl-outline-backdrop" data-testid="outline-backdrop" onClick={() => void requestPop()} />
@@ -75,8 +76,10 @@ export function OutlinePanel({ outline, onChoose, requestPop, tabs = [], tab = O
         aria-label="فهرس الكتاب"
         tabIndex={-1}
       >
-        <div className="vl-outline-grip" aria-hidden="true" />
-        <header className="vl-outline-header">
+        <div className="vl-outline-grip-zone" aria-hidden="true" {...dragToClose}>
+          <div className="vl-outline-grip" />
+        </div>
+        <header className="vl-outline-header" {...dragToClose}>
           <h2 id="vl-outline-heading" className="vl-outline-heading" dir="ltr" lang="en">
             {OUTLINE_HEADING}
           </h2>
@@ -118,6 +121,48 @@ export function OutlinePanel({ outline, onChoose, requestPop, tabs = [], tab = O
       </section>
     </div>
   );
+}
+
+/** How far down the sheet must be dragged, at most, for a let-go to close it (a quarter of its height, if less). */
+const CLOSE_DRAG = 96;
+
+/**
+ * The grip and the header drag the sheet down: let go far enough down and it
+ * closes with the same pop request as its close button, otherwise it springs
+ * back. The handlers go on the grip and the header (the close button in it
+ * keeps its tap).
+ */
+function useDragToClose(sheetRef: RefObject<HTMLElement | null>, requestPop: () => void) {
+  const drag = useRef<{ id: number; y: number; dy: number } | null>(null);
+  const place = (dy: number) => {
+    const sheet = sheetRef.current;
+    if (!sheet) return;
+    sheet.style.transform = dy > 0 ? `translateY(${dy}px)` : '';
+  };
+  const end = (e: PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    drag.current = null;
+    const sheet = sheetRef.current;
+    const far = sheet ? Math.min(CLOSE_DRAG, sheet.offsetHeight / 4) : CLOSE_DRAG;
+    if (e.type === 'pointerup' && d.dy >= far) void requestPop();
+    else place(0);
+  };
+  return {
+    onPointerDown: (e: PointerEvent) => {
+      if (drag.current || (e.target as Element).closest('button')) return;
+      drag.current = { id: e.pointerId, y: e.clientY, dy: 0 };
+      (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+    },
+    onPointerMove: (e: PointerEvent) => {
+      const d = drag.current;
+      if (!d || d.id !== e.pointerId) return;
+      d.dy = Math.max(0, e.clientY - d.y);
+      place(d.dy);
+    },
+    onPointerUp: end,
+    onPointerCancel: end,
+  };
 }
 
 /** The tab strip: arrow keys move along it (in the line's direction), Home and End to its ends. */

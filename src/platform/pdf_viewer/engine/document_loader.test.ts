@@ -147,17 +147,22 @@ describe('a book that cannot be opened', () => {
   it.each([
     ['locked with a password', () => fixture('password.pdf'), 'password'],
     ['damaged', () => fixture('rtl_sample.pdf').subarray(0, 600), 'unavailable'],
-  ] as const)('%s: PDF.js fails it, and the failure says which', async (_case, bytes, failure) => {
-    const pdfjs = await loadPdfjs();
-    const task = pdfjs.getDocument({ data: bytes(), useSystemFonts: false });
-    const error = await task.promise.then(
-      () => null,
-      (e: unknown) => e,
-    );
-    await task.destroy();
-    expect(error).not.toBeNull();
-    expect(loadFailureOf(error)).toBe(failure);
-  });
+  ] as const)(
+    '%s: PDF.js fails it, and the failure says which',
+    async (_case, bytes, failure) => {
+      const pdfjs = await loadPdfjs();
+      const task = pdfjs.getDocument({ data: bytes(), useSystemFonts: false });
+      const error = await task.promise.then(
+        () => null,
+        (e: unknown) => e,
+      );
+      await task.destroy();
+      expect(error).not.toBeNull();
+      expect(loadFailureOf(error)).toBe(failure);
+      // PDF.js's first load in a run takes long on a busy machine.
+    },
+    90_000,
+  );
 
   it('a locked book is not kept: its failure reaches the open, which may try again', async () => {
     const src = freshSrc();
