@@ -1,28 +1,37 @@
-// Prints the copy corpus: the Arabic text of
-// src/platform/pdf_viewer/__fixtures__/corpus/corpus.json set by three
-// producers a publisher may well use, each with two fonts, into small PDFs
-// beside it. The tests and `npm run bench:copy` read those committed PDFs and
-// need none of the tools below.
+// Prints the copy corpus into small PDFs the tests and `npm run bench:copy`
+// read (they need none of the tools below):
 //
-//   node scripts/corpus/make_corpus.mjs [--only NAME[,NAME…]]
+// - the fixed corpus: the Arabic text of
+//   src/platform/pdf_viewer/__fixtures__/corpus/corpus.json set by three
+//   producers a publisher may well use, each with a few fonts, beside it;
+// - the generated corpus: a few hundred items of the seeded grammar
+//   (generated.mjs) printed by Chromium, LibreOffice Writer in three fonts,
+//   XeLaTeX with polyglossia and LuaLaTeX with babel (node and HarfBuzz
+//   renderers), into __fixtures__/generated/ with generated.json, the source
+//   and the page each item lands on.
+//
+//   node scripts/corpus/make_corpus.mjs [--fixed | --generated] [--only NAME[,NAME…]]
 //
 // Producers: LibreOffice Writer (a flat ODT converted headless), XeLaTeX with
-// polyglossia, and Chromium's print to PDF with the fonts' default features
-// (ligatures, contextual alternates, kerning all on). The Debian packages they
-// need are installed with apt-get when missing.
+// polyglossia, LuaLaTeX with babel, and Chromium's print to PDF with the
+// fonts' default features (ligatures, contextual alternates, kerning all on).
+// The Debian packages they need are installed with apt-get when missing.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, copyFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, copyFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../book/chromium.mjs';
-import { CORPUS_DIR, FIXTURES, SCANNED, fixturePath, readCorpus } from './corpus.mjs';
+import { CORPUS_DIR, FIXTURES, SCANNED, fixturePath, loadPdfjs, readCorpus } from './corpus.mjs';
+import { GENERATED_COUNT, GENERATED_DIR, GENERATED_FIXTURES, GENERATED_SEED, generatedPath, planCorpus } from './generated.mjs';
+import { generatedFodt, generatedHtml, generatedLualatex, generatedXelatex } from './generated_documents.mjs';
 
 const corpus = readCorpus();
 
 const APT = {
   soffice: 'libreoffice-writer-nogui',
   xelatex: 'texlive-xetex',
+  lualatex: 'texlive-luatex',
   'fc-list': 'fontconfig',
 };
 const FONT_PACKAGES = {
@@ -64,6 +73,12 @@ function ensurePackages(fixtures) {
   const need = new Set();
   if (!has('fc-list')) need.add(APT['fc-list']);
   if (producers.has('libreoffice') && !has('soffice')) need.add(APT.soffice);
+  if (producers.has('lualatex')) {
+    if (!has('lualatex')) need.add(APT.lualatex);
+    // babel's Arabic locale and the Latin fonts babel falls back to
+    if (!has('kpsewhich') || !hasTexFile('babel-ar.ini')) need.add('texlive-lang-arabic');
+    if (!has('kpsewhich') || !hasTexFile('lmroman10-regular.otf')) need.add('fonts-lmodern');
+  }
   if (producers.has('xelatex')) {
     if (!has('xelatex')) need.add(APT.xelatex);
     if (!has('kpsewhich') || !hasArabicTex()) need.add('texlive-lang-arabic');
@@ -147,10 +162,10 @@ function fodt(font) {
 `;
 }
 
-function libreoffice(font, out) {
+function libreoffice(document, out) {
   const dir = mkdtempSync(join(tmpdir(), 'corpus-lo-'));
   try {
-    writeFileSync(join(dir, 'corpus.fodt'), fodt(font));
+    writeFileSync(join(dir, 'corpus.fodt'), document);
     // A profile of its own, so a running LibreOffice or another run is not disturbed.
     execFileSync(
       'soffice',
@@ -234,14 +249,14 @@ ${texLine(corpus.paragraph, covered)}\\par
 `;
 }
 
-function xelatex(font, out) {
+/** Runs a LaTeX engine over `document`, `runs` times (twice for hyperref's outline). */
+function tex(engine, document, out, runs = 2) {
   const dir = mkdtempSync(join(tmpdir(), 'corpus-tex-'));
   try {
-    writeFileSync(join(dir, 'corpus.tex'), latex(font));
-    // Twice, so that hyperref's outline is in the PDF.
-    for (let i = 0; i < 2; i++) {
+    writeFileSync(join(dir, 'corpus.tex'), document);
+    for (let i = 0; i < runs; i++) {
       try {
-        execFileSync('xelatex', ['-interaction=nonstopmode', '-halt-on-error', 'corpus.tex'], { cwd: dir, stdio: 'ignore' });
+        execFileSync(engine, ['-interaction=nonstopmode', '-halt-on-error', 'corpus.tex'], { cwd: dir, stdio: 'ignore' });
       } catch (error) {
         const log = readFileSync(join(dir, 'corpus.log'), 'utf8').split('\n');
         console.error(log.slice(-25).join('\n'));
@@ -271,12 +286,13 @@ ${corpus.lines.map((l) => `<p>${xml(l)}</p>`).join('\n')}
 </body></html>`;
 }
 
-async function chromium(browser, font, out) {
+async function chromium(browser, document, font, out, check) {
   const page = await browser.newPage();
   try {
-    await page.setContent(html(font), { waitUntil: 'load' });
+    await page.setContent(document, { waitUntil: 'load' });
     await page.evaluate(() => document.fonts.ready);
     if (!(await page.evaluate((f) => document.fonts.check(`13pt '${f}'`), font))) throw new Error(`Chromium does not see ${font}`);
+    await check?.(page);
     const pdf = await page.pdf({
       format: 'A5',
       outline: true,
@@ -317,30 +333,69 @@ async function scanned(browser, out) {
   }
 }
 
+/** Prints the generated corpus with each producer asked for, and writes its source beside the PDFs. */
+async function printGenerated(fixtures, getBrowser) {
+  const placed = planCorpus();
+  const pages = placed.at(-1).page;
+  mkdirSync(GENERATED_DIR, { recursive: true });
+  const pdfjs = await loadPdfjs();
+  for (const f of fixtures) {
+    const out = generatedPath(f.name);
+    if (f.producer === 'libreoffice') libreoffice(generatedFodt(placed, f.font), out);
+    else if (f.producer === 'xelatex') tex('xelatex', generatedXelatex(placed, f.font), out, 1);
+    else if (f.producer === 'lualatex') tex('lualatex', generatedLualatex(placed, f.font, f.renderer), out, 1);
+    else await chromium(await getBrowser(), generatedHtml(placed, f.font), f.font, out, wrappedLines);
+    // A page that overflowed would move every item after it to another page than planned.
+    const task = pdfjs.getDocument({ data: new Uint8Array(readFileSync(out)) });
+    const printed = (await task.promise).numPages;
+    await task.destroy();
+    if (printed !== pages) throw new Error(`${f.name}.pdf has ${printed} pages, ${pages} planned: a page overflowed`);
+    console.log(`generated/${f.name}.pdf: ${pages} pages, ${(readFileSync(out).length / 1024).toFixed(0)} KiB`);
+  }
+  const source = {
+    seed: GENERATED_SEED,
+    count: GENERATED_COUNT,
+    note: 'generateCorpus(seed, count) of scripts/corpus/grammar.mjs; page from 1, order: the place on the page from 0',
+    items: placed,
+  };
+  writeFileSync(join(GENERATED_DIR, 'generated.json'), `${JSON.stringify(source, null, 1)}\n`);
+}
+
+/** In the Chromium print, a heading or a line that took more than one line box (it must not wrap). */
+async function wrappedLines(page) {
+  const wrapped = await page.evaluate(() =>
+    [...document.querySelectorAll('h1, p.line')]
+      .filter((e) => e.getBoundingClientRect().height > 1.5 * parseFloat(getComputedStyle(e).lineHeight))
+      .map((e) => e.textContent),
+  );
+  if (wrapped.length) throw new Error(`lines that wrap in Chromium:\n${wrapped.join('\n')}`);
+}
+
 async function main() {
-  const only = process.argv.indexOf('--only');
-  const names = only >= 0 ? (process.argv[only + 1] ?? '').split(',') : null;
-  const fixtures = FIXTURES.filter((f) => !names || names.includes(f.name));
-  const withScanned = !names || names.includes(SCANNED);
-  if (fixtures.length === 0 && !withScanned) throw new Error(`no fixture named ${names}`);
-  ensurePackages(fixtures);
+  const arg = (flag) => (process.argv.includes(flag) ? (process.argv[process.argv.indexOf(flag) + 1] ?? '').split(',') : null);
+  const names = arg('--only');
+  const set = process.argv.includes('--fixed') ? 'fixed' : process.argv.includes('--generated') ? 'generated' : 'both';
+  const pick = (list) => list.filter((f) => !names || names.includes(f.name));
+  const fixtures = set === 'generated' ? [] : pick(FIXTURES);
+  const generated = set === 'fixed' ? [] : pick(GENERATED_FIXTURES);
+  const withScanned = set !== 'generated' && (!names || names.includes(SCANNED));
+  if (fixtures.length === 0 && generated.length === 0 && !withScanned) throw new Error(`no fixture named ${names}`);
+  ensurePackages([...fixtures, ...generated]);
   let browser = null;
+  const getBrowser = async () => (browser ??= await launchChromium());
   try {
     for (const f of fixtures) {
       const out = join(CORPUS_DIR, `${f.name}.pdf`);
-      if (f.producer === 'libreoffice') libreoffice(f.font, out);
-      else if (f.producer === 'xelatex') xelatex(f.font, out);
-      else {
-        browser ??= await launchChromium();
-        await chromium(browser, f.font, out);
-      }
+      if (f.producer === 'libreoffice') libreoffice(fodt(f.font), out);
+      else if (f.producer === 'xelatex') tex('xelatex', latex(f.font), out);
+      else await chromium(await getBrowser(), html(f.font), f.font, out);
       console.log(`${f.name}.pdf: ${(readFileSync(out).length / 1024).toFixed(0)} KiB`);
     }
     if (withScanned) {
-      browser ??= await launchChromium();
-      await scanned(browser, fixturePath(SCANNED));
+      await scanned(await getBrowser(), fixturePath(SCANNED));
       console.log(`${SCANNED}.pdf: ${(readFileSync(fixturePath(SCANNED)).length / 1024).toFixed(0)} KiB`);
     }
+    if (generated.length) await printGenerated(generated, getBrowser);
   } finally {
     await browser?.close();
   }
