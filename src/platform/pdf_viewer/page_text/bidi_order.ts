@@ -6,7 +6,7 @@
 // by guessing each character's level, undoing the reordering those levels
 // make, and taking the levels of the text so found, until they hold still.
 import bidiFactory from 'bidi-js';
-import { bracketFamily } from './glyph_text';
+import { bracketFamily, resolveBrackets } from './glyph_text';
 
 const bidi = bidiFactory();
 
@@ -40,12 +40,47 @@ type Reading = { order: number[]; levels: Uint8Array; misses: number };
 
 /** How a reading of `visual` in `order` is drawn: its levels, and how many characters land elsewhere. */
 function check(visual: string, order: number[], rtl: boolean, before: string): Reading {
-  const read = order.map((i) => visual[i]).join('');
+  const { levels, misses } = drawnAs(visual, order, rtl, before, 0, visual.length - 1);
+  return { order, levels, misses };
+}
+
+/**
+ * The levels of a reading, and how many of the positions from..to it draws
+ * elsewhere. Brackets may be stored as typed or as the mirrored glyph drawn:
+ * the reading's brackets are taken as the pairs they make, and a bracket
+ * drawn where one of its family is, is in place.
+ */
+function drawnAs(visual: string, order: number[], rtl: boolean, before: string, from: number, to: number) {
+  let read = order.map((i) => visual[i]).join('');
+  let brackets = false;
+  for (let k = 0; k < read.length && !brackets; k++) brackets = bracketFamily(read[k]) >= 0;
+  if (brackets) read = pairBrackets(read);
   const levels = levelsOf(read, rtl, before);
   const perm = visualPermutation(read, levels, rtl);
   let misses = 0;
-  for (let k = 0; k < perm.length; k++) if (read[perm[k]] !== visual[k]) misses++;
-  return { order, levels, misses };
+  for (let k = from; k <= to; k++) {
+    const a = read[perm[k]];
+    const b = visual[k];
+    if (a !== b && !(brackets && bracketFamily(a) >= 0 && bracketFamily(a) === bracketFamily(b))) misses++;
+  }
+  return { levels, misses };
+}
+
+function pairBrackets(text: string): string {
+  const chars = [...text];
+  const byFamily = new Map<number, number[]>();
+  chars.forEach((c, k) => {
+    const f = bracketFamily(c);
+    if (f < 0) return;
+    let list = byFamily.get(f);
+    if (!list) byFamily.set(f, (list = []));
+    list.push(k);
+  });
+  for (const list of byFamily.values()) {
+    const fixed = resolveBrackets(list.map((k) => chars[k]));
+    list.forEach((k, i) => (chars[k] = fixed[i]));
+  }
+  return chars.join('');
 }
 
 /**
@@ -61,8 +96,8 @@ function undo(text: string, levels: Uint8Array, rtl: boolean): number[] {
 }
 
 /** From a first reading, the levels of each reading in turn, until a reading draws the line or the levels hold still. */
-function settle(visual: string, first: number[], rtl: boolean, before: string): Reading {
-  let best = check(visual, first, rtl, before);
+function settle(visual: string, first: Reading, rtl: boolean, before: string): Reading {
+  let best = first;
   let current = best;
   for (let round = 0; round < 5 && best.misses > 0; round++) {
     const order = undo(visual, current.levels, rtl);
@@ -91,16 +126,16 @@ function stretchesOf(visual: string): { type: string[]; stretches: Stretch[] } {
   for (let k = 0; k < type.length; k++) {
     if (RTL_CLASS.has(type[k])) current = null;
     if (!RUN_END.has(type[k])) continue;
-    let start = k;
+    const start = k;
     while (k + 1 < type.length && RUN_END.has(type[k + 1])) k++;
-    // A percent sign touching a number is the number's, on whichever side it is drawn.
-    if (start > 0 && PERCENT.test(visual[start - 1]) && !(current && current.tokens[current.tokens.length - 1][1] === start - 1)) start--;
+    // A percent sign drawn on a number's right is the number's (a typesetter
+    // draws it so); on its left, the bidi algorithm puts it there, read after.
     if (k + 1 < type.length && PERCENT.test(visual[k + 1])) k++;
     if (!current) stretches.push((current = { tokens: [] }));
     current.tokens.push([start, k]);
   }
   // A bracket on a stretch's edge that pairs with one inside it is the
-  // Latin text's own: the ")" of "f(x)".
+  // Latin text's own: the ")" of "f(x)", of "H2O (HTML)".
   for (const st of stretches) {
     const from = st.tokens[0][0];
     const to = st.tokens[st.tokens.length - 1][1];
@@ -152,12 +187,7 @@ function readingWithCuts(n: number, stretches: readonly Stretch[], cuts: readonl
 
 /** Misses of a reading among the positions from..to. */
 function missesIn(visual: string, order: number[], rtl: boolean, before: string, from: number, to: number): number {
-  const read = order.map((i) => visual[i]).join('');
-  const levels = levelsOf(read, rtl, before);
-  const perm = visualPermutation(read, levels, rtl);
-  let misses = 0;
-  for (let k = from; k <= to; k++) if (read[perm[k]] !== visual[k]) misses++;
-  return misses;
+  return drawnAs(visual, order, rtl, before, from, to).misses;
 }
 
 /**
@@ -168,9 +198,11 @@ function missesIn(visual: string, order: number[], rtl: boolean, before: string,
  * number before a Latin word): for each stretch, the cuts that draw it as it
  * is drawn, the fewest that do.
  */
-function plainReading(visual: string, rtl: boolean, before: string): number[] {
+function plainReading(visual: string, rtl: boolean, before: string): Reading {
   const { stretches } = stretchesOf(visual);
   const cuts = stretches.map(() => new Set<number>());
+  const whole = check(visual, readingWithCuts(visual.length, stretches, cuts), rtl, before);
+  if (whole.misses === 0) return whole;
   stretches.forEach((st, s) => {
     const k = st.tokens.length;
     if (k < 2) return;
@@ -198,7 +230,7 @@ function plainReading(visual: string, rtl: boolean, before: string): number[] {
     }
     cuts[s] = best.set;
   });
-  return readingWithCuts(visual.length, stretches, cuts);
+  return check(visual, readingWithCuts(visual.length, stretches, cuts), rtl, before);
 }
 
 /**
@@ -209,27 +241,33 @@ function plainReading(visual: string, rtl: boolean, before: string): number[] {
  * draws the same (ISO 9001 after an Arabic word reads as drawn, or turned),
  * the reading that keeps the left-to-right stretches as drawn wins.
  */
-export function logicalOrder(
-  visual: string,
-  rtl: boolean,
-  before = '',
-): { order: number[]; levels: Uint8Array; exact: boolean } {
+export function logicalOrder(visual: string, rtl: boolean, before = ''): { order: number[]; levels: Uint8Array; exact: boolean } {
   const n = visual.length;
   const ids = Array.from({ length: n }, (_, i) => i);
   if (n === 0) return { order: ids, levels: new Uint8Array(0), exact: true };
-  const plain = rtl ? plainReading(visual, rtl, before) : ids;
+  // Of the lines before, only the last strong letter tells on this one.
+  before = lastStrong(before);
+  const plain = rtl ? plainReading(visual, rtl, before) : check(visual, ids, rtl, before);
   let best = settle(visual, plain, rtl, before);
   if (best.misses > 0) {
     // Turned around, the line has its left-to-right spans where the typed
     // text has them, so its own levels are the other first guess.
     const turned = rtl ? [...visual].reverse().join('') : visual;
-    const other = settle(visual, undo(turned, levelsOf(turned, rtl, before), rtl), rtl, before);
+    const other = settle(visual, check(visual, undo(turned, levelsOf(turned, rtl, before), rtl), rtl, before), rtl, before);
     if (other.misses < best.misses) best = other;
   }
   return { ...percentAfter(visual, best.order, best.levels), exact: best.misses === 0 };
 }
 
 const DIGIT = /\p{Nd}/u;
+
+function lastStrong(text: string): string {
+  for (let k = text.length - 1; k >= 0; k--) {
+    const t = bidi.getBidiCharTypeName(text[k]);
+    if (t === 'L' || t === 'R' || t === 'AL') return text[k];
+  }
+  return '';
+}
 const NUMBER_SEPARATOR = /[.,:/\u066B\u066C-]/u;
 
 /**
@@ -239,12 +277,16 @@ const NUMBER_SEPARATOR = /[.,:/\u066B\u066C-]/u;
  * sign after the number is the typed one.
  */
 function percentAfter(visual: string, order: number[], levels: Uint8Array): { order: number[]; levels: Uint8Array } {
+  if (!PERCENT.test(visual)) return { order, levels };
   const out = [...order];
   const lv = Array.from(levels);
   for (let i = 0; i < out.length; i++) {
     if (!PERCENT.test(visual[out[i]]) || (i > 0 && DIGIT.test(visual[out[i - 1]])) || !DIGIT.test(visual[out[i + 1]] ?? '')) continue;
     let j = i + 1;
-    while (j + 1 < out.length && (DIGIT.test(visual[out[j + 1]]) || (NUMBER_SEPARATOR.test(visual[out[j + 1]]) && DIGIT.test(visual[out[j + 2]] ?? ''))))
+    while (
+      j + 1 < out.length &&
+      (DIGIT.test(visual[out[j + 1]]) || (NUMBER_SEPARATOR.test(visual[out[j + 1]]) && DIGIT.test(visual[out[j + 2]] ?? '')))
+    )
       j++;
     out.splice(j, 0, out.splice(i, 1)[0]);
     lv.splice(j, 0, lv.splice(i, 1)[0]);

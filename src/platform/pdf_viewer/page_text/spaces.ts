@@ -40,14 +40,7 @@ export function gapsByLine(lines: readonly Unit[][], gaps: readonly Gap[]): Gap[
  * gap: PDF.js's own whitespace item in the gap holds the space, or a piece of
  * its own does; null for a gap inside a word.
  */
-export function spaceIn(
-  lineGaps: readonly Gap[],
-  threshold: number,
-  from: number,
-  to: number,
-  y: number,
-  size: number,
-): LinePiece | null {
+export function spaceIn(lineGaps: readonly Gap[], threshold: number, from: number, to: number, y: number, size: number): LinePiece | null {
   let best: Gap | null = null;
   let bestOverlap = -Infinity;
   for (const g of lineGaps) {

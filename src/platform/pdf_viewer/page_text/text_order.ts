@@ -77,8 +77,7 @@ function orderLine(
   before: string,
 ): { pieces: LinePiece[]; read: string } {
   const visual = [...line].sort((p, q) => p.x0 - q.x0 || p.x1 - q.x1);
-  const spaceAt = (left: Unit, right: Unit) =>
-    spaceIn(lineGaps, threshold, left.x1, right.x0, right.y, Math.min(left.size, right.size));
+  const spaceAt = (left: Unit, right: Unit) => spaceIn(lineGaps, threshold, left.x1, right.x0, right.y, Math.min(left.size, right.size));
   const { pieces, read } = readLine(visual, rtl, spaceAt, before);
   return { pieces: pieces.filter((p) => p.str !== ''), read };
 }
