@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { contentSecurityPolicy, serviceWorker } from './scripts/pwa_plugin.ts';
 import { pdfjsWorkerPlugin, pdfjsWorkerPatch } from './scripts/pdfjs_worker_patch.mjs';
 import { linkStartStyles } from './scripts/start_styles_plugin.ts';
+import { chunkSizeCheck } from './scripts/chunk_size_plugin.ts';
 
 // The book and the pictures live in assets/ and are served from the site root
 // under the same paths the screens name ("assets/vellumora.pdf", ...).
@@ -10,7 +11,25 @@ export default defineConfig({
   // The policy and the service worker are for the build only (see pwa_plugin.ts).
   // PDF.js's worker comes patched from pdfjsWorkerPlugin (see pdfjs_worker_patch.mjs).
   // The start-up module's styles are the page's own (see start_styles_plugin.ts).
-  plugins: [react(), pdfjsWorkerPlugin(), linkStartStyles('src/main.tsx'), contentSecurityPolicy(), serviceWorker()],
+  // Chunk sizes are checked by chunkSizeCheck (see chunk_size_plugin.ts and below).
+  plugins: [
+    react(),
+    pdfjsWorkerPlugin(),
+    linkStartStyles('src/main.tsx'),
+    contentSecurityPolicy(),
+    serviceWorker(),
+    chunkSizeCheck({
+      limitKb: 500,
+      expected: [
+        // PDF.js's legacy build (pdfjs_legacy.ts), about 500 kB: PDF.js whole,
+        // compiled down for older engines with its own polyfills. It is loaded
+        // only on engines that lack what the default build needs (older Android
+        // System WebViews, Safari before 17.4); every other engine never fetches
+        // it. Past 600 kB something else has been drawn into it.
+        { module: /\/pdfjs-dist\/legacy\/build\/pdf\.mjs$/, limitKb: 600 },
+      ],
+    }),
+  ],
   publicDir: 'public',
   // PDF.js's legacy worker (pdfjs_legacy_worker.ts) is bundled by Vite, with
   // the same text content patch as the default one; PDF.js starts its worker
@@ -20,6 +39,9 @@ export default defineConfig({
     target: 'es2022',
     // public/assets holds the book and pictures; keep the bundles apart from them.
     assetsDir: 'bundle',
+    // Vite's own check has one limit for every chunk; chunkSizeCheck above holds
+    // the same limit, with the legacy PDF.js chunk's own.
+    chunkSizeWarningLimit: Infinity,
     rollupOptions: {
       // Ionic's component modules are side-effect free; without this flag the
       // bundler keeps every component and the home chunk doubles in size.

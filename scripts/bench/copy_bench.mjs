@@ -2,7 +2,7 @@
 // corpus (src/platform/pdf_viewer/__fixtures__/corpus/) copies back its
 // source text, page by page selected whole, in three readers side by side:
 //
-// - app: the viewer's reading order (text_order.ts) over PDF.js's text items,
+// - app: the viewer's reading order (page_text/text_order.ts) over PDF.js's text items,
 //   the text its text layer holds once ordered;
 // - PDF.js: PDF.js's own text layer, spans in item order;
 // - pdftotext -layout (poppler-utils; installed with apt-get when missing),
@@ -24,6 +24,8 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { FIXTURES, bareLines, fixturePath, loadPdfjs, pdfPages, readCorpus, scoreCopy, withUnpatchedPdfjs } from '../corpus/corpus.mjs';
+import { GENERATED_FIXTURES, generatedPath, readGenerated } from '../corpus/generated.mjs';
+import { scoreLines } from '../corpus/score.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const args = process.argv.slice(2);
@@ -49,13 +51,32 @@ function ensurePdftotext() {
   run(['apt-get', 'install', '-y', '-qq', 'poppler-utils']);
 }
 
-function pdftotextLines(file) {
+function pdftotextText(file) {
   const text = execFileSync('pdftotext', ['-layout', '-enc', 'UTF-8', file, '-'], { encoding: 'utf8', maxBuffer: 1 << 26 });
   // It wraps runs in bidi embedding controls, which a reader does not see.
-  return text
-    .replace(/[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g, '')
+  return text.replace(/[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g, '');
+}
+
+function pdftotextLines(file) {
+  return pdftotextText(file)
     .split(/[\n\f]/)
     .map((l) => l.replace(/\s{2,}/g, ' '));
+}
+
+/** The same, page by page (pdftotext ends each page with a form feed). */
+function pdftotextPages(file) {
+  const pages = [];
+  let page = [];
+  for (const l of pdftotextText(file).split('\n')) {
+    const [first, ...rest] = l.split('\f');
+    page.push(first);
+    for (const r of rest) {
+      pages.push(page);
+      page = [r];
+    }
+  }
+  if (page.some((l) => l.trim())) pages.push(page);
+  return pages.map((lines) => lines.map((l) => l.replace(/\s{2,}/g, ' ')));
 }
 
 ensurePdftotext();
@@ -70,7 +91,24 @@ const vite = await createServer({
 const textOrder = await vite.ssrLoadModule('/src/platform/pdf_viewer/page_text/text_order.ts');
 const corpus = readCorpus();
 
+const generated = readGenerated();
 const rows = [];
+
+/**
+ * The main-thread time the reading order takes for one page, in ms: the
+ * median over rounds of ordering every page and reading its lines, after a
+ * warm-up round (in Node, on this machine's CPU, not throttled).
+ */
+function orderingTime(pages, rounds = 7) {
+  const times = [];
+  for (let r = 0; r <= rounds; r++) {
+    const t0 = performance.now();
+    for (const p of pages) textOrder.orderTextItems(p.items).lines.map(textOrder.lineText);
+    if (r > 0) times.push((performance.now() - t0) / pages.length);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+}
+const generatedRows = [];
 try {
   const bare = await withUnpatchedPdfjs(async (plain) => {
     const out = new Map();
@@ -78,6 +116,11 @@ try {
       out.set(
         f.name,
         (await pdfPages(plain, fixturePath(f.name))).flatMap((p) => bareLines(p.items)),
+      );
+    for (const f of GENERATED_FIXTURES)
+      out.set(
+        `generated/${f.name}`,
+        (await pdfPages(plain, generatedPath(f.name))).map((p) => bareLines(p.items)),
       );
     return out;
   });
@@ -91,6 +134,19 @@ try {
       app: scoreCopy(app, corpus),
       pdfjs: scoreCopy(bare.get(f.name), corpus),
       pdftotext: scoreCopy(pdftotextLines(file), corpus),
+    });
+  }
+  for (const f of GENERATED_FIXTURES) {
+    const file = generatedPath(f.name);
+    const pages = await pdfPages(pdfjs, file);
+    // Each page's lines apart: an item is looked for on its own page.
+    const app = pages.map((p) => textOrder.orderTextItems(p.items).lines.map(textOrder.lineText));
+    generatedRows.push({
+      fixture: f,
+      app: scoreLines(generated.items, app),
+      pdfjs: scoreLines(generated.items, bare.get(`generated/${f.name}`)),
+      pdftotext: scoreLines(generated.items, pdftotextPages(file)),
+      msPerPage: orderingTime(pages),
     });
   }
 } finally {
@@ -120,10 +176,41 @@ for (const r of rows) {
     pct(r.pdftotext.similarity),
   ]);
 }
-const widths = header.map((_, i) => Math.max(...table.map((row) => row[i].length)));
-console.log(
-  table.map((row) => `| ${row.map((c, i) => (table[1] === row ? '-'.repeat(widths[i]) : c.padEnd(widths[i]))).join(' | ')} |`).join('\n'),
-);
+const markdown = (table) => {
+  const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)));
+  return table
+    .map((row) => `| ${row.map((c, i) => (table[1] === row ? '-'.repeat(widths[i]) : c.padEnd(widths[i]))).join(' | ')} |`)
+    .join('\n');
+};
+console.log(markdown(table));
+
+// The generated corpus: exact items and numbers altered, per producer and reader.
+const altered = (s) => `${s.numbersAltered}/${s.numbers}`;
+const generatedHeader = [
+  'generated text',
+  'app: exact lines',
+  'numbers altered',
+  'PDF.js: exact lines',
+  'numbers altered',
+  'pdftotext -layout: exact lines',
+  'numbers altered',
+  'app: reading order, ms per page',
+];
+const generatedTable = [generatedHeader, generatedHeader.map((h) => '-'.repeat(h.length))];
+for (const r of generatedRows) {
+  generatedTable.push([
+    r.fixture.name,
+    exact(r.app),
+    altered(r.app),
+    exact(r.pdfjs),
+    altered(r.pdfjs),
+    exact(r.pdftotext),
+    altered(r.pdftotext),
+    r.msPerPage.toFixed(2),
+  ]);
+}
+console.log(`\nGenerated text: generateCorpus(${generated.seed}, ${generated.count}), ${generated.items.at(-1).page} pages a producer\n`);
+console.log(markdown(generatedTable));
 
 if (showMisses) {
   const readers = args.includes('--app') ? ['app'] : ['app', 'pdfjs', 'pdftotext'];
@@ -137,16 +224,54 @@ if (showMisses) {
   }
 }
 
+if (showMisses) {
+  const readers = args.includes('--app') ? ['app'] : ['app', 'pdfjs', 'pdftotext'];
+  for (const r of generatedRows) {
+    for (const reader of readers) {
+      const { failures } = r[reader];
+      if (!failures.length) continue;
+      const classes = new Map();
+      for (const f of failures) classes.set(f.fault, (classes.get(f.fault) ?? 0) + 1);
+      console.log(
+        `\ngenerated/${r.fixture.name}, ${reader}: ${failures.length} item(s) not exact (${[...classes].map(([c, n]) => `${c}: ${n}`).join(', ')})`,
+      );
+      for (const f of failures)
+        console.log(
+          `  seed ${f.seed} (${f.kind}, ${f.fault}, ${f.numbersAltered} number(s) altered)\n    source: ${f.text}\n    copy:   ${f.got ?? '—'}`,
+        );
+    }
+  }
+}
+
 if (jsonFile) {
   writeFileSync(
     jsonFile,
     JSON.stringify(
-      rows.map((r) => ({
-        fixture: r.fixture.name,
-        ...Object.fromEntries(
-          ['app', 'pdfjs', 'pdftotext'].map((k) => [k, { exact: r[k].exact, total: r[k].total, similarity: r[k].similarity }]),
+      rows
+        .map((r) => ({
+          fixture: r.fixture.name,
+          ...Object.fromEntries(
+            ['app', 'pdfjs', 'pdftotext'].map((k) => [k, { exact: r[k].exact, total: r[k].total, similarity: r[k].similarity }]),
+          ),
+        }))
+        .concat(
+          generatedRows.map((r) => ({
+            fixture: `generated/${r.fixture.name}`,
+            msPerPage: r.msPerPage,
+            ...Object.fromEntries(
+              ['app', 'pdfjs', 'pdftotext'].map((k) => [
+                k,
+                {
+                  exact: r[k].exact,
+                  total: r[k].total,
+                  numbersAltered: r[k].numbersAltered,
+                  numbers: r[k].numbers,
+                  failingSeeds: r[k].failures.map((f) => f.seed),
+                },
+              ]),
+            ),
+          })),
         ),
-      })),
       null,
       2,
     ),

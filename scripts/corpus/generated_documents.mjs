@@ -104,7 +104,8 @@ export function generatedFodt(placed, font) {
 }
 
 // ---------------------------------------------------------------------------
-// LaTeX
+// LaTeX: TeX's input ligatures off (Ligatures=TeXOff), since they would
+// print a straight quotation mark as a curly one.
 
 const TEX_SPECIAL = {
   '\\': '\\textbackslash{}',
@@ -169,7 +170,7 @@ export function generatedXelatex(placed, font) {
 \\usepackage{polyglossia}
 \\setmainlanguage{arabic}
 \\setotherlanguage{english}
-\\setmainfont{${font}}
+\\setmainfont{${font}}[Ligatures=TeXOff]
 \\newfontfamily\\arabicfont[Script=Arabic]{${font}}
 ${TEX_LAYOUT}
 \\begin{document}
@@ -178,9 +179,12 @@ ${texBody(placed, xetexLine)}
 `;
 }
 
-/** LuaLaTeX with babel's Arabic, whose bidi=basic runs the Unicode algorithm itself: the text goes in as written. */
+/**
+ * LuaLaTeX with babel's Arabic, whose bidi=basic runs the Unicode algorithm
+ * itself: the text goes in as written.
+ */
 export function generatedLualatex(placed, font, renderer) {
-  const options = renderer === 'harfbuzz' ? '[Renderer=HarfBuzz]' : '';
+  const options = renderer === 'harfbuzz' ? '[Renderer=HarfBuzz,Ligatures=TeXOff]' : '[Ligatures=TeXOff]';
   return `${TEX_PAGE}
 \\usepackage[bidi=basic]{babel}
 \\babelprovide[import, main]{arabic}

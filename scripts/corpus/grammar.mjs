@@ -273,7 +273,9 @@ export function generateLine(seed, kind) {
       [7, 'line'],
       [2, 'paragraph'],
     ]);
-  const text = KINDS[k](p).replace(/\s+/g, ' ').trim();
+  // In canonical order (NFC): a vowel before the shadda on its letter, as a
+  // shaper gives the marks back, since either order is the same text.
+  const text = KINDS[k](p).replace(/\s+/g, ' ').trim().normalize('NFC');
   return { seed, text, kind: k };
 }
 

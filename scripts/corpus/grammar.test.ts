@@ -18,7 +18,7 @@ const CLASSES: Record<string, RegExp> = {
   'word without marks': re(`(?:^|\\s)[\u0621-\u064A]{3,}(?=[\\s.،؛؟!:]|$)`),
   haraka: /[\u064E-\u0650]/,
   tanwin: /[\u064B-\u064D]/,
-  'shadda with a vowel': /\u0651[\u064E-\u0650]/,
+  'shadda with a vowel': /[\u064E-\u0650]\u0651/,
   sukun: /\u0652/,
   'dagger alef': /\u0670/,
   'hamza on alef': /أ/,
@@ -108,7 +108,7 @@ describe('generateLine', () => {
     // a line fits one printed line; a paragraph runs over several
     expect(Math.max(...byKind('line').map((i) => i.text.length))).toBeLessThanOrEqual(48);
     expect(Math.min(...byKind('paragraph').map((i) => i.text.length))).toBeGreaterThan(150);
-    for (const i of items) expect(i.text).toBe(i.text.trim().replace(/\s+/g, ' '));
+    for (const i of items) expect(i.text).toBe(i.text.trim().replace(/\s+/g, ' ').normalize('NFC'));
   });
 });
 

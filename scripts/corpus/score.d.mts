@@ -5,6 +5,8 @@ export interface ScoredItem {
   readonly text: string;
   readonly kind: ItemKind;
   readonly seed?: number;
+  /** The page it is printed on, from 1: needed when the copy is given page by page. */
+  readonly page?: number;
 }
 export interface Failure extends ScoredItem {
   /** The copied line (or run of lines) closest to the item, or null when none is close. */
@@ -19,6 +21,7 @@ export interface LinesScore {
   readonly numbers: number;
   readonly failures: readonly Failure[];
 }
-export function scoreLines(expected: readonly (ScoredItem | string)[], got: readonly string[]): LinesScore;
+/** `got`: the copied lines of the whole document, or of each page. */
+export function scoreLines(expected: readonly (ScoredItem | string)[], got: readonly string[] | readonly (readonly string[])[]): LinesScore;
 export function numbersAltered(expected: string, got: string | null): number;
 export function faultClass(expected: string, got: string | null): string;

@@ -6,11 +6,18 @@ import { numbersIn } from './grammar.mjs';
 
 /** Levenshtein distance over UTF-16 units, in O(n·m) time and O(m) memory. */
 function distance(a, b) {
-  let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
+  let prev = new Int32Array(b.length + 1).map((_, j) => j);
+  let cur = new Int32Array(b.length + 1);
   for (let i = 1; i <= a.length; i++) {
-    const cur = [i];
-    for (let j = 1; j <= b.length; j++) cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
-    prev = cur;
+    cur[0] = i;
+    const c = a.charCodeAt(i - 1);
+    for (let j = 1; j <= b.length; j++) {
+      const sub = prev[j - 1] + (c === b.charCodeAt(j - 1) ? 0 : 1);
+      const del = prev[j] + 1;
+      const ins = cur[j - 1] + 1;
+      cur[j] = sub < del ? (sub < ins ? sub : ins) : del < ins ? del : ins;
+    }
+    [prev, cur] = [cur, prev];
   }
   return prev[b.length];
 }
@@ -52,25 +59,43 @@ export function faultClass(expected, got) {
   return 'text altered';
 }
 
-// How many copied lines past the current one an item's line is looked for.
-const WINDOW = 4;
+// How many copied lines past the current one an item that is not exact is
+// compared with (an exact one is looked for over the rest of its page).
+const WINDOW = 6;
 
 /**
- * Walks the source items in order over the copied lines (a whole document's,
- * in order): an item is exact when the next copied lines give it exactly (a
- * heading or a line: one copied line; a paragraph: consecutive copied lines
- * joined by single spaces, as a copy breaks it where it was printed). An item
- * that is not exact is compared with the closest of the copied lines (or
- * runs of lines) that follow, for its numbers and its failure entry; one
- * that a copied line holds whole, run together with its neighbours, has all
- * its numbers in place.
+ * Walks the source items in order over the copied lines: an item is exact
+ * when copied lines after the last item found give it exactly (a heading or
+ * a line: one copied line; a paragraph: consecutive copied lines joined by
+ * single spaces, as a copy breaks it where it was printed). An item that is
+ * not exact is compared with the closest of the copied lines (or runs of
+ * lines) that follow, for its numbers and its failure entry; one that a
+ * copied line holds whole, run together with its neighbours, has all its
+ * numbers in place.
  *
- * `expected`: the items ({ text, kind, seed? }, or plain strings for lines);
- * `got`: the copied lines.
+ * `expected`: the items ({ text, kind, seed?, page? }, or plain strings for
+ * lines); `got`: the copied lines, or the copied lines of each page (then
+ * each item is looked for on its own page only, so one page read wrong
+ * cannot throw the rest out of step).
  */
 export function scoreLines(expected, got) {
-  const lines = got.map((l) => l.trim()).filter((l) => l !== '');
   const items = expected.map((e) => (typeof e === 'string' ? { text: e, kind: 'line' } : e));
+  const byPage = got.length > 0 && Array.isArray(got[0]);
+  const groups = byPage ? got.map((lines, i) => [items.filter((item) => item.page === i + 1), lines]) : [[items, got]];
+  if (byPage && items.some((item) => !(item.page >= 1 && item.page <= got.length)))
+    throw new Error('scoreLines: an item is on no page of the copy');
+  const scores = groups.map(([its, lines]) => scoreRun(its, lines));
+  return {
+    exact: scores.reduce((n, s) => n + s.exact, 0),
+    total: items.length,
+    numbersAltered: scores.reduce((n, s) => n + s.numbersAltered, 0),
+    numbers: scores.reduce((n, s) => n + s.numbers, 0),
+    failures: scores.flatMap((s) => s.failures),
+  };
+}
+
+function scoreRun(items, got) {
+  const lines = got.map((l) => l.trim()).filter((l) => l !== '');
   let at = 0;
   let exact = 0;
   let altered = 0;
@@ -80,7 +105,7 @@ export function scoreLines(expected, got) {
     const text = item.text;
     numbers += numbersIn(text).length;
     let hit = -1;
-    for (let j = at; j < Math.min(lines.length, at + WINDOW) && hit < 0; j++) {
+    for (let j = at; j < lines.length && hit < 0; j++) {
       let joined = '';
       for (let k = j; k < lines.length && joined.length < text.length; k++) {
         joined = joined ? `${joined} ${lines[k]}` : lines[k];
@@ -101,13 +126,16 @@ export function scoreLines(expected, got) {
       continue;
     }
     let best = null;
+    const sortedText = sorted(text);
     for (let j = at; j < Math.min(lines.length, at + WINDOW); j++) {
       let joined = '';
       for (let k = j; k < lines.length; k++) {
         joined = joined ? `${joined} ${lines[k]}` : lines[k];
         if (joined.length > 1.5 * text.length + 10) break;
         if (joined.length < 0.5 * text.length) continue;
-        const d = distance(joined, text);
+        // The same characters in another order is this item's copy, however far the edit distance.
+        const edits = distance(joined, text);
+        const d = sorted(joined) === sortedText ? Math.min(edits, 0.5 * text.length) : edits;
         if (!best || d < best.d) best = { d, k, joined };
       }
     }
@@ -118,5 +146,5 @@ export function scoreLines(expected, got) {
     altered += lost;
     failures.push({ ...item, got: copied, numbersAltered: lost, fault: faultClass(text, copied) });
   }
-  return { exact, total: items.length, numbersAltered: altered, numbers, failures };
+  return { exact, numbersAltered: altered, numbers, failures };
 }

@@ -16,6 +16,7 @@ describe('scoreLines', () => {
     ['a time split by a space', ['الساعة 10:30'], ['الساعة 10 :30'], { exact: 0, numbersAltered: 1 }],
     ['a line missing: its numbers are lost', ['أ', 'رقم +966 11 234 5678 و 3', 'ب'], ['أ', 'ب'], { exact: 2, numbersAltered: 2 }],
     ['a line the copy adds (a page number) is passed over', ['أ 1', 'ب 2'], ['أ 1', '17', 'ب 2'], { exact: 2, numbersAltered: 0 }],
+    ['a short line whose runs all changed places', ['ذلك؛ كلمة online 90.2%'], ['ذلك؛ كلمة %90.2 online'], { exact: 0, numbersAltered: 1 }],
     ['two lines run together are not exact', ['أ 1', 'ب 2'], ['أ 1 ب 2'], { exact: 0, numbersAltered: 0 }],
     [
       'a wrapped paragraph, its printed lines joined',
@@ -50,6 +51,23 @@ describe('scoreLines', () => {
     expect(changed.length).toBeGreaterThan(3);
     expect(score.numbersAltered).toBe(changed.length);
     expect(score.failures.map((f) => f.seed)).toEqual(broken.filter((b, n) => b.text !== items[n].text).map((b) => b.seed));
+  });
+
+  it('looks for each item on its own page when the copy is given page by page', () => {
+    const items = [
+      { text: 'أ 1', kind: 'line' as const, page: 1 },
+      { text: 'ب 2', kind: 'line' as const, page: 1 },
+      { text: 'ج 3', kind: 'line' as const, page: 2 },
+      { text: 'د 4', kind: 'line' as const, page: 2 },
+    ];
+    // Page 1 read as junk: its items fail, page 2's still count; a line of page 2 found on page 1 does not.
+    const score = scoreLines(items, [
+      ['x', 'y', 'z', 'w', 'v', 'u', 't', 's', 'ج 3'],
+      ['ج 3', 'د 4'],
+    ]);
+    expect(score).toMatchObject({ exact: 2, numbersAltered: 2, numbers: 4 });
+    expect(score.failures.map((f) => f.text)).toEqual(['أ 1', 'ب 2']);
+    expect(() => scoreLines(items, [['أ 1']])).toThrow(/no page/);
   });
 });
 

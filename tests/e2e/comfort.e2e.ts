@@ -328,6 +328,8 @@ test.describe('scroll head', () => {
   });
 
   test('a tap opens the go-to-page dialog, which refuses numbers outside 1..N and goes to a valid one', async ({ page, openHarness }) => {
+    // A round of typed numbers, each through the dialog and a jump: room for a busy machine.
+    test.slow();
     await openBook(page, openHarness);
     await scroll(page).evaluate((c) => (c.scrollTop = 1500));
     await tapHead(page);

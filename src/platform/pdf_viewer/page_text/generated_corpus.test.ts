@@ -1,0 +1,64 @@
+// The generated copy corpus: 300 items of the seeded grammar
+// (scripts/corpus/grammar.mjs) printed by each producer
+// (scripts/corpus/make_corpus.mjs), read with PDF.js as the viewer's text
+// layer gets them and put in reading order. Each producer's score is printed;
+// what it must reach is a floor, the score the reading order had when the
+// corpus was printed, so that no change lowers it. A failing item is named by
+// its seed: generateLine(seed) makes it again.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadPdfjs, pdfPages, type PdfPage } from '../../../../scripts/corpus/corpus.mjs';
+import { GENERATED_FIXTURES, generatedPath, planCorpus, readGenerated } from '../../../../scripts/corpus/generated.mjs';
+import { scoreLines } from '../../../../scripts/corpus/score.mjs';
+import { lineText, orderTextItems } from './text_order';
+import type { RawTextItem } from './text_items';
+
+/**
+ * Per producer: items that must copy exactly (of 300), and numbers that may
+ * be altered at most (of the source's 754), as the reading order did when the
+ * corpus was printed. Raise them as the reading order gets better.
+ */
+const FLOORS: Record<string, { exact: number; numbersAltered: number }> = {
+  chromium_amiri: { exact: 174, numbersAltered: 97 },
+  libreoffice_amiri: { exact: 192, numbersAltered: 23 },
+  libreoffice_noto_naskh: { exact: 178, numbersAltered: 54 },
+  libreoffice_kacst_book: { exact: 148, numbersAltered: 30 },
+  xelatex_amiri: { exact: 140, numbersAltered: 136 },
+  lualatex_node_amiri: { exact: 68, numbersAltered: 23 },
+  lualatex_harfbuzz_amiri: { exact: 71, numbersAltered: 21 },
+};
+
+const source = readGenerated();
+const pages = new Map<string, PdfPage[]>();
+
+beforeAll(async () => {
+  const pdfjs = await loadPdfjs();
+  for (const f of GENERATED_FIXTURES) pages.set(f.name, await pdfPages(pdfjs, generatedPath(f.name)));
+}, 120_000);
+
+/** Each page's copied lines, as the reading order gives them (an item is looked for on its own page). */
+const copiedLines = (name: string) => pages.get(name)!.map((p) => orderTextItems(p.items as RawTextItem[]).lines.map(lineText));
+
+it('holds the items the grammar makes from the seed, on the pages planned', () => {
+  expect(source.items).toEqual(planCorpus());
+  const planned = source.items.at(-1)!.page;
+  for (const f of GENERATED_FIXTURES) expect(pages.get(f.name)!.length, f.name).toBe(planned);
+});
+
+describe.each(GENERATED_FIXTURES.map((f) => [f.name] as const))('%s', (name) => {
+  it('copies as many items exactly as it did, and alters no more numbers', () => {
+    const score = scoreLines(source.items, copiedLines(name));
+    const faults = new Map<string, number>();
+    for (const f of score.failures) faults.set(f.fault, (faults.get(f.fault) ?? 0) + 1);
+    console.log(
+      `${name}: ${score.exact}/${score.total} items exact, ${score.numbersAltered}/${score.numbers} numbers altered` +
+        (faults.size ? ` (${[...faults].map(([c, n]) => `${c}: ${n}`).join(', ')}); first failing seeds: ` : '') +
+        score.failures
+          .slice(0, 5)
+          .map((f) => `${f.seed} (${f.fault})`)
+          .join(', '),
+    );
+    expect(score.total).toBe(source.items.length);
+    expect(score.exact).toBeGreaterThanOrEqual(FLOORS[name].exact);
+    expect(score.numbersAltered).toBeLessThanOrEqual(FLOORS[name].numbersAltered);
+  });
+});
