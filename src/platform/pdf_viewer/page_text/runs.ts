@@ -1,7 +1,7 @@
 // Runs and mirroring: a line's units, as drawn, read in the order the bidi
 // algorithm gives them (bidi_order.ts), and the brackets of the
 // right-to-left text turned the way they were typed.
-import { logicalOrder } from './bidi_order';
+import { logicalOrder, visualText } from './bidi_order';
 import { bracketFamily, resolveBrackets } from './glyph_text';
 import type { LinePiece, Unit } from './text_items';
 
@@ -10,6 +10,7 @@ const BRACKET = /[()[\]{}<>«»‹›]/u;
 const WORD_CORE = /[\p{L}\p{N}\p{M}]/u;
 // Stands for an Arabic word, whose letters PDF.js already gives as typed.
 const ARABIC_WORD = '\u0628';
+const ARABIC_INDIC = /[\u0660-\u0669\u06F0-\u06F9]/u;
 
 /** One drawn character (or an Arabic word) of a line, left to right. */
 interface Atom {
@@ -45,6 +46,11 @@ function atomsOf(u: Unit): Atom[] {
     const core = chars.slice(a, b).join('');
     if (core) parts.push({ ch: ARABIC_WORD, text: core, weight: b - a });
     for (const c of chars.slice(0, a).reverse()) one(c);
+  } else if (u.kind === 'num' && ARABIC_INDIC.test(u.text)) {
+    // PDF.js turns an item of Arabic-Indic digits into the order the bidi
+    // algorithm reads it ("٠٥-٠٦-١٩٩٣" drawn becomes "١٩٩٣-٠٦-٠٥"); the
+    // same reordering turns it back into the order it is drawn in.
+    for (const c of clusters(visualText(u.text, true))) one(c);
   } else {
     for (const c of clusters(u.text)) one(c);
   }
