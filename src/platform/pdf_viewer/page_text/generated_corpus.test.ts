@@ -23,8 +23,8 @@ const FLOORS: Record<string, { exact: number; numbersAltered: number }> = {
   libreoffice_noto_naskh: { exact: 229, numbersAltered: 16 },
   libreoffice_kacst_book: { exact: 208, numbersAltered: 13 },
   xelatex_amiri: { exact: 221, numbersAltered: 28 },
-  lualatex_node_amiri: { exact: 78, numbersAltered: 16 },
-  lualatex_harfbuzz_amiri: { exact: 82, numbersAltered: 15 },
+  lualatex_node_amiri: { exact: 254, numbersAltered: 12 },
+  lualatex_harfbuzz_amiri: { exact: 189, numbersAltered: 12 },
 };
 
 const source = readGenerated();
