@@ -18,13 +18,13 @@ import type { RawTextItem } from './text_items';
  * corpus was printed. Raise them as the reading order gets better.
  */
 const FLOORS: Record<string, { exact: number; numbersAltered: number }> = {
-  chromium_amiri: { exact: 174, numbersAltered: 97 },
-  libreoffice_amiri: { exact: 192, numbersAltered: 23 },
-  libreoffice_noto_naskh: { exact: 178, numbersAltered: 54 },
-  libreoffice_kacst_book: { exact: 148, numbersAltered: 30 },
-  xelatex_amiri: { exact: 140, numbersAltered: 136 },
-  lualatex_node_amiri: { exact: 68, numbersAltered: 23 },
-  lualatex_harfbuzz_amiri: { exact: 71, numbersAltered: 21 },
+  chromium_amiri: { exact: 242, numbersAltered: 29 },
+  libreoffice_amiri: { exact: 242, numbersAltered: 14 },
+  libreoffice_noto_naskh: { exact: 229, numbersAltered: 16 },
+  libreoffice_kacst_book: { exact: 208, numbersAltered: 13 },
+  xelatex_amiri: { exact: 221, numbersAltered: 28 },
+  lualatex_node_amiri: { exact: 254, numbersAltered: 12 },
+  lualatex_harfbuzz_amiri: { exact: 189, numbersAltered: 12 },
 };
 
 const source = readGenerated();

@@ -1,58 +1,120 @@
-// Runs and mirroring: an Arabic line read right to left, with its runs of
-// Latin words and digit groups kept left to right, and the brackets of the
+// Runs and mirroring: a line's units, as drawn, read in the order the bidi
+// algorithm gives them (bidi_order.ts), and the brackets of the
 // right-to-left text turned the way they were typed.
+import { logicalOrder, visualText } from './bidi_order';
 import { bracketFamily, resolveBrackets } from './glyph_text';
 import type { LinePiece, Unit } from './text_items';
 
-// A single separator between two digit groups keeps them one number (45.5, 10:30).
-const NUMBER_SEPARATOR = /^[.,:/\u066B\u066C]$/u;
 const BRACKET = /[()[\]{}<>«»‹›]/u;
+// Where an Arabic word's own text starts and ends: what is not punctuation around it.
+const WORD_CORE = /[\p{L}\p{N}\p{M}]/u;
+// Stands for an Arabic word, whose letters PDF.js already gives as typed.
+const ARABIC_WORD = '\u0628';
+const ARABIC_INDIC = /[\u0660-\u0669\u06F0-\u06F9]/u;
+
+/** One drawn character (or an Arabic word) of a line, left to right. */
+interface Atom {
+  /** What the bidi algorithm sees: one UTF-16 unit of the same bidi class. */
+  ch: string;
+  text: string;
+  unit: Unit | null;
+  /** A space between units. */
+  space: LinePiece | null;
+  x0: number;
+  x1: number;
+}
+
+/** A unit's atoms, left to right, spread evenly over its width. */
+function atomsOf(u: Unit): Atom[] {
+  const parts: { ch: string; text: string; weight: number }[] = [];
+  const one = (text: string) => {
+    const c = text[0];
+    const ch = text.codePointAt(0)! > 0xffff ? (/\p{L}/u.test(text) ? 'a' : '*') : c;
+    parts.push({ ch, text, weight: 1 });
+  };
+  const clusters = (t: string) => t.match(/\P{M}\p{M}*|\p{M}+/gu) ?? [];
+  if (u.kind === 'rtl') {
+    // PDF.js gives an Arabic item's text as typed; punctuation on its ends
+    // is drawn beyond the word's own ends: its start on the right, its end
+    // on the left.
+    const chars = [...u.text];
+    let a = 0;
+    while (a < chars.length && !WORD_CORE.test(chars[a])) a++;
+    let b = chars.length;
+    while (b > a && !WORD_CORE.test(chars[b - 1])) b--;
+    for (const c of chars.slice(b).reverse()) one(c);
+    const core = chars.slice(a, b).join('');
+    if (core) parts.push({ ch: ARABIC_WORD, text: core, weight: b - a });
+    for (const c of chars.slice(0, a).reverse()) one(c);
+  } else if (u.kind === 'num' && ARABIC_INDIC.test(u.text)) {
+    // PDF.js turns an item of Arabic-Indic digits into the order the bidi
+    // algorithm reads it ("٠٥-٠٦-١٩٩٣" drawn becomes "١٩٩٣-٠٦-٠٥"); the
+    // same reordering turns it back into the order it is drawn in.
+    for (const c of clusters(visualText(u.text, true))) one(c);
+  } else {
+    for (const c of clusters(u.text)) one(c);
+  }
+  const total = parts.reduce((s, p) => s + p.weight, 0) || 1;
+  const w = u.x1 - u.x0;
+  let x = u.x0;
+  return parts.map((p) => {
+    const x0 = x;
+    x += (w * p.weight) / total;
+    return { ch: p.ch, text: p.text, unit: u, space: null, x0, x1: x };
+  });
+}
 
 /**
- * Units of an RTL line, visual order (left to right) in, reading order out,
- * as segments: a single unit of the right-to-left flow, or a run of Latin
- * words or digit groups, which keeps its left-to-right order.
+ * A line's units, in visual order (left to right), with `spaceAt` giving
+ * the space for the gap between two of them (null for none), as pieces in
+ * reading order: the line read as the text whose bidi visual order is the
+ * line as drawn, as a line of a paragraph whose lines before it read
+ * `before` (in the characters the bidi algorithm is given: `read` is this
+ * line's). `exact` says whether that text draws the line exactly.
  */
-export function rtlSegments(visual: Unit[], threshold: number): Unit[][] {
-  const out = [...visual].reverse();
-  // in reading order, b follows a: b is drawn on a's left
-  const touching = (a: Unit, b: Unit) => a.x0 - b.x1 < threshold * Math.min(a.size, b.size);
-  const segments: Unit[][] = [];
-  let i = 0;
-  while (i < out.length) {
-    const kind = out[i].kind;
-    if (kind !== 'ltr' && kind !== 'num') {
-      segments.push([out[i++]]);
-      continue;
+export function readLine(
+  visual: readonly Unit[],
+  rtl: boolean,
+  spaceAt: (left: Unit, right: Unit) => LinePiece | null,
+  before = '',
+): { pieces: LinePiece[]; exact: boolean; read: string } {
+  const atoms: Atom[] = [];
+  visual.forEach((u, k) => {
+    if (k > 0) {
+      const space = spaceAt(visual[k - 1], u);
+      if (space) atoms.push({ ch: ' ', text: ' ', unit: null, space, x0: visual[k - 1].x1, x1: u.x0 });
     }
-    let end = i;
-    for (let k = i + 1; k < out.length; k++) {
-      const next = out[k].kind;
-      if (next === 'neutral') continue;
-      if (kind === 'ltr' && (next === 'ltr' || next === 'num')) {
-        end = k;
-        continue;
-      }
-      break;
-    }
-    if (kind === 'num') {
-      // Digit groups join only when touching or split by one separator.
-      while (
-        end + 1 < out.length &&
-        touching(out[end], out[end + 1]) &&
-        (out[end + 1].kind === 'num' ||
-          (out[end + 1].kind === 'neutral' &&
-            NUMBER_SEPARATOR.test(out[end + 1].text) &&
-            out[end + 2]?.kind === 'num' &&
-            touching(out[end + 1], out[end + 2])))
-      ) {
-        end += out[end + 1].kind === 'num' ? 1 : 2;
-      }
-    }
-    segments.push(out.slice(i, end + 1).reverse());
-    i = end + 1;
+    atoms.push(...atomsOf(u));
+  });
+  const drawn = atoms.map((a) => a.ch).join('');
+  let { order, levels, exact } = logicalOrder(drawn, rtl, before);
+  if (!exact && before) ({ order, levels, exact } = logicalOrder(drawn, rtl));
+  // Consecutive atoms of one unit at one level make one piece; the unit's
+  // item holds its largest piece, the others get a box of their own.
+  const groups: { unit: Unit | null; atoms: Atom[]; rtl: boolean }[] = [];
+  order.forEach((i, k) => {
+    const atom = atoms[i];
+    const odd = (levels[k] & 1) === 1;
+    const last = groups[groups.length - 1];
+    if (last && atom.unit && last.unit === atom.unit && last.rtl === odd) last.atoms.push(atom);
+    else groups.push({ unit: atom.unit, atoms: [atom], rtl: odd });
+  });
+  const holder = new Map<Unit, (typeof groups)[number]>();
+  for (const g of groups) {
+    if (!g.unit) continue;
+    const size = (x: (typeof groups)[number]) => x.atoms.reduce((s, a) => s + a.text.length, 0);
+    const h = holder.get(g.unit);
+    if (!h || size(g) > size(h)) holder.set(g.unit, g);
   }
-  return segments;
+  const pieces: LinePiece[] = groups.map((g) => {
+    if (!g.unit) return { ...g.atoms[0].space!, rtl: g.rtl };
+    const str = g.atoms.map((a) => a.text).join('');
+    if (holder.get(g.unit) === g) return { index: g.unit.index, str, rtl: g.rtl };
+    const x0 = Math.min(...g.atoms.map((a) => a.x0));
+    const x1 = Math.max(...g.atoms.map((a) => a.x1));
+    return { index: null, str, box: { x0, x1, y: g.unit.y, size: g.unit.size }, rtl: g.rtl };
+  });
+  return { pieces, exact, read: order.map((i) => drawn[i]).join('') };
 }
 
 /**

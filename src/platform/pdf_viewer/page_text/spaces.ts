@@ -36,19 +36,11 @@ export function gapsByLine(lines: readonly Unit[][], gaps: readonly Gap[]): Gap[
 }
 
 /**
- * Adds a space to `pieces` for the gap from x `from` to `to` on a line, when
- * it is a word gap: PDF.js's own whitespace item in the gap holds the space,
- * or a piece of its own does.
+ * The space for the gap from x `from` to `to` on a line, when it is a word
+ * gap: PDF.js's own whitespace item in the gap holds the space, or a piece of
+ * its own does; null for a gap inside a word.
  */
-export function placeSpace(
-  pieces: LinePiece[],
-  lineGaps: readonly Gap[],
-  threshold: number,
-  from: number,
-  to: number,
-  y: number,
-  size: number,
-): void {
+export function spaceIn(lineGaps: readonly Gap[], threshold: number, from: number, to: number, y: number, size: number): LinePiece | null {
   let best: Gap | null = null;
   let bestOverlap = -Infinity;
   for (const g of lineGaps) {
@@ -62,11 +54,10 @@ export function placeSpace(
   // later (LibreOffice draws each direction's run apart) says nothing of it.
   const drawnSpace =
     best !== null && best.glyph && best.x0 >= from - 0.25 * size && best.x1 <= to + 0.25 * size && to - from > -0.02 * size;
-  if (to - from < threshold * size && !drawnSpace) return;
+  if (to - from < threshold * size && !drawnSpace) return null;
   if (best && (drawnSpace || bestOverlap > 0.3 * (to - from))) {
     best.used = true;
-    pieces.push({ index: best.index, str: ' ', rtl: true });
-  } else {
-    pieces.push({ index: null, str: ' ', box: { x0: from, x1: to, y, size }, rtl: true });
+    return { index: best.index, str: ' ', rtl: true };
   }
+  return { index: null, str: ' ', box: { x0: from, x1: to, y, size }, rtl: true };
 }

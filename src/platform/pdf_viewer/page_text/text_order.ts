@@ -10,9 +10,9 @@
 //   units.ts        items → units (words, numbers, punctuation), marks waiting, gaps
 //   lines.ts        units → lines by baseline
 //   marks.ts        every mark onto the letter it sits on
-//   runs.ts         each line right to left, Latin and digit runs kept left to right; brackets turned
 //   spaces.ts       a space wherever the line has a word gap
-//   punctuation.ts  punctuation at a run's edge belongs to the Arabic around it
+//   runs.ts         each line read as the text the bidi algorithm draws as it is drawn
+//                   (bidi_order.ts); brackets turned
 // text_layer.ts applies the result to a rendered text layer.
 //
 // It expects the items of PDF.js's worker as scripts/pdfjs_worker_patch.mjs
@@ -23,9 +23,8 @@
 import { removeKashida } from './glyph_text';
 import { groupLines } from './lines';
 import { attachMarks } from './marks';
-import { edge } from './punctuation';
-import { mirrorBrackets, rtlSegments } from './runs';
-import { gapsByLine, placeSpace, spaceThreshold } from './spaces';
+import { mirrorBrackets, readLine } from './runs';
+import { gapsByLine, spaceIn, spaceThreshold } from './spaces';
 import type { Gap, LinePiece, OrderedPiece, OrderedText, RawTextItem, Unit } from './text_items';
 import { readItems } from './units';
 
@@ -45,7 +44,20 @@ export function orderTextItems(items: readonly RawTextItem[]): OrderedText {
 
   const threshold = spaceThreshold(lines);
   const gapsOf = gapsByLine(lines, gaps);
-  const out = lines.map((line, k) => orderLine(line, gapsOf[k], threshold));
+  // A page of Arabic is set right to left, its lines of Latin words too.
+  const arabic = lines.filter((l) => l.some((u) => u.kind === 'rtl')).length;
+  const pageRtl = 2 * arabic >= lines.length;
+  // A paragraph's lines take their levels from the lines before them (a
+  // number at a line's start after an Arabic word on the line above).
+  let before = '';
+  const out = lines.map((line, k) => {
+    const prev = lines[k - 1];
+    const within = prev && paragraphGoesOn(prev, line);
+    const rtl = pageRtl || line.some((u) => u.kind === 'rtl');
+    const { pieces, read } = orderLine(line, gapsOf[k], threshold, rtl, within ? before : '');
+    before = read;
+    return pieces;
+  });
   mirrorBrackets(out);
 
   const ordered = out.map((line) => line.map(({ index, str, box }) => (box ? { index, str, box } : { index, str })));
@@ -56,49 +68,26 @@ export function orderTextItems(items: readonly RawTextItem[]): OrderedText {
   return { lines: ordered, dropped };
 }
 
-/** One line's units in reading order, with its spaces and its runs' edge punctuation. */
-function orderLine(line: readonly Unit[], lineGaps: readonly Gap[], threshold: number): LinePiece[] {
+/** One line's units in reading order, with its spaces. */
+function orderLine(
+  line: readonly Unit[],
+  lineGaps: readonly Gap[],
+  threshold: number,
+  rtl: boolean,
+  before: string,
+): { pieces: LinePiece[]; read: string } {
   const visual = [...line].sort((p, q) => p.x0 - q.x0 || p.x1 - q.x1);
-  const rtl = visual.some((u) => u.kind === 'rtl');
-  const segments = rtl ? rtlSegments(visual, threshold) : [visual];
-  const pieces: LinePiece[] = [];
-  const space = (from: number, to: number, y: number, size: number) => placeSpace(pieces, lineGaps, threshold, from, to, y, size);
-  let prev: Unit[] | null = null;
-  for (const seg of segments) {
-    const run = seg.length > 1 || seg[0].kind === 'ltr' || seg[0].kind === 'num';
-    if (prev) {
-      const left = rtl ? seg : prev;
-      const right = rtl ? prev : seg;
-      let from = -Infinity;
-      for (const u of left) from = Math.max(from, u.x1);
-      let to = Infinity;
-      for (const u of right) to = Math.min(to, u.x0);
-      space(from, to, seg[0].y, Math.min(seg[0].size, prev[0].size));
-    }
-    if (!rtl) {
-      seg.forEach((u, k) => {
-        if (k > 0) space(seg[k - 1].x1, u.x0, u.y, Math.min(u.size, seg[k - 1].size));
-        pieces.push({ index: u.index, str: u.text, rtl: false });
-      });
-    } else if (!run) {
-      pieces.push({ index: seg[0].index, str: seg[0].text, rtl: true });
-    } else {
-      // Punctuation on the run's outer edges belongs to the Arabic around it:
-      // what is drawn on its right is read before it, on its left after it.
-      const first = seg[0];
-      const last = seg[seg.length - 1];
-      const before = edge(last, 'end');
-      const after = edge(first, 'start');
-      if (before) pieces.push({ index: null, str: before.text, box: before.box, rtl: true });
-      seg.forEach((u, k) => {
-        if (k > 0) space(seg[k - 1].x1, u.x0, u.y, Math.min(u.size, seg[k - 1].size));
-        pieces.push({ index: u.index, str: u.text, rtl: false });
-      });
-      if (after) pieces.push({ index: null, str: after.text, box: after.box, rtl: true });
-    }
-    prev = seg;
-  }
-  return pieces.filter((p) => p.str !== '');
+  const spaceAt = (left: Unit, right: Unit) => spaceIn(lineGaps, threshold, left.x1, right.x0, right.y, Math.min(left.size, right.size));
+  const { pieces, read } = readLine(visual, rtl, spaceAt, before);
+  return { pieces: pieces.filter((p) => p.str !== ''), read };
+}
+
+/** Whether `line` goes on the paragraph of `prev`, the line above it: the same size of type, set close below it. */
+function paragraphGoesOn(prev: readonly Unit[], line: readonly Unit[]): boolean {
+  const size = (l: readonly Unit[]) => Math.max(...l.map((u) => u.size));
+  const a = size(prev);
+  const b = size(line);
+  return Math.abs(a - b) <= 0.05 * a && prev[0].y - line[0].y <= 2 * a;
 }
 
 /** The text of one ordered line. */

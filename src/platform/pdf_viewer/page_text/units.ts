@@ -6,6 +6,7 @@ import { cleanItemText, foldPresentationForms, hasRtlLetter, isMarksOnly, remove
 import { leadingMarks, marksBackOntoLetters } from './marks';
 import {
   kindOf,
+  DIGIT,
   LETTER,
   sameLine,
   sizeOf,
@@ -27,6 +28,28 @@ export interface PageUnits {
   gaps: Gap[];
   /** How many items with text the page has (pieces refer to them by this count). */
   textCount: number;
+}
+
+/**
+ * Whether the page draws its Arabic right to left, glyph after glyph in
+ * reading order: most Arabic items start left of the one drawn before them
+ * on their line.
+ */
+function drawnRightToLeft(items: readonly RawTextItem[]): boolean {
+  let back = 0;
+  let forth = 0;
+  let prev: TextItemLike | null = null;
+  for (const raw of items) {
+    if (typeof raw.str !== 'string') continue;
+    const item = raw as TextItemLike;
+    if (item.dir !== 'rtl' || item.str.trim() === '') continue;
+    if (prev && prev.transform[5] === item.transform[5]) {
+      if (item.transform[4] < prev.transform[4]) back++;
+      else forth++;
+    }
+    prev = item;
+  }
+  return back > 2 * forth && back >= 4;
 }
 
 /** Reads a page's items, marked content included, into units, attachments and gaps. */
@@ -101,6 +124,7 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
     gaps.push({ index, x0: x, x1: x + item.width, y: item.transform[5], size, glyph: item.spaceGlyph === true, used: false });
   };
 
+  const turnBack = drawnRightToLeft(items);
   for (const raw of items) {
     if (typeof raw.str !== 'string') {
       const m = raw as MarkerLike;
@@ -132,7 +156,12 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
     }
     const size = sizeOf(item.transform);
     const x = item.transform[4];
-    const text = cleanItemText(item.str, item.width < ZERO_WIDTH * size);
+    // PDF.js turns an Arabic item around, taking its glyphs as drawn left to
+    // right; a typesetter that draws them right to left, as read (LuaLaTeX),
+    // had them in reading order already.
+    const str =
+      turnBack && item.dir === 'rtl' && hasRtlLetter(item.str) && !DIGIT.test(item.str) ? [...item.str].reverse().join('') : item.str;
+    const text = cleanItemText(str, item.width < ZERO_WIDTH * size);
     addText(index, text, x, x + item.width, item.transform[5], size);
   }
   if (group) closeGroup();

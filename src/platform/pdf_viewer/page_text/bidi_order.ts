@@ -1,0 +1,296 @@
+// The Unicode bidi algorithm both ways, for one line. Producers lay out an
+// Arabic line with the bidi algorithm (numbers, Latin words and the
+// punctuation between them each get their level) and draw the result left to
+// right, so what a page holds is the algorithm's visual order. Read back, the
+// typed text is the one whose visual order is the line as drawn: it is found
+// by guessing each character's level, undoing the reordering those levels
+// make, and taking the levels of the text so found, until they hold still.
+import bidiFactory from 'bidi-js';
+import { bracketFamily, resolveBrackets } from './glyph_text';
+
+const bidi = bidiFactory();
+
+/**
+ * Each character's embedding level in `text` (one UTF-16 unit a character),
+ * as a line of a paragraph whose lines before it read `before`.
+ */
+export function levelsOf(text: string, rtl: boolean, before = ''): Uint8Array {
+  const levels = bidi.getEmbeddingLevels(before + text, rtl ? 'rtl' : 'ltr').levels;
+  return before ? levels.slice(before.length) : levels;
+}
+
+/** The order the characters of `text` are drawn in, left to right: positions in `text`. */
+export function visualPermutation(text: string, levels: Uint8Array, rtl: boolean): number[] {
+  const order = Array.from({ length: text.length }, (_, i) => i);
+  const embedding = { levels, paragraphs: [{ start: 0, end: text.length - 1, level: rtl ? 1 : 0 }] };
+  for (const [start, end] of bidi.getReorderSegments(text, embedding)) {
+    for (let a = start, b = end; a < b; a++, b--) [order[a], order[b]] = [order[b], order[a]];
+  }
+  return order;
+}
+
+/** The text as the bidi algorithm draws it, left to right (brackets as typed: mirroring is left to the glyphs). */
+export function visualText(text: string, rtl: boolean): string {
+  if (text === '') return '';
+  const perm = visualPermutation(text, levelsOf(text, rtl), rtl);
+  return perm.map((i) => text[i]).join('');
+}
+
+type Reading = { order: number[]; levels: Uint8Array; misses: number };
+
+/** How a reading of `visual` in `order` is drawn: its levels, and how many characters land elsewhere. */
+function check(visual: string, order: number[], rtl: boolean, before: string): Reading {
+  const { levels, misses } = drawnAs(visual, order, rtl, before, 0, visual.length - 1);
+  return { order, levels, misses };
+}
+
+/**
+ * The levels of a reading, and how many of the positions from..to it draws
+ * elsewhere. Brackets may be stored as typed or as the mirrored glyph drawn:
+ * the reading's brackets are taken as the pairs they make, and a bracket
+ * drawn where one of its family is, is in place.
+ */
+function drawnAs(visual: string, order: number[], rtl: boolean, before: string, from: number, to: number) {
+  let read = order.map((i) => visual[i]).join('');
+  let brackets = false;
+  for (let k = 0; k < read.length && !brackets; k++) brackets = bracketFamily(read[k]) >= 0;
+  if (brackets) read = pairBrackets(read);
+  const levels = levelsOf(read, rtl, before);
+  const perm = visualPermutation(read, levels, rtl);
+  let misses = 0;
+  for (let k = from; k <= to; k++) {
+    const a = read[perm[k]];
+    const b = visual[k];
+    if (a !== b && !(brackets && bracketFamily(a) >= 0 && bracketFamily(a) === bracketFamily(b))) misses++;
+  }
+  return { levels, misses };
+}
+
+function pairBrackets(text: string): string {
+  const chars = [...text];
+  const byFamily = new Map<number, number[]>();
+  chars.forEach((c, k) => {
+    const f = bracketFamily(c);
+    if (f < 0) return;
+    let list = byFamily.get(f);
+    if (!list) byFamily.set(f, (list = []));
+    list.push(k);
+  });
+  for (const list of byFamily.values()) {
+    const fixed = resolveBrackets(list.map((k) => chars[k]));
+    list.forEach((k, i) => (chars[k] = fixed[i]));
+  }
+  return chars.join('');
+}
+
+/**
+ * Undoes the reordering that `levels` (the levels of the typed text, in
+ * its order) make: the positions of `visual` in the order they are read.
+ */
+function undo(text: string, levels: Uint8Array, rtl: boolean): number[] {
+  const perm = visualPermutation(text, levels, rtl);
+  // the character drawn k-th is read at position perm[k]
+  const order = new Array<number>(perm.length);
+  for (let k = 0; k < perm.length; k++) order[perm[k]] = k;
+  return order;
+}
+
+/** From a first reading, the levels of each reading in turn, until a reading draws the line or the levels hold still. */
+function settle(visual: string, first: Reading, rtl: boolean, before: string): Reading {
+  let best = first;
+  let current = best;
+  for (let round = 0; round < 5 && best.misses > 0; round++) {
+    const order = undo(visual, current.levels, rtl);
+    const next = check(visual, order, rtl, before);
+    if (next.misses < best.misses) best = next;
+    if (order.every((v, k) => v === current.order[k])) break;
+    current = next;
+  }
+  return best;
+}
+
+const RTL_CLASS = new Set(['R', 'AL']);
+const RUN_END = new Set(['L', 'EN', 'AN']);
+const PERCENT = /[%\u066A\u2030]/u;
+
+/** A stretch of a right-to-left line drawn left to right: tokens of letters or digits with no Arabic between them. */
+interface Stretch {
+  /** Each token's first and last position, left to right. */
+  tokens: [number, number][];
+}
+
+function stretchesOf(visual: string): { type: string[]; stretches: Stretch[] } {
+  const type = [...visual].map((ch) => bidi.getBidiCharTypeName(ch));
+  const stretches: Stretch[] = [];
+  let current: Stretch | null = null;
+  for (let k = 0; k < type.length; k++) {
+    if (RTL_CLASS.has(type[k])) current = null;
+    if (!RUN_END.has(type[k])) continue;
+    const start = k;
+    while (k + 1 < type.length && RUN_END.has(type[k + 1])) k++;
+    // A percent sign drawn on a number's right is the number's (a typesetter
+    // draws it so); on its left, the bidi algorithm puts it there, read after.
+    if (k + 1 < type.length && PERCENT.test(visual[k + 1])) k++;
+    if (!current) stretches.push((current = { tokens: [] }));
+    current.tokens.push([start, k]);
+  }
+  // A bracket on a stretch's edge that pairs with one inside it is the
+  // Latin text's own: the ")" of "f(x)", of "H2O (HTML)".
+  for (const st of stretches) {
+    const from = st.tokens[0][0];
+    const to = st.tokens[st.tokens.length - 1][1];
+    const oddInside = (f: number) => {
+      let n = 0;
+      for (let j = from; j <= to; j++) if (bracketFamily(visual[j]) === f) n++;
+      return n % 2 === 1;
+    };
+    const right = to + 1 < visual.length ? bracketFamily(visual[to + 1]) : -1;
+    if (right >= 0 && oddInside(right)) st.tokens[st.tokens.length - 1][1]++;
+    const left = from > 0 ? bracketFamily(visual[from - 1]) : -1;
+    if (left >= 0 && oddInside(left)) st.tokens[0][0]--;
+  }
+  return { type, stretches };
+}
+
+/**
+ * A reading of a right-to-left line: turned around, with each stretch kept in
+ * the order it is drawn, except where it is cut: `cuts[s]` holds, for
+ * stretch s, the tokens (from 1) a cut falls before; the parts of a cut
+ * stretch are read right to left, like the characters between them.
+ */
+function readingWithCuts(n: number, stretches: readonly Stretch[], cuts: readonly Set<number>[]): number[] {
+  // each kept part: its last position → its first
+  const partStart = new Map<number, number>();
+  stretches.forEach((st, s) => {
+    let first = st.tokens[0][0];
+    st.tokens.forEach(([, end], t) => {
+      const next = st.tokens[t + 1];
+      if (!next || cuts[s].has(t + 1)) {
+        partStart.set(end, first);
+        if (next) first = next[0];
+      }
+    });
+  });
+  const order: number[] = [];
+  let k = n - 1;
+  while (k >= 0) {
+    const start = partStart.get(k);
+    if (start === undefined) {
+      order.push(k--);
+      continue;
+    }
+    for (let j = start; j <= k; j++) order.push(j);
+    k = start - 1;
+  }
+  return order;
+}
+
+/** Misses of a reading among the positions from..to. */
+function missesIn(visual: string, order: number[], rtl: boolean, before: string, from: number, to: number): number {
+  return drawnAs(visual, order, rtl, before, from, to).misses;
+}
+
+/**
+ * The plain reading of a right-to-left line: turned around, with each stretch
+ * that runs from a Latin letter or digit to another, and holds no Arabic,
+ * kept in the order it is drawn, or cut into the parts the bidi algorithm
+ * draws that way (a date with "-" after an Arabic word, a phone number, a
+ * number before a Latin word): for each stretch, the cuts that draw it as it
+ * is drawn, the fewest that do.
+ */
+function plainReading(visual: string, rtl: boolean, before: string): Reading {
+  const { stretches } = stretchesOf(visual);
+  const cuts = stretches.map(() => new Set<number>());
+  const whole = check(visual, readingWithCuts(visual.length, stretches, cuts), rtl, before);
+  if (whole.misses === 0) return whole;
+  stretches.forEach((st, s) => {
+    const k = st.tokens.length;
+    if (k < 2) return;
+    const from = st.tokens[0][0];
+    const to = st.tokens[k - 1][1];
+    let best = { misses: missesIn(visual, readingWithCuts(visual.length, stretches, cuts), rtl, before, from, to), set: new Set<number>() };
+    if (best.misses === 0) return;
+    // every way to cut it, fewest cuts first, up to 2^6 of them
+    const options: Set<number>[] = [];
+    if (k <= 7) {
+      for (let mask = 1; mask < 1 << (k - 1); mask++) {
+        const set = new Set<number>();
+        for (let t = 1; t < k; t++) if (mask & (1 << (t - 1))) set.add(t);
+        options.push(set);
+      }
+      options.sort((x, y) => x.size - y.size);
+    } else {
+      options.push(new Set(Array.from({ length: k - 1 }, (_, t) => t + 1)));
+    }
+    for (const set of options) {
+      cuts[s] = set;
+      const misses = missesIn(visual, readingWithCuts(visual.length, stretches, cuts), rtl, before, from, to);
+      if (misses < best.misses) best = { misses, set };
+      if (misses === 0) break;
+    }
+    cuts[s] = best.set;
+  });
+  return check(visual, readingWithCuts(visual.length, stretches, cuts), rtl, before);
+}
+
+/**
+ * The reading order of a line drawn as `visual` (one UTF-16 unit a
+ * character, left to right): positions in `visual`, in the order they are
+ * read, each character's level, and whether the forward algorithm, run on the
+ * text so read, draws it exactly as it is drawn. Where more than one text
+ * draws the same (ISO 9001 after an Arabic word reads as drawn, or turned),
+ * the reading that keeps the left-to-right stretches as drawn wins.
+ */
+export function logicalOrder(visual: string, rtl: boolean, before = ''): { order: number[]; levels: Uint8Array; exact: boolean } {
+  const n = visual.length;
+  const ids = Array.from({ length: n }, (_, i) => i);
+  if (n === 0) return { order: ids, levels: new Uint8Array(0), exact: true };
+  // Of the lines before, only the last strong letter tells on this one.
+  before = lastStrong(before);
+  const plain = rtl ? plainReading(visual, rtl, before) : check(visual, ids, rtl, before);
+  let best = settle(visual, plain, rtl, before);
+  if (best.misses > 0) {
+    // Turned around, the line has its left-to-right spans where the typed
+    // text has them, so its own levels are the other first guess.
+    const turned = rtl ? [...visual].reverse().join('') : visual;
+    const other = settle(visual, check(visual, undo(turned, levelsOf(turned, rtl, before), rtl), rtl, before), rtl, before);
+    if (other.misses < best.misses) best = other;
+  }
+  return { ...percentAfter(visual, best.order, best.levels), exact: best.misses === 0 };
+}
+
+const DIGIT = /\p{Nd}/u;
+
+function lastStrong(text: string): string {
+  for (let k = text.length - 1; k >= 0; k--) {
+    const t = bidi.getBidiCharTypeName(text[k]);
+    if (t === 'L' || t === 'R' || t === 'AL') return text[k];
+  }
+  return '';
+}
+const NUMBER_SEPARATOR = /[.,:/\u066B\u066C-]/u;
+
+/**
+ * A percent sign is typed after its number; producers draw it on either side
+ * (the bidi algorithm puts it on the number's left in Arabic text, a
+ * typesetter on its right), so both readings draw the line: the one with the
+ * sign after the number is the typed one.
+ */
+function percentAfter(visual: string, order: number[], levels: Uint8Array): { order: number[]; levels: Uint8Array } {
+  if (!PERCENT.test(visual)) return { order, levels };
+  const out = [...order];
+  const lv = Array.from(levels);
+  for (let i = 0; i < out.length; i++) {
+    if (!PERCENT.test(visual[out[i]]) || (i > 0 && DIGIT.test(visual[out[i - 1]])) || !DIGIT.test(visual[out[i + 1]] ?? '')) continue;
+    let j = i + 1;
+    while (
+      j + 1 < out.length &&
+      (DIGIT.test(visual[out[j + 1]]) || (NUMBER_SEPARATOR.test(visual[out[j + 1]]) && DIGIT.test(visual[out[j + 2]] ?? '')))
+    )
+      j++;
+    out.splice(j, 0, out.splice(i, 1)[0]);
+    lv.splice(j, 0, lv.splice(i, 1)[0]);
+    i = j;
+  }
+  return { order: out, levels: Uint8Array.from(lv) };
+}

@@ -1,0 +1,169 @@
+// Lines no one wrote by hand, laid out the way producers lay them out, must
+// read back exactly as typed. Each line comes from the copy corpus's seeded
+// grammar; the bidi algorithm (bidi-js, the forward direction) puts it in
+// visual order, and it is drawn as PDF.js reports a producer's page: an item
+// for each run of glyphs of one script, left to right, Arabic items' text as
+// PDF.js turns it (as typed), a whitespace item for each space, marks either
+// in their word or as zero-width items drawn just before their letter,
+// brackets stored as typed or as the mirrored glyph drawn. A failing line
+// prints its seed and its layout; seeds that once failed stay in REGRESSION.
+import bidiFactory from 'bidi-js';
+import { describe, expect, it } from 'vitest';
+import { generateLine, mulberry32, numbersIn } from '../../../../scripts/corpus/grammar.mjs';
+import { lineText, orderTextItems } from './text_order';
+import type { TextItemLike } from './text_items';
+
+const bidi = bidiFactory();
+
+// Seeds that once failed here, kept so that they always run.
+const REGRESSION: number[] = [];
+const SEEDS = [...REGRESSION, ...Array.from({ length: 400 }, (_, k) => 1000 + 7919 * k)];
+
+const ARABIC = /[\u0600-\u06FF\u0750-\u077F]/u;
+const ARABIC_LETTER = /(?=\p{L})[\u0600-\u06FF]/u;
+const MARK = /\p{M}/u;
+const ARABIC_INDIC = /[\u0660-\u0669]/u;
+
+/** `text` reordered by the bidi algorithm as a right-to-left line, as PDF.js does to an item of right-to-left characters. */
+function reordered(text: string): string {
+  const chars = [...text];
+  for (const [a0, b0] of bidi.getReorderSegments(text, bidi.getEmbeddingLevels(text, 'rtl'))) {
+    for (let a = a0, b = b0; a < b; a++, b--) [chars[a], chars[b]] = [chars[b], chars[a]];
+  }
+  return chars.join('');
+}
+
+interface Layout {
+  /** Marks as zero-width items of their own, drawn before their letter. */
+  marksApart: boolean;
+  /** Brackets drawn at a right-to-left level stored as the mirrored glyph. */
+  mirroredStored: boolean;
+  /** Arabic words next to each other in one item (a word processor's run). */
+  wordRuns: boolean;
+}
+
+/** The items a producer's page gives PDF.js for one line `text`, set right to left. */
+function layOut(text: string, layout: Layout, y = 700, size = 12): TextItemLike[] {
+  const levels = bidi.getEmbeddingLevels(text, 'rtl');
+  const mirrored = bidi.getMirroredCharactersMap(text, levels.levels);
+  const chars = [...text];
+  // code units to characters: the grammar's text is all in the BMP
+  expect(chars.length).toBe(text.length);
+  const order = Array.from({ length: text.length }, (_, i) => i);
+  for (const [a0, b0] of bidi.getReorderSegments(text, levels)) {
+    for (let a = a0, b = b0; a < b; a++, b--) [order[a], order[b]] = [order[b], order[a]];
+  }
+  // Glyph clusters left to right: a letter and the marks typed after it.
+  const clusters: { base: string; marks: string; logical: number }[] = [];
+  const seen = new Set<number>();
+  for (const i of order) {
+    if (seen.has(i)) continue;
+    if (MARK.test(chars[i])) continue;
+    let marks = '';
+    for (let j = i + 1; j < chars.length && MARK.test(chars[j]); j++) {
+      marks += chars[j];
+      seen.add(j);
+    }
+    const drawn = layout.mirroredStored ? (mirrored.get(i) ?? chars[i]) : chars[i];
+    clusters.push({ base: drawn, marks, logical: i });
+  }
+  const items: TextItemLike[] = [];
+  const width = (c: string) => (c === ' ' ? 0.25 : ARABIC.test(c) ? 0.5 : 0.45) * size;
+  const item = (str: string, x: number, w: number, extra: Partial<TextItemLike> = {}): TextItemLike => ({
+    str,
+    dir: ARABIC.test(str) ? 'rtl' : 'ltr',
+    transform: [size, 0, 0, size, x, y],
+    width: w,
+    ...extra,
+  });
+  let x = 40;
+  let k = 0;
+  while (k < clusters.length) {
+    const c = clusters[k];
+    if (c.base === ' ') {
+      items.push(item(' ', x, width(' '), { spaceGlyph: true }));
+      x += width(' ');
+      k++;
+      continue;
+    }
+    // one item: a run of Arabic letters (and, for a word processor's run,
+    // the spaces between Arabic words), or of any other glyphs
+    const arabic = ARABIC_LETTER.test(c.base);
+    let end = k + 1;
+    while (end < clusters.length) {
+      const d = clusters[end].base;
+      if (d === ' ') {
+        const next = clusters[end + 1];
+        if (!(arabic && layout.wordRuns && next && ARABIC_LETTER.test(next.base))) break;
+      } else if (ARABIC_LETTER.test(d) !== arabic) break;
+      end++;
+    }
+    const run = clusters.slice(k, end);
+    const w = run.reduce((s, r) => s + width(r.base), 0);
+    if (arabic && layout.marksApart) {
+      // each mark a zero-width item over its letter, drawn before the word
+      let at = x;
+      for (const r of run) {
+        if (r.marks) items.push(item(r.marks, at + width(r.base) / 2, 0));
+        at += width(r.base);
+      }
+    }
+    const glyphs = run.map((r) => r.base + (arabic && layout.marksApart ? '' : r.marks));
+    // PDF.js gives an Arabic item's text as typed: its glyphs turned around;
+    // an item of Arabic-Indic digits it reorders with the bidi algorithm.
+    const str = arabic ? glyphs.reverse().join('') : glyphs.join('');
+    items.push(item(!arabic && ARABIC_INDIC.test(str) ? reordered(str) : str, x, w));
+    x += w;
+    k = end;
+  }
+  return items;
+}
+
+function layoutOf(seed: number): Layout {
+  const rnd = mulberry32(seed ^ 0x5bd1e995);
+  const marksApart = rnd() < 0.4;
+  // A word processor's runs hold their marks.
+  return { marksApart, mirroredStored: rnd() < 0.5, wordRuns: !marksApart && rnd() < 0.5 };
+}
+
+// A line under it, so that the page is one of Arabic text, as a line of Latin words alone is in a book.
+const BELOW = 'سطر آخر من الصفحة';
+const readBack = (items: TextItemLike[]) => orderTextItems(items).lines.map(lineText);
+
+const BRACKETS = /[()[\]{}<>«»]/gu;
+const family = (c: string) => ({ ')': '(', ']': '[', '}': '{', '>': '<', '»': '«' })[c] ?? c;
+
+/** The line as the bidi algorithm draws it, each bracket as its family (a PDF stores either glyph). */
+function drawn(text: string): string {
+  const levels = bidi.getEmbeddingLevels(text, 'rtl');
+  const chars = [...text];
+  for (const [a0, b0] of bidi.getReorderSegments(text, levels)) {
+    for (let a = a0, b = b0; a < b; a++, b--) [chars[a], chars[b]] = [chars[b], chars[a]];
+  }
+  return chars.join('').replace(BRACKETS, family);
+}
+
+describe('generated lines laid out as producers lay them out', () => {
+  it('read back exactly as typed, every number whole', () => {
+    const failures: string[] = [];
+    const twoReadings: string[] = [];
+    let numbers = 0;
+    for (const seed of SEEDS) {
+      const { text } = generateLine(seed, 'line');
+      const layout = layoutOf(seed);
+      const got = readBack([...layOut(text, layout), ...layOut(BELOW, layout, 680)]);
+      numbers += numbersIn(text).length;
+      const typed = text.normalize('NFC');
+      if (got.length === 2 && got[0] === typed && got[1] === BELOW) continue;
+      const report = `seed ${seed} ${JSON.stringify(layout)}\n  typed ${text}\n  read  ${got.join(' / ')}`;
+      // Two texts the bidi algorithm draws alike ("7704 ISBN" and "ISBN 7704"
+      // after an Arabic word; "224-243 ISBN" and "ISBN 243-224"): the page
+      // cannot tell which was typed, and the reading kept is the drawn order.
+      if (got.length === 2 && got[0] !== typed && drawn(got[0]) === drawn(typed)) twoReadings.push(report);
+      else failures.push(report);
+    }
+    expect(numbers).toBeGreaterThan(SEEDS.length / 2);
+    expect(failures).toEqual([]);
+    expect(twoReadings.length, twoReadings.join('\n')).toBeLessThanOrEqual(SEEDS.length / 50);
+  });
+});
