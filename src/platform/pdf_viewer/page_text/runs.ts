@@ -84,7 +84,7 @@ export function readLine(
       const space = spaceAt(visual[k - 1], u);
       if (space) atoms.push({ ch: ' ', text: ' ', unit: null, space, x0: visual[k - 1].x1, x1: u.x0 });
     }
-    atoms.push(...atomsOf(u));
+    for (const atom of atomsOf(u)) atoms.push(atom);
   });
   const drawn = atoms.map((a) => a.ch).join('');
   let { order, levels, exact } = logicalOrder(drawn, rtl, before);
@@ -110,8 +110,12 @@ export function readLine(
     if (!g.unit) return { ...g.atoms[0].space!, rtl: g.rtl };
     const str = g.atoms.map((a) => a.text).join('');
     if (holder.get(g.unit) === g) return { index: g.unit.index, str, rtl: g.rtl };
-    const x0 = Math.min(...g.atoms.map((a) => a.x0));
-    const x1 = Math.max(...g.atoms.map((a) => a.x1));
+    let x0 = Infinity;
+    let x1 = -Infinity;
+    for (const a of g.atoms) {
+      x0 = Math.min(x0, a.x0);
+      x1 = Math.max(x1, a.x1);
+    }
     return { index: null, str, box: { x0, x1, y: g.unit.y, size: g.unit.size }, rtl: g.rtl };
   });
   return { pieces, exact, read: order.map((i) => drawn[i]).join('') };

@@ -84,7 +84,7 @@ function orderLine(
 
 /** Whether `line` goes on the paragraph of `prev`, the line above it: the same size of type, set close below it. */
 function paragraphGoesOn(prev: readonly Unit[], line: readonly Unit[]): boolean {
-  const size = (l: readonly Unit[]) => Math.max(...l.map((u) => u.size));
+  const size = (l: readonly Unit[]) => l.reduce((m, u) => Math.max(m, u.size), -Infinity);
   const a = size(prev);
   const b = size(line);
   return Math.abs(a - b) <= 0.05 * a && prev[0].y - line[0].y <= 2 * a;
