@@ -3,28 +3,10 @@
 // headings), it is the book's own words, whole, in reading order, with the
 // headings of the PDF's structure and without the page numbers.
 import type { Page } from '@playwright/test';
-import * as book from '../../scripts/book/text.mjs';
+import { sourceWords, words } from '../../scripts/book/words.mjs';
 import { BOOK_OUTLINE, BOOK_SAMPLES } from '../../src/book_samples';
 import { test, expect, blockInterstitials, openHome, openReader } from './fixtures';
 
-/** Punctuation that may stand at either end of a written word. */
-const EDGES = /^[\s.,:;!?()[\]«»"'“”…،؛؟—-]+|[\s.,:;!?()[\]«»"'“”…،؛؟—-]+$/g;
-const words = (text: string) =>
-  text
-    .split(/\s+/)
-    .map((w) => w.replace(EDGES, ''))
-    .filter(Boolean);
-
-const sourceWords = new Set(
-  [
-    book.title,
-    book.subtitle,
-    book.imprint,
-    book.year,
-    ...book.reflections,
-    ...book.chapters.flatMap((c) => [c.title, ...c.sections.flatMap((s) => [s.title, ...s.paras])]),
-  ].flatMap(words),
-);
 
 function pageOf(page: Page, n: number) {
   return page.locator(`[data-route="/ViewPdfPage"] .page[data-page-number="${n}"]`);

@@ -4,30 +4,12 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadPdfjs } from '../../../../scripts/pdfjs_worker_patch.mjs';
 import * as book from '../../../../scripts/book/text.mjs';
+import { sourceWords, words } from '../../../../scripts/book/words.mjs';
 import type { RawTextItem } from './text_items';
 import { renderSpokenText, spokenBlocks, type SpokenBlock, type StructNode } from './spoken_text';
 
 const BOOK = join(import.meta.dirname, '../../../../public/assets/vellumora.pdf');
 
-/** Punctuation that may stand at either end of a written word. */
-const EDGES = /^[\s.,:;!?()[\]«»"'“”…،؛؟—-]+|[\s.,:;!?()[\]«»"'“”…،؛؟—-]+$/g;
-const words = (text: string) =>
-  text
-    .split(/\s+/)
-    .map((w) => w.replace(EDGES, ''))
-    .filter(Boolean);
-
-/** Every word the book's source text has. */
-const sourceWords = new Set(
-  [
-    book.title,
-    book.subtitle,
-    book.imprint,
-    book.year,
-    ...book.reflections,
-    ...book.chapters.flatMap((c) => [c.title, ...c.sections.flatMap((s) => [s.title, ...s.paras])]),
-  ].flatMap(words),
-);
 
 interface Page {
   items: RawTextItem[];
