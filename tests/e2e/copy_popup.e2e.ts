@@ -79,11 +79,8 @@ test('the popup hides while the book scrolls and comes back at the new place', a
   expect(before.y - after.y).toBeCloseTo(60, 0);
 });
 
-test('back with a touch selection closes only the selection, with one ad request; a second back leaves the reader', async ({
-  app: { page },
-}) => {
-  await page.route('**/test-ads/interstitial.*', (route) => route.abort());
-  const requests = countInterstitials(page);
+/** A touch on the mixed sample line, then its selection: the popup shows and the selection is a temporary layer of the reader. Gives the text the line was found by. */
+async function touchSelectMixedLine(page: Page): Promise<string> {
   const anchor = await showLine(page, mixed.page, mixed.text);
   const span = page.locator(`.page[data-page-number="${mixed.page}"] .textLayer span:not(.markedContent)`, { hasText: anchor }).first();
   const b = (await span.boundingBox())!;
@@ -92,6 +89,15 @@ test('back with a touch selection closes only the selection, with one ad request
   await expect(popup(page)).toBeVisible();
   // Made right after a touch, the selection is a temporary layer of the reader.
   await expect.poll(() => layersOf(page, '/ViewPdfPage')).toBe(1);
+  return anchor;
+}
+
+test('back with a touch selection closes only the selection, with one ad request; a second back leaves the reader', async ({
+  app: { page },
+}) => {
+  await page.route('**/test-ads/interstitial.*', (route) => route.abort());
+  const requests = countInterstitials(page);
+  await touchSelectMixedLine(page);
 
   await systemBack(page);
   // The layer closed (the screen is drawn from the stack after the pop), and only it.
@@ -113,13 +119,7 @@ test('the drawer opened over a touch selection: the selection lives on under it;
 }) => {
   await page.route('**/test-ads/interstitial.*', (route) => route.abort());
   const requests = countInterstitials(page);
-  const anchor = await showLine(page, mixed.page, mixed.text);
-  const span = page.locator(`.page[data-page-number="${mixed.page}"] .textLayer span:not(.markedContent)`, { hasText: anchor }).first();
-  const b = (await span.boundingBox())!;
-  await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
-  await selectLineWith(page, mixed.page, anchor);
-  await expect(popup(page)).toBeVisible();
-  await expect.poll(() => layersOf(page, '/ViewPdfPage')).toBe(1);
+  const anchor = await touchSelectMixedLine(page);
 
   const menu = page.locator('.nav-page[data-route="/ViewPdfPage"] ion-menu');
   const menuOpen = () => menu.evaluate((m: HTMLIonMenuElement) => m.isOpen());
