@@ -5,28 +5,21 @@
 // typed text is the one whose visual order is the line as drawn: it is found
 // by guessing each character's level, undoing the reordering those levels
 // make, and taking the levels of the text so found, until they hold still.
-import bidiFactory from 'bidi-js';
+import { bidi, embeddingLevels, visualOrder } from './bidi_levels';
 import { bracketFamily, resolveBrackets } from './glyph_text';
-
-const bidi = bidiFactory();
 
 /**
  * Each character's embedding level in `text` (one UTF-16 unit a character),
  * as a line of a paragraph whose lines before it read `before`.
  */
 export function levelsOf(text: string, rtl: boolean, before = ''): Uint8Array {
-  const levels = bidi.getEmbeddingLevels(before + text, rtl ? 'rtl' : 'ltr').levels;
+  const levels = embeddingLevels(before + text, rtl);
   return before ? levels.slice(before.length) : levels;
 }
 
 /** The order the characters of `text` are drawn in, left to right: positions in `text`. */
 export function visualPermutation(text: string, levels: Uint8Array, rtl: boolean): number[] {
-  const order = Array.from({ length: text.length }, (_, i) => i);
-  const embedding = { levels, paragraphs: [{ start: 0, end: text.length - 1, level: rtl ? 1 : 0 }] };
-  for (const [start, end] of bidi.getReorderSegments(text, embedding)) {
-    for (let a = start, b = end; a < b; a++, b--) [order[a], order[b]] = [order[b], order[a]];
-  }
-  return order;
+  return visualOrder(text, levels, rtl);
 }
 
 /** The text as the bidi algorithm draws it, left to right (brackets as typed: mirroring is left to the glyphs). */

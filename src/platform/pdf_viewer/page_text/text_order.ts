@@ -23,6 +23,7 @@
 import { removeKashida } from './glyph_text';
 import { groupLines } from './lines';
 import { attachMarks } from './marks';
+import { readRightToLeft } from './rtl_line';
 import { mirrorBrackets, readLine } from './runs';
 import { gapsByLine, spaceIn, spaceThreshold } from './spaces';
 import type { Gap, LinePiece, OrderedPiece, OrderedText, RawTextItem, Unit } from './text_items';
@@ -78,7 +79,7 @@ function orderLine(
 ): { pieces: LinePiece[]; read: string } {
   const visual = [...line].sort((p, q) => p.x0 - q.x0 || p.x1 - q.x1);
   const spaceAt = (left: Unit, right: Unit) => spaceIn(lineGaps, threshold, left.x1, right.x0, right.y, Math.min(left.size, right.size));
-  const { pieces, read } = readLine(visual, rtl, spaceAt, before);
+  const { pieces, read } = readRightToLeft(visual, rtl, spaceAt) ?? readLine(visual, rtl, spaceAt, before);
   return { pieces: pieces.filter((p) => p.str !== ''), read };
 }
 
