@@ -13,13 +13,21 @@
 // its copied lines joined by spaces); similarity is 1 − edit distance / length
 // over the whole text. See scripts/corpus/corpus.mjs.
 //
-//   npm run bench:copy [-- --json FILE] [--misses]
+//   npm run bench:copy [-- --json FILE] [--misses] [--against REF]
 //
 //   --misses   also list every line that did not copy exactly, per reader,
 //              with the copied line closest to it
 //   --json     write the figures to FILE as well
+//   --against  also time the reading order of git revision REF (its
+//              page_text folder, taken out with git archive), in the same
+//              run and on the same pages: the time per page before → after
+//
+// The time per page is the main thread's when no worker can start (in Node,
+// on this machine's CPU, not throttled): a median of 7 rounds over a
+// producer's pages, and for the book (public/assets/vellumora.pdf) each
+// page's own median, of which the median page and the slowest are shown.
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
@@ -32,6 +40,11 @@ const args = process.argv.slice(2);
 const showMisses = args.includes('--misses');
 const jsonAt = args.indexOf('--json');
 const jsonFile = jsonAt >= 0 ? resolve(args[jsonAt + 1] ?? 'copy_bench.json') : null;
+const againstAt = args.indexOf('--against');
+const against = againstAt >= 0 ? args[againstAt + 1] : null;
+if (againstAt >= 0 && !against) throw new Error('--against needs a git revision');
+const BOOK = resolve(root, 'public/assets/vellumora.pdf');
+const PAGE_TEXT = 'src/platform/pdf_viewer/page_text';
 
 function ensurePdftotext() {
   try {
@@ -88,7 +101,22 @@ const vite = await createServer({
   appType: 'custom',
   server: { middlewareMode: true, hmr: false, ws: false },
 });
-const textOrder = await vite.ssrLoadModule('/src/platform/pdf_viewer/page_text/text_order.ts');
+const textOrder = await vite.ssrLoadModule(`/${PAGE_TEXT}/text_order.ts`);
+
+/**
+ * The reading order of git revision `ref`: its page_text folder, taken out
+ * under node_modules/.cache (where its imports of packages resolve) and
+ * loaded as the app's own.
+ */
+async function textOrderAt(ref) {
+  const dir = `node_modules/.cache/copy_bench/${ref.replace(/[^\w.-]/g, '_')}`;
+  rmSync(resolve(root, dir), { recursive: true, force: true });
+  mkdirSync(resolve(root, dir), { recursive: true });
+  const tar = execFileSync('git', ['archive', ref, PAGE_TEXT], { cwd: root, maxBuffer: 1 << 28 });
+  execFileSync('tar', ['-x', '-C', resolve(root, dir)], { input: tar });
+  return vite.ssrLoadModule(`/${dir}/${PAGE_TEXT}/text_order.ts`);
+}
+const textOrderBefore = against ? await textOrderAt(against) : null;
 const corpus = readCorpus();
 
 const generated = readGenerated();
@@ -97,17 +125,50 @@ const rows = [];
 /**
  * The main-thread time the reading order takes for one page, in ms: the
  * median over rounds of ordering every page and reading its lines, after a
- * warm-up round (in Node, on this machine's CPU, not throttled).
+ * warm-up round (in Node, on this machine's CPU, not throttled). With more
+ * than one reading order, their rounds take turns, so that a busy moment of
+ * the machine falls on all alike.
  */
-function orderingTime(pages, rounds = 7) {
-  const times = [];
+function orderingTimes(pages, orders, rounds = 7) {
+  const times = orders.map(() => []);
   for (let r = 0; r <= rounds; r++) {
-    const t0 = performance.now();
-    for (const p of pages) textOrder.orderTextItems(p.items).lines.map(textOrder.lineText);
-    if (r > 0) times.push((performance.now() - t0) / pages.length);
+    orders.forEach((order, i) => {
+      const t0 = performance.now();
+      for (const p of pages) order.orderTextItems(p.items).lines.map(order.lineText);
+      if (r > 0) times[i].push((performance.now() - t0) / pages.length);
+    });
   }
-  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+  return times.map((t) => median(t));
 }
+
+function median(values) {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+}
+
+/**
+ * A book's pages, each ordered alone (the median over rounds, after a
+ * warm-up round), per reading order: the median page and the slowest, with
+ * its number.
+ */
+function bookTimes(pages, orders, rounds = 7) {
+  const times = orders.map(() => pages.map(() => []));
+  for (let r = 0; r <= rounds; r++) {
+    pages.forEach((p, k) => {
+      orders.forEach((order, i) => {
+        const t0 = performance.now();
+        order.orderTextItems(p.items).lines.map(order.lineText);
+        if (r > 0) times[i][k].push(performance.now() - t0);
+      });
+    });
+  }
+  return times.map((perPage) => {
+    const medians = perPage.map((t) => median(t));
+    const slowest = medians.indexOf(Math.max(...medians));
+    return { median: median(medians), slowest: medians[slowest], slowestPage: slowest + 1 };
+  });
+}
+const orders = textOrderBefore ? [textOrder, textOrderBefore] : [textOrder];
+let book = null;
 const generatedRows = [];
 try {
   const bare = await withUnpatchedPdfjs(async (plain) => {
@@ -141,14 +202,19 @@ try {
     const pages = await pdfPages(pdfjs, file);
     // Each page's lines apart: an item is looked for on its own page.
     const app = pages.map((p) => textOrder.orderTextItems(p.items).lines.map(textOrder.lineText));
+    const [msPerPage, msPerPageBefore = null] = orderingTimes(pages, orders);
     generatedRows.push({
       fixture: f,
       app: scoreLines(generated.items, app),
       pdfjs: scoreLines(generated.items, bare.get(`generated/${f.name}`)),
       pdftotext: scoreLines(generated.items, pdftotextPages(file)),
-      msPerPage: orderingTime(pages),
+      msPerPage,
+      msPerPageBefore,
     });
   }
+  const bookPages = await pdfPages(pdfjs, BOOK);
+  const [after, before = null] = bookTimes(bookPages, orders);
+  book = { pages: bookPages.length, after, before };
 } finally {
   await vite.close();
 }
@@ -195,6 +261,7 @@ const generatedHeader = [
   'pdftotext -layout: exact lines',
   'numbers altered',
   'app: reading order, ms per page',
+  ...(against ? [`${against}: ms per page`] : []),
 ];
 const generatedTable = [generatedHeader, generatedHeader.map((h) => '-'.repeat(h.length))];
 for (const r of generatedRows) {
@@ -207,10 +274,19 @@ for (const r of generatedRows) {
     exact(r.pdftotext),
     altered(r.pdftotext),
     r.msPerPage.toFixed(2),
+    ...(against ? [r.msPerPageBefore.toFixed(2)] : []),
   ]);
 }
 console.log(`\nGenerated text: generateCorpus(${generated.seed}, ${generated.count}), ${generated.items.at(-1).page} pages a producer\n`);
 console.log(markdown(generatedTable));
+
+// The book's pages, one at a time.
+const bookHeader = ['book', 'pages', 'reading order: median page, ms', 'slowest page, ms'];
+const bookRow = (label, t) => [label, String(book.pages), t.median.toFixed(2), `${t.slowest.toFixed(2)} (page ${t.slowestPage})`];
+const bookTable = [bookHeader, bookHeader.map((h) => '-'.repeat(h.length)), bookRow('vellumora.pdf', book.after)];
+if (book.before) bookTable.push(bookRow(`vellumora.pdf at ${against}`, book.before));
+console.log(`\nThe book, each page ordered alone (median of 7 rounds a page)\n`);
+console.log(markdown(bookTable));
 
 if (showMisses) {
   const readers = args.includes('--app') ? ['app'] : ['app', 'pdfjs', 'pdftotext'];
@@ -258,6 +334,7 @@ if (jsonFile) {
           generatedRows.map((r) => ({
             fixture: `generated/${r.fixture.name}`,
             msPerPage: r.msPerPage,
+            ...(against ? { msPerPageBefore: r.msPerPageBefore } : {}),
             ...Object.fromEntries(
               ['app', 'pdfjs', 'pdftotext'].map((k) => [
                 k,
@@ -271,7 +348,8 @@ if (jsonFile) {
               ]),
             ),
           })),
-        ),
+        )
+        .concat([{ fixture: 'book', pages: book.pages, msPerPage: book.after, ...(against ? { msPerPageBefore: book.before, against } : {}) }]),
       null,
       2,
     ),

@@ -52,6 +52,7 @@ export function readRightToLeft(
   spaceAt: (left: Unit, right: Unit) => LinePiece | null,
 ): { pieces: LinePiece[]; read: string } | null {
   if (!rtl) return null;
+  for (const u of visual) if (u.kind !== 'rtl' && u.kind !== 'neutral') return null;
   const reads: string[] = [];
   for (const u of visual) {
     const r = readChars(u);
