@@ -59,7 +59,7 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
   const gaps: Gap[] = [];
   let textCount = 0;
 
-  const addText = (index: number, text: string, x0: number, x1: number, y: number, size: number) => {
+  const addText = (index: number, text: string, x0: number, x1: number, y: number, size: number, font?: string) => {
     const bare = text.replace(/\s/gu, '');
     if (bare === '') return;
     const zero = x1 - x0 < ZERO_WIDTH * size;
@@ -79,7 +79,7 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
       t = t.replace(ARABIC_MARKS, '');
     }
     t = t.trim();
-    if (t) units.push({ index, order: index, text: t, kind: kindOf(t), x0, x1, y, size, line: -1 });
+    if (t) units.push({ index, order: index, text: t, kind: kindOf(t), x0, x1, y, size, line: -1, font });
   };
 
   const unplaced: { text: string; after: Unit; from: number }[] = [];
@@ -115,7 +115,7 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
       x0 = Math.min(x0, m.item.transform[4]);
       x1 = Math.max(x1, m.item.transform[4] + m.item.width);
     }
-    addText(holder.index, cleanItemText(g.text, false), x0, x1, holder.item.transform[5], size);
+    addText(holder.index, cleanItemText(g.text, false), x0, x1, holder.item.transform[5], size, holder.item.fontName);
   };
   const addGap = (index: number, item: TextItemLike) => {
     const size = sizeOf(item.transform);
@@ -162,7 +162,7 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
     const str =
       turnBack && item.dir === 'rtl' && hasRtlLetter(item.str) && !DIGIT.test(item.str) ? [...item.str].reverse().join('') : item.str;
     const text = cleanItemText(str, item.width < ZERO_WIDTH * size);
-    addText(index, text, x, x + item.width, item.transform[5], size);
+    addText(index, text, x, x + item.width, item.transform[5], size, item.fontName);
   }
   if (group) closeGroup();
   // A span read as a space was drawn right after the unit before it, on its
