@@ -119,7 +119,7 @@ interface Stretch {
   tokens: [number, number][];
 }
 
-function stretchesOf(visual: string): { type: string[]; stretches: Stretch[] } {
+function stretchesOf(visual: string, ownBrackets: boolean): { type: string[]; stretches: Stretch[] } {
   const type = [...visual].map((ch) => bidi.getBidiCharTypeName(ch));
   const stretches: Stretch[] = [];
   let current: Stretch | null = null;
@@ -135,8 +135,10 @@ function stretchesOf(visual: string): { type: string[]; stretches: Stretch[] } {
     current.tokens.push([start, k]);
   }
   // A bracket on a stretch's edge that pairs with one inside it is the
-  // Latin text's own: the ")" of "f(x)", of "H2O (HTML)".
-  for (const st of stretches) {
+  // Latin text's own: the ")" of "f(x)", of "H2O (HTML)" (or it closes a
+  // quotation around the stretch: "«x^2 «277–296»» drawn, which the caller
+  // tries when this reading fails).
+  for (const st of ownBrackets ? stretches : []) {
     const from = st.tokens[0][0];
     const to = st.tokens[st.tokens.length - 1][1];
     const oddInside = (f: number) => {
@@ -247,8 +249,8 @@ function inversions(order: readonly number[], rank: StreamRank, from: number, to
  * position's item in the page's stream, where the producer writes its runs
  * as they are read, the cuts whose reading keeps most to the stream win.
  */
-function plainReading(visual: string, rtl: boolean, before: string, rank: StreamRank | null): Reading {
-  const { stretches } = stretchesOf(visual);
+function plainReading(visual: string, rtl: boolean, before: string, rank: StreamRank | null, ownBrackets = true): Reading {
+  const { stretches } = stretchesOf(visual, ownBrackets);
   const cuts = stretches.map(() => new Set<number>());
   const whole = check(visual, readingWithCuts(visual.length, stretches, cuts), rtl, before);
   if (whole.misses === 0 && !rank) return whole;
@@ -271,16 +273,18 @@ function plainReading(visual: string, rtl: boolean, before: string, rank: Stream
       if (next.misses < best.misses || (next.misses === 0 && next.off < best.off)) best = next;
       if (best.misses === 0 && (!rank || best.off === 0)) break;
     }
-    // A long stretch whose tried cuts leave misses: one cut at a time taken
-    // or put back, while that draws more of it as it is drawn.
-    for (let pass = 0; pass < 3 && best.misses > 0 && options.length > MAX_CUTS; pass++) {
+    // A long stretch whose tried cuts leave misses, or keep off the stream:
+    // one cut at a time taken or put back, while that draws more of it as it
+    // is drawn, or as many and closer to the stream.
+    const done = () => best.misses === 0 && (!rank || best.off === 0);
+    for (let pass = 0; pass < 3 && !done() && options.length > MAX_CUTS; pass++) {
       let better = false;
-      for (let t = 1; t < k && best.misses > 0; t++) {
+      for (let t = 1; t < k && !done(); t++) {
         const set = new Set(best.set);
         if (set.has(t)) set.delete(t);
         else set.add(t);
         const next = score(set);
-        if (next.misses < best.misses) {
+        if (next.misses < best.misses || (next.misses === 0 && next.off < best.off)) {
           best = next;
           better = true;
         }
@@ -313,7 +317,11 @@ export function logicalOrder(
   if (n === 0) return { order: ids, levels: new Uint8Array(0), exact: true };
   // Of the lines before, only the last strong letter tells on this one.
   before = lastStrong(before);
-  const plain = rtl ? plainReading(visual, rtl, before, rank) : check(visual, ids, rtl, before);
+  let plain = rtl ? plainReading(visual, rtl, before, rank) : check(visual, ids, rtl, before);
+  if (rtl && plain.misses > 0) {
+    const apart = plainReading(visual, rtl, before, rank, false);
+    if (apart.misses < plain.misses) plain = apart;
+  }
   let best = settle(visual, plain, rtl, before);
   if (best.misses > 0) {
     // Turned around, the line has its left-to-right spans where the typed
