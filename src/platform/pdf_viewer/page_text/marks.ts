@@ -74,6 +74,20 @@ export function attachMarks(units: Unit[], attachments: readonly Attachment[], l
     }
     return byOrder[lo];
   };
+  // the last unit drawn before `order`
+  const prevInStream = (order: number) => {
+    let lo = 0;
+    let hi = byOrder.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (byOrder[mid].order < order) lo = mid + 1;
+      else hi = mid;
+    }
+    return byOrder[lo - 1];
+  };
+  // The glyph a mark is drawn next to in the stream: the one after it, or
+  // where the stream runs as read, the one before it.
+  const besideInStream = (a: Attachment) => (a.afterLetter ? prevInStream(a.order) : nextInStream(a.order));
   const lone: Attachment[] = [];
   const attach = (u: Unit, slot: number | 'end', marks: string) => {
     u.text = insertAfterLetter(u.text, slot === 'end' ? letterCount(u.text) - 1 : slot, marks);
@@ -83,7 +97,7 @@ export function attachMarks(units: Unit[], attachments: readonly Attachment[], l
       const x = a.x;
       const tol = 0.25 * a.size;
       const near = units.filter((u) => Math.abs(u.y - a.y) <= 0.7 * Math.max(u.size, a.size) && u.x0 - tol <= x && x <= u.x1 + tol);
-      const next = nextInStream(a.order);
+      const next = besideInStream(a);
       const inside = near.filter((u) => u.x0 <= x && x <= u.x1);
       const target = near.includes(next) ? next : (inside[0] ?? near.sort((p, q) => dist(p, x) - dist(q, x))[0]);
       if (target) attach(target, slotAt(target, x), a.text);
@@ -93,7 +107,7 @@ export function attachMarks(units: Unit[], attachments: readonly Attachment[], l
     // A mark PDF.js gives no place: the glyph drawn next is its letter,
     // which for a stream that runs left to right is the left end of the
     // next item: the end of an Arabic word, the start of a Latin one.
-    const target = nextInStream(a.order) ?? units.find((u) => u.order === a.order);
+    const target = besideInStream(a) ?? units.find((u) => u.order === a.order);
     if (target) attach(target, target.kind === 'rtl' ? 'end' : 0, a.text);
   }
   // A mark with no letter under it stays where it was drawn, on its own,

@@ -58,24 +58,25 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
   const attachments: Attachment[] = [];
   const gaps: Gap[] = [];
   let textCount = 0;
+  const turnBack = drawnRightToLeft(items);
 
   const addText = (index: number, text: string, x0: number, x1: number, y: number, size: number) => {
     const bare = text.replace(/\s/gu, '');
     if (bare === '') return;
     const zero = x1 - x0 < ZERO_WIDTH * size;
     if (isMarksOnly(bare) || (zero && hasRtlLetter(bare))) {
-      attachments.push({ order: index, text: foldPresentationForms(bare), x: zero ? x0 : (x0 + x1) / 2, y, size });
+      attachments.push({ order: index, text: foldPresentationForms(bare), x: zero ? x0 : (x0 + x1) / 2, y, size, afterLetter: turnBack });
       return;
     }
     let t = removeStrayCodes(foldPresentationForms(text));
     if (hasRtlLetter(t)) {
       const { marks, rest } = leadingMarks(t);
-      if (marks) attachments.push({ order: index, text: marks, x: null, y, size });
+      if (marks) attachments.push({ order: index, text: marks, x: null, y, size, afterLetter: turnBack });
       t = marksBackOntoLetters(rest);
     } else if (ARABIC_MARK.test(t)) {
       // An Arabic mark on a number or a Latin word was drawn before the
       // Arabic letter that follows in the stream.
-      attachments.push({ order: index, text: t.match(ARABIC_MARKS)!.join(''), x: null, y, size });
+      attachments.push({ order: index, text: t.match(ARABIC_MARKS)!.join(''), x: null, y, size, afterLetter: turnBack });
       t = t.replace(ARABIC_MARKS, '');
     }
     t = t.trim();
@@ -124,7 +125,6 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
     gaps.push({ index, x0: x, x1: x + item.width, y: item.transform[5], size, glyph: item.spaceGlyph === true, used: false });
   };
 
-  const turnBack = drawnRightToLeft(items);
   for (const raw of items) {
     if (typeof raw.str !== 'string') {
       const m = raw as MarkerLike;
