@@ -110,6 +110,7 @@ export function attachMarks(units: Unit[], attachments: readonly Attachment[], l
     const target = besideInStream(a) ?? units.find((u) => u.order === a.order);
     if (target) attach(target, target.kind === 'rtl' ? 'end' : 0, a.text);
   }
+  foldKashidaGlyphs(units, lines);
   // A mark with no letter under it stays where it was drawn, on its own,
   // unless no text is drawn on its line at all (a stray mark of a line
   // printed elsewhere).
@@ -121,4 +122,44 @@ export function attachMarks(units: Unit[], attachments: readonly Attachment[], l
     lines[line].push(u);
     units.push(u);
   }
+}
+
+const KASHIDA_GLYPH = /^[\u0640\p{M}]*\u0640[\u0640\p{M}]*$/u;
+const ARABIC_LETTER = /(?=\p{L})(?!\u0640)\p{Script=Arabic}/u;
+
+/**
+ * A kashida drawn as a glyph of its own between two letters of a word (a
+ * typesetter that draws glyph by glyph: LuaLaTeX's Amiri stretches "لٰكِنَّ"
+ * with one under its dagger alef) is not typed: it goes, the marks it
+ * carries go onto the letter before it, on its right, and that letter takes
+ * its place on the line.
+ */
+function foldKashidaGlyphs(units: Unit[], lines: Unit[][]): void {
+  const gone = new Set<Unit>();
+  for (const line of lines) {
+    const visual = [...line].sort((p, q) => p.x0 - q.x0);
+    for (let i = 1; i + 1 < visual.length; i++) {
+      const u = visual[i];
+      if (!KASHIDA_GLYPH.test(u.text)) continue;
+      const left = visual[i - 1];
+      const right = visual[i + 1];
+      const touch = (a: Unit, b: Unit) => Math.abs(b.x0 - a.x1) <= 0.05 * u.size;
+      const first = [...left.text].find((ch) => !isMark(ch));
+      const last = [...right.text].reverse().find((ch) => !isMark(ch));
+      if (!first || !last || !ARABIC_LETTER.test(first) || !ARABIC_LETTER.test(last) || !touch(left, u) || !touch(u, right)) continue;
+      const marks = [...u.text].filter(isMark).join('');
+      if (marks) right.text = insertAfterLetter(right.text, letterCount(right.text) - 1, marks);
+      // The letter it stretched reaches as far: no gap is left where it was.
+      right.x0 = u.x0;
+      gone.add(u);
+    }
+  }
+  if (gone.size === 0) return;
+  const keep = (l: Unit[]) => {
+    const kept = l.filter((u) => !gone.has(u));
+    l.length = 0;
+    for (const u of kept) l.push(u);
+  };
+  keep(units);
+  for (const line of lines) keep(line);
 }
