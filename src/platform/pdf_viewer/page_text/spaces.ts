@@ -4,12 +4,18 @@ import { sameLine, type Gap, type LinePiece, type Unit } from './text_items';
 
 // PDF.js makes a gap narrower than this share of the font size part of the item.
 const SPLIT_GAP = 0.102;
+// The widest kerning seen inside a word: Amiri's "و" before "ي" ("طويل")
+// through LuaLaTeX, an eighth less a little.
+const KERNING_MAX = 0.13;
 
 /**
  * The gap between two words, in shares of the font size, from which on a gap
- * is a space: half the page's usual gap between items, so that kerning that
- * opens a word (Amiri's "قر ية", about a tenth) stays inside it while the
- * narrowest word spaces (a fifth, in tightly justified lines) do not.
+ * is a space: half the page's usual gap between items, and no less than
+ * KERNING_MAX, so that kerning that opens a word (Amiri's "قر ية", about a
+ * tenth; "طو يل", an eighth) stays inside it while the narrowest word spaces
+ * (a fifth, in tightly justified lines) do not. A font that closes a word
+ * space further is read from the letters (wordEndBetween) or from the space
+ * glyph it drew.
  */
 export function spaceThreshold(lines: Unit[][]): number {
   const gaps: number[] = [];
@@ -22,7 +28,7 @@ export function spaceThreshold(lines: Unit[][]): number {
   }
   if (gaps.length < 6) return 0.15;
   gaps.sort((a, b) => a - b);
-  return Math.min(0.25, Math.max(SPLIT_GAP, gaps[gaps.length >> 1] / 2));
+  return Math.min(0.25, Math.max(KERNING_MAX, gaps[gaps.length >> 1] / 2));
 }
 
 // Letters that join the letter after them within a word: two such letters
