@@ -100,8 +100,13 @@ export function attachMarks(units: Unit[], attachments: readonly Attachment[], l
       const next = besideInStream(a);
       const inside = near.filter((u) => u.x0 <= x && x <= u.x1);
       const target = near.includes(next) ? next : (inside[0] ?? near.sort((p, q) => dist(p, x) - dist(q, x))[0]);
-      if (target) attach(target, slotAt(target, x), a.text);
-      else lone.push(a);
+      if (target) {
+        attach(target, slotAt(target, x), a.text);
+        if (a.reach && a.reach.x1 >= target.x0 - tol && a.reach.x0 <= target.x1 + tol) {
+          target.x0 = Math.min(target.x0, a.reach.x0);
+          target.x1 = Math.max(target.x1, a.reach.x1);
+        }
+      } else lone.push(a);
       continue;
     }
     // A mark PDF.js gives no place: the glyph drawn next is its letter,

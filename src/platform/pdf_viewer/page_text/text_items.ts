@@ -79,6 +79,11 @@ export interface Attachment {
    * after the glyph it sits on, not before it.
    */
   afterLetter?: boolean;
+  /**
+   * Where glyphs drawn with the marks advance (a kashida LibreOffice puts in
+   * the marks' ActualText span): the letter they go on reaches over it.
+   */
+  reach?: { x0: number; x1: number };
 }
 
 /**

@@ -60,12 +60,13 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
   let textCount = 0;
   const turnBack = drawnRightToLeft(items);
 
-  const addText = (index: number, text: string, x0: number, x1: number, y: number, size: number) => {
+  const addText = (index: number, text: string, x0: number, x1: number, y: number, size: number, advances = true) => {
     const bare = text.replace(/\s/gu, '');
     if (bare === '') return;
     const zero = x1 - x0 < ZERO_WIDTH * size;
     if (isMarksOnly(bare) || (zero && hasRtlLetter(bare))) {
-      attachments.push({ order: index, text: foldPresentationForms(bare), x: zero ? x0 : (x0 + x1) / 2, y, size, afterLetter: turnBack });
+      const reach = advances && !zero && isMarksOnly(bare) ? { x0, x1 } : undefined;
+      attachments.push({ order: index, text: foldPresentationForms(bare), x: zero ? x0 : (x0 + x1) / 2, y, size, afterLetter: turnBack, reach });
       return;
     }
     let t = removeStrayCodes(foldPresentationForms(text));
@@ -93,6 +94,15 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
     group = null;
     const drawn = g.members.filter((m) => m.item.str.trim() !== '');
     for (const m of g.members) if (m.item.str.trim() === '') addGap(m.index, m.item);
+    if (drawn.length === 0 && isMarksOnly(g.text.replace(/\s/gu, ''))) {
+      // Marks whose glyphs PDF.js drew nothing for (LibreOffice's KacstBook
+      // puts each haraka in a span of its own): they sit on the letter drawn
+      // next to them in the stream, like any mark without a place.
+      const last = units[units.length - 1];
+      const order = (g.members[0]?.index ?? textCount) - 0.5;
+      attachments.push({ order, text: g.text.replace(/\s/gu, ''), x: null, y: last?.y ?? 0, size: last?.size ?? 1, afterLetter: turnBack });
+      return;
+    }
     if (drawn.length === 0) {
       // No item: PDF.js read the span's glyphs as a space (Chromium's
       // alternate forms of some letters, with Amiri) or found them off the
@@ -116,7 +126,7 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
       x0 = Math.min(x0, m.item.transform[4]);
       x1 = Math.max(x1, m.item.transform[4] + m.item.width);
     }
-    addText(holder.index, cleanItemText(g.text, false), x0, x1, holder.item.transform[5], size);
+    addText(holder.index, cleanItemText(g.text, false), x0, x1, holder.item.transform[5], size, wide.length > 0);
   };
   const addGap = (index: number, item: TextItemLike) => {
     const size = sizeOf(item.transform);
