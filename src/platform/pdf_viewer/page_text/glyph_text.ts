@@ -11,7 +11,9 @@ const RTL_LETTER = /(?=\p{L})[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac
 const PRESENTATION_FORM = /[\uFB50-\uFDFF\uFE70-\uFEFF]/u;
 // Arabic letters a tatweel can sit between (the tatweel itself, U+0640, is not one).
 const ARABIC_LETTER = '[\\u0620-\\u063F\\u0641-\\u064A\\u066E-\\u066F\\u0671-\\u06D3\\u06D5\\u06EE-\\u06EF\\u06FA-\\u06FC\\u06FF]';
-const KASHIDA = new RegExp(`(?<=${ARABIC_LETTER}\\p{M}*)\\u0640+(?=${ARABIC_LETTER})`, 'gu');
+// A kashida can carry the marks of the letter before it (XeLaTeX's Amiri
+// draws "لٰكن" with the dagger alef over one): they stay, on that letter.
+const KASHIDA = new RegExp(`(?<=${ARABIC_LETTER}\\p{M}*)\\u0640+(?=\\p{M}*${ARABIC_LETTER})`, 'gu');
 
 export const isMark = (ch: string): boolean => MARK.test(ch);
 export const isMarksOnly = (s: string): boolean => MARKS_ONLY.test(s);
