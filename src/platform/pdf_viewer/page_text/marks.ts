@@ -4,20 +4,31 @@
 import { isMark } from './glyph_text';
 import { dist, sameLine, type Attachment, type Unit } from './text_items';
 
-/** Splits off leading marks (with the whitespace around them) from an item PDF.js turned into reading order. */
+/**
+ * Splits off leading marks (with the whitespace around them) from an item
+ * PDF.js turned into reading order: the glyphs drawn last in its stream,
+ * which sit on the letter drawn next. Punctuation before them stays
+ * (XeLaTeX draws "النَّاسُ “القارئ" with the damma at the end of the item
+ * "“ُالقارئ": no mark sits on a quotation mark).
+ */
 export function leadingMarks(text: string): { marks: string; rest: string } {
-  const m = /^[\s\p{M}]*/u.exec(text)![0];
-  return { marks: [...m].filter(isMark).join(''), rest: text.slice(m.length) };
+  const m = /^[\s\p{P}\p{S}]*\p{M}[\s\p{M}]*/u.exec(text)?.[0] ?? /^[\s\p{M}]*/u.exec(text)![0];
+  return { marks: [...m].filter(isMark).join(''), rest: [...m].filter((ch) => !isMark(ch) && !/\s/u.test(ch)).join('') + text.slice(m.length) };
 }
 
 /**
  * A mark that follows a space inside an item was drawn, like every mark, just
  * before the glyph it sits on, in a stream that runs left to right; PDF.js
  * put the gap's space after it and then turned the item around, so it now
- * follows the space after its letter. Back onto the letter it goes.
+ * follows the space after its letter. Back onto the letter it goes; so does
+ * one drawn before the closing punctuation after its letter, which PDF.js
+ * gives after it ("القَمَر”ُ" through XeLaTeX).
  */
 export function marksBackOntoLetters(text: string): string {
-  return text.replace(/(\P{M})(\s+)(\p{M}+)/gu, '$1$3$2').replace(/\s{2,}/gu, ' ');
+  return text
+    .replace(/(\P{M})(\s+)(\p{M}+)/gu, '$1$3$2')
+    .replace(/(\p{L}\p{M}*)([\p{P}\p{S}]+)(\p{M}+)/gu, '$1$3$2')
+    .replace(/\s{2,}/gu, ' ');
 }
 
 /** Inserts marks after the `slot`th letter (counted from the start of the text) and its own marks. */
