@@ -3,7 +3,7 @@
 // goes, and nothing else changes. Used by text_order.ts on each text item.
 
 // eslint-disable-next-line no-control-regex -- control characters are what is matched
-const JUNK = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\uFEFF\uFFFE\uFFFF]/g;
+const JUNK = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\uFEFF\uFFFD\uFFFE\uFFFF]/g;
 const MARK = /\p{M}/u;
 const MARKS_ONLY = /^\p{M}+$/u;
 // Letters only: Arabic-Indic digits are of the Arabic script too, and run left to right.
@@ -20,10 +20,12 @@ export const isMarksOnly = (s: string): boolean => MARKS_ONLY.test(s);
 export const hasRtlLetter = (s: string): boolean => RTL_LETTER.test(s);
 
 /**
- * Drops what carries no text: NULs and other control characters (PDF.js
- * gives a glyph without a Unicode mapping its raw code, which for the small
- * glyph ids of an embedded font is a control character: LibreOffice's
- * kashida glyphs come out as U+0085), byte order marks, noncharacters. An item that advances nothing (`zeroWidth`) can only hold
+ * Drops what carries no text: a glyph the font's ToUnicode table leaves out
+ * (U+FFFD from the worker patch: LibreOffice's kashida glyphs, some of its
+ * marks), NULs and other control characters (what PDF.js gives such a glyph
+ * of a font without a table of its own: its raw code, which for the small
+ * glyph ids of an embedded font is a control character), byte order marks,
+ * noncharacters. An item that advances nothing (`zeroWidth`) can only hold
  * marks, or the letters of a ligature drawn over another glyph (the alef of
  * a lam-alef): a Latin letter, digit or symbol there is such a raw code
  * ("$", "n" where a producer drew a mark it gave no mapping), so it goes.
