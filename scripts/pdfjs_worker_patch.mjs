@@ -23,6 +23,16 @@
 //    mapping already gives in reading order ("الله" came out "اهلل"). The
 //    patch hands such a glyph's letters to it backwards.
 //
+// 4. A glyph whose code the font's ToUnicode table leaves out has no text
+//    the PDF gives, and PDF.js then takes the code itself for its text: "+"
+//    for the kashida of LibreOffice's Noto Naskh Arabic (code 0x2B, a glyph
+//    whose outline is the font's tatweel), "r" for KacstBook's. The patch
+//    gives such a glyph U+FFFD instead, when it advances, so that the viewer
+//    knows it for a glyph without text and never copies a code as a letter.
+//    A mark (no advance) keeps its code, which PDF.js mostly reads as
+//    nothing, and a font with no ToUnicode table of its own keeps PDF.js's
+//    reading.
+//
 // Used by the Vite build (pdfjsWorkerPlugin makes the app's worker) and
 // by Node scripts and tests (loadPdfjs, which runs PDF.js's legacy build with
 // the same patch on its in-thread worker).
@@ -57,9 +67,19 @@ const EDITS = [
     replace:
       'textChunk.str.push(glyphUnicode.length > 1 && /[\\u0590-\\u08FF\\uFB1D-\\uFDFF\\uFE70-\\uFEFC]/.test(glyphUnicode) ? Array.from(glyphUnicode).reverse().join("") : glyphUnicode);',
   },
+  // A glyph that advances and that the producer's ToUnicode table leaves out reads as U+FFFD, not as its code.
+  {
+    find: /properties\.hasIncludedToUnicodeMap = !!properties\.toUnicode\?\.size;/g,
+    replace:
+      'properties.hasIncludedToUnicodeMap = !!properties.toUnicode?.size;\n    if (properties.hasIncludedToUnicodeMap) properties.toUnicode.fromProducer = true;',
+  },
+  {
+    find: /let unicode = this\.toUnicode\.get\(charcode\) \|\| charcode;/g,
+    replace: 'let unicode = this.toUnicode.get(charcode) || (this.toUnicode.fromProducer && width ? "\\uFFFD" : charcode);',
+  },
 ];
 
-/** PDF.js's worker source with both changes; throws when PDF.js changed too much for them. */
+/** PDF.js's worker source with these changes; throws when PDF.js changed too much for them. */
 export function patchPdfjsWorker(source) {
   let out = source;
   for (const { find, replace } of EDITS) {

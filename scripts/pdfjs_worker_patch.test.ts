@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { loadPdfjs, patchPdfjsWorker } from './pdfjs_worker_patch.mjs';
 import { fixturePath } from './corpus/corpus.mjs';
+import { generatedPath } from './corpus/generated.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -31,5 +32,18 @@ describe('patchPdfjsWorker', () => {
     // the heading's words are items of their own, the word spaces between them too
     const words = items.filter((i) => 'str' in i && i.transform[5] > 530).map((i) => ('str' in i ? i.str : ''));
     expect(words).toEqual(['الصغير', ' ', 'الكتاب', ' ', 'رحلة']);
+  });
+
+  it('reads a glyph the ToUnicode table leaves out as U+FFFD, not as its code', async () => {
+    // LibreOffice's Noto Naskh Arabic gives its kashida glyph (code 0x2B, the
+    // font's tatweel) no entry: unpatched, PDF.js reads "+" inside the words.
+    const pdfjs = await loadPdfjs();
+    const task = pdfjs.getDocument({ data: new Uint8Array(readFileSync(generatedPath('libreoffice_noto_naskh'))) });
+    const page = await (await task.promise).getPage(1);
+    const { items } = await page.getTextContent({ disableNormalization: true });
+    await task.destroy();
+    const arabic = items.map((i) => ('str' in i ? i.str : '')).filter((s) => /\p{Script=Arabic}/u.test(s));
+    expect(arabic.some((s) => /\p{Script=Arabic}\uFFFD+\p{Script=Arabic}/u.test(s))).toBe(true);
+    expect(arabic.filter((s) => s.includes('+'))).toEqual([]);
   });
 });

@@ -8,9 +8,12 @@ describe('what a producer put in that no author writes', () => {
     ['a joined group read backwards is put right', foldPresentationForms, '\uFE8D\uFEEA\uFEE0\uFEDF', 'الله'],
     ['nothing outside the presentation forms changes', foldPresentationForms, 'ﬁ «نص» 12', 'ﬁ «نص» 12'],
     ['a kashida between letters goes, marks before it stay', removeKashida, 'كَـبيرة جـــدا', 'كَبيرة جدا'],
+    ['a kashida that carries a mark goes, the mark onto the letter before it', removeKashida, 'لـٰكِنَّ', 'لٰكِنَّ'],
     ['a tatweel that ends a word stays', removeKashida, 'الـ PDF', 'الـ PDF'],
+    ['a tatweel that ends a word before a number stays, with its mark', removeKashida, 'الـُ١٤', 'الـُ١٤'],
     ['glyph codes inside an Arabic word go, a Latin word next to one stays', removeStrayCodes, 'كrrان بـGoogle', 'كان بـGoogle'],
     ['control characters and noncharacters go', (s) => cleanItemText(s, false), 'ك\u0000ت\u0085ب\uFFFF', 'كتب'],
+    ['a glyph the ToUnicode table leaves out goes', (s) => cleanItemText(s, false), 'برن\uFFFD\uFFFDامج', 'برنامج'],
     ['a zero-width item keeps marks and Arabic letters only', (s) => cleanItemText(s, true), '$n\u064E\u0651ا', '\u064E\u0651ا'],
   ])('%s', (_name, fn, input, expected) => {
     expect(fn(input)).toBe(expected);

@@ -3,7 +3,7 @@
 // goes, and nothing else changes. Used by text_order.ts on each text item.
 
 // eslint-disable-next-line no-control-regex -- control characters are what is matched
-const JUNK = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\uFEFF\uFFFE\uFFFF]/g;
+const JUNK = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\uFEFF\uFFFD\uFFFE\uFFFF]/g;
 const MARK = /\p{M}/u;
 const MARKS_ONLY = /^\p{M}+$/u;
 // Letters only: Arabic-Indic digits are of the Arabic script too, and run left to right.
@@ -11,17 +11,21 @@ const RTL_LETTER = /(?=\p{L})[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac
 const PRESENTATION_FORM = /[\uFB50-\uFDFF\uFE70-\uFEFF]/u;
 // Arabic letters a tatweel can sit between (the tatweel itself, U+0640, is not one).
 const ARABIC_LETTER = '[\\u0620-\\u063F\\u0641-\\u064A\\u066E-\\u066F\\u0671-\\u06D3\\u06D5\\u06EE-\\u06EF\\u06FA-\\u06FC\\u06FF]';
-const KASHIDA = new RegExp(`(?<=${ARABIC_LETTER}\\p{M}*)\\u0640+(?=${ARABIC_LETTER})`, 'gu');
+// A kashida can carry the marks of the letter before it (XeLaTeX's Amiri
+// draws "لٰكن" with the dagger alef over one): they stay, on that letter.
+const KASHIDA = new RegExp(`(?<=${ARABIC_LETTER}\\p{M}*)\\u0640+(?=\\p{M}*${ARABIC_LETTER})`, 'gu');
 
 export const isMark = (ch: string): boolean => MARK.test(ch);
 export const isMarksOnly = (s: string): boolean => MARKS_ONLY.test(s);
 export const hasRtlLetter = (s: string): boolean => RTL_LETTER.test(s);
 
 /**
- * Drops what carries no text: NULs and other control characters (PDF.js
- * gives a glyph without a Unicode mapping its raw code, which for the small
- * glyph ids of an embedded font is a control character: LibreOffice's
- * kashida glyphs come out as U+0085), byte order marks, noncharacters. An item that advances nothing (`zeroWidth`) can only hold
+ * Drops what carries no text: a glyph the font's ToUnicode table leaves out
+ * (U+FFFD from the worker patch: LibreOffice's kashida glyphs, some of its
+ * marks), NULs and other control characters (what PDF.js gives such a glyph
+ * of a font without a table of its own: its raw code, which for the small
+ * glyph ids of an embedded font is a control character), byte order marks,
+ * noncharacters. An item that advances nothing (`zeroWidth`) can only hold
  * marks, or the letters of a ligature drawn over another glyph (the alef of
  * a lam-alef): a Latin letter, digit or symbol there is such a raw code
  * ("$", "n" where a producer drew a mark it gave no mapping), so it goes.

@@ -4,20 +4,31 @@
 import { isMark } from './glyph_text';
 import { dist, sameLine, type Attachment, type Unit } from './text_items';
 
-/** Splits off leading marks (with the whitespace around them) from an item PDF.js turned into reading order. */
+/**
+ * Splits off leading marks (with the whitespace around them) from an item
+ * PDF.js turned into reading order: the glyphs drawn last in its stream,
+ * which sit on the letter drawn next. Punctuation before them stays
+ * (XeLaTeX draws "النَّاسُ “القارئ" with the damma at the end of the item
+ * "“ُالقارئ": no mark sits on a quotation mark).
+ */
 export function leadingMarks(text: string): { marks: string; rest: string } {
-  const m = /^[\s\p{M}]*/u.exec(text)![0];
-  return { marks: [...m].filter(isMark).join(''), rest: text.slice(m.length) };
+  const m = /^[\s\p{P}\p{S}]*\p{M}[\s\p{M}]*/u.exec(text)?.[0] ?? /^[\s\p{M}]*/u.exec(text)![0];
+  return { marks: [...m].filter(isMark).join(''), rest: [...m].filter((ch) => !isMark(ch) && !/\s/u.test(ch)).join('') + text.slice(m.length) };
 }
 
 /**
  * A mark that follows a space inside an item was drawn, like every mark, just
  * before the glyph it sits on, in a stream that runs left to right; PDF.js
  * put the gap's space after it and then turned the item around, so it now
- * follows the space after its letter. Back onto the letter it goes.
+ * follows the space after its letter. Back onto the letter it goes; so does
+ * one drawn before the closing punctuation after its letter, which PDF.js
+ * gives after it ("القَمَر”ُ" through XeLaTeX).
  */
 export function marksBackOntoLetters(text: string): string {
-  return text.replace(/(\P{M})(\s+)(\p{M}+)/gu, '$1$3$2').replace(/\s{2,}/gu, ' ');
+  return text
+    .replace(/(\P{M})(\s+)(\p{M}+)/gu, '$1$3$2')
+    .replace(/(\p{L}\p{M}*)([\p{P}\p{S}]+)(\p{M}+)/gu, '$1$3$2')
+    .replace(/\s{2,}/gu, ' ');
 }
 
 /** Inserts marks after the `slot`th letter (counted from the start of the text) and its own marks. */
@@ -74,6 +85,20 @@ export function attachMarks(units: Unit[], attachments: readonly Attachment[], l
     }
     return byOrder[lo];
   };
+  // the last unit drawn before `order`
+  const prevInStream = (order: number) => {
+    let lo = 0;
+    let hi = byOrder.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (byOrder[mid].order < order) lo = mid + 1;
+      else hi = mid;
+    }
+    return byOrder[lo - 1];
+  };
+  // The glyph a mark is drawn next to in the stream: the one after it, or
+  // where the stream runs as read, the one before it.
+  const besideInStream = (a: Attachment) => (a.afterLetter ? prevInStream(a.order) : nextInStream(a.order));
   const lone: Attachment[] = [];
   const attach = (u: Unit, slot: number | 'end', marks: string) => {
     u.text = insertAfterLetter(u.text, slot === 'end' ? letterCount(u.text) - 1 : slot, marks);
@@ -83,19 +108,25 @@ export function attachMarks(units: Unit[], attachments: readonly Attachment[], l
       const x = a.x;
       const tol = 0.25 * a.size;
       const near = units.filter((u) => Math.abs(u.y - a.y) <= 0.7 * Math.max(u.size, a.size) && u.x0 - tol <= x && x <= u.x1 + tol);
-      const next = nextInStream(a.order);
+      const next = besideInStream(a);
       const inside = near.filter((u) => u.x0 <= x && x <= u.x1);
       const target = near.includes(next) ? next : (inside[0] ?? near.sort((p, q) => dist(p, x) - dist(q, x))[0]);
-      if (target) attach(target, slotAt(target, x), a.text);
-      else lone.push(a);
+      if (target) {
+        attach(target, slotAt(target, x), a.text);
+        if (a.reach && a.reach.x1 >= target.x0 - tol && a.reach.x0 <= target.x1 + tol) {
+          target.x0 = Math.min(target.x0, a.reach.x0);
+          target.x1 = Math.max(target.x1, a.reach.x1);
+        }
+      } else lone.push(a);
       continue;
     }
     // A mark PDF.js gives no place: the glyph drawn next is its letter,
     // which for a stream that runs left to right is the left end of the
     // next item: the end of an Arabic word, the start of a Latin one.
-    const target = nextInStream(a.order) ?? units.find((u) => u.order === a.order);
+    const target = besideInStream(a) ?? units.find((u) => u.order === a.order);
     if (target) attach(target, target.kind === 'rtl' ? 'end' : 0, a.text);
   }
+  foldKashidaGlyphs(units, lines);
   // A mark with no letter under it stays where it was drawn, on its own,
   // unless no text is drawn on its line at all (a stray mark of a line
   // printed elsewhere).
@@ -107,4 +138,44 @@ export function attachMarks(units: Unit[], attachments: readonly Attachment[], l
     lines[line].push(u);
     units.push(u);
   }
+}
+
+const KASHIDA_GLYPH = /^[\u0640\p{M}]*\u0640[\u0640\p{M}]*$/u;
+const ARABIC_LETTER = /(?=\p{L})(?!\u0640)\p{Script=Arabic}/u;
+
+/**
+ * A kashida drawn as a glyph of its own between two letters of a word (a
+ * typesetter that draws glyph by glyph: LuaLaTeX's Amiri stretches "لٰكِنَّ"
+ * with one under its dagger alef) is not typed: it goes, the marks it
+ * carries go onto the letter before it, on its right, and that letter takes
+ * its place on the line.
+ */
+function foldKashidaGlyphs(units: Unit[], lines: Unit[][]): void {
+  const gone = new Set<Unit>();
+  for (const line of lines) {
+    const visual = [...line].sort((p, q) => p.x0 - q.x0);
+    for (let i = 1; i + 1 < visual.length; i++) {
+      const u = visual[i];
+      if (!KASHIDA_GLYPH.test(u.text)) continue;
+      const left = visual[i - 1];
+      const right = visual[i + 1];
+      const touch = (a: Unit, b: Unit) => Math.abs(b.x0 - a.x1) <= 0.05 * u.size;
+      const first = [...left.text].find((ch) => !isMark(ch));
+      const last = [...right.text].reverse().find((ch) => !isMark(ch));
+      if (!first || !last || !ARABIC_LETTER.test(first) || !ARABIC_LETTER.test(last) || !touch(left, u) || !touch(u, right)) continue;
+      const marks = [...u.text].filter(isMark).join('');
+      if (marks) right.text = insertAfterLetter(right.text, letterCount(right.text) - 1, marks);
+      // The letter it stretched reaches as far: no gap is left where it was.
+      right.x0 = u.x0;
+      gone.add(u);
+    }
+  }
+  if (gone.size === 0) return;
+  const keep = (l: Unit[]) => {
+    const kept = l.filter((u) => !gone.has(u));
+    l.length = 0;
+    for (const u of kept) l.push(u);
+  };
+  keep(units);
+  for (const line of lines) keep(line);
 }

@@ -86,6 +86,19 @@ export function readLine(
   // itself), the likeliest first.
   const drawings = visual.map((u) => (u.kind === 'rtl' ? [u.text] : drawingsFromPdfjs(u.text)));
   const spaces = visual.map((u, k) => (k > 0 ? spaceAt(visual[k - 1], u) : null));
+  // A producer that writes a line's items left to right (a browser,
+  // XeTeX) tells nothing by their order; one that writes them otherwise
+  // writes its runs in the order they are read (a word processor, LuaTeX),
+  // which tells two readings the bidi algorithm draws alike apart.
+  const fonts = new Map<string | undefined, number>();
+  const fontId = (u: Unit | null) => {
+    const f = u?.font;
+    let id = fonts.get(f);
+    if (id === undefined) fonts.set(f, (id = fonts.size));
+    return id;
+  };
+  let streamTells = false;
+  for (let k = 1; k < visual.length && !streamTells; k++) streamTells = visual[k].order < visual[k - 1].order;
   const lay = (choice: readonly number[]) => {
     const atoms: Atom[] = [];
     visual.forEach((u, k) => {
@@ -94,8 +107,9 @@ export function readLine(
       for (const atom of atomsOf(u, drawings[k][choice[k]] ?? u.text)) atoms.push(atom);
     });
     const drawn = atoms.map((a) => a.ch).join('');
-    let read = logicalOrder(drawn, rtl, before);
-    if (!read.exact && before) read = logicalOrder(drawn, rtl);
+    const rank = streamTells ? { order: atoms.map((a) => a.unit?.order ?? -1), font: atoms.map((a) => fontId(a.unit)) } : null;
+    let read = logicalOrder(drawn, rtl, before, rank);
+    if (!read.exact && before) read = logicalOrder(drawn, rtl, '', rank);
     return { atoms, drawn, ...read };
   };
   const first = visual.map(() => 0);

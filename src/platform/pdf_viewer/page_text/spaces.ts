@@ -4,12 +4,18 @@ import { sameLine, type Gap, type LinePiece, type Unit } from './text_items';
 
 // PDF.js makes a gap narrower than this share of the font size part of the item.
 const SPLIT_GAP = 0.102;
+// The widest kerning seen inside a word: Amiri's "و" before "ي" ("طويل")
+// through LuaLaTeX, an eighth less a little.
+const KERNING_MAX = 0.13;
 
 /**
  * The gap between two words, in shares of the font size, from which on a gap
- * is a space: half the page's usual gap between items, so that kerning that
- * opens a word (Amiri's "قر ية", about a tenth) stays inside it while the
- * narrowest word spaces (a fifth, in tightly justified lines) do not.
+ * is a space: half the page's usual gap between items, and no less than
+ * KERNING_MAX, so that kerning that opens a word (Amiri's "قر ية", about a
+ * tenth; "طو يل", an eighth) stays inside it while the narrowest word spaces
+ * (a fifth, in tightly justified lines) do not. A font that closes a word
+ * space further is read from the letters (wordEndBetween) or from the space
+ * glyph it drew.
  */
 export function spaceThreshold(lines: Unit[][]): number {
   const gaps: number[] = [];
@@ -22,16 +28,69 @@ export function spaceThreshold(lines: Unit[][]): number {
   }
   if (gaps.length < 6) return 0.15;
   gaps.sort((a, b) => a - b);
-  return Math.min(0.25, Math.max(SPLIT_GAP, gaps[gaps.length >> 1] / 2));
+  return Math.min(0.25, Math.max(KERNING_MAX, gaps[gaps.length >> 1] / 2));
 }
 
-/** Each line's whitespace items, to hold its spaces. */
+// Letters that join the letter after them within a word: two such letters
+// drawn apart are two words. The tatweel joins too, but is no letter.
+const JOINS_LEFT = /[\u0626\u0628\u062A-\u062E\u0633-\u063A\u0641-\u0647\u0649\u064A\u066E\u066F\u0678-\u0687\u069A-\u06BF\u06C1\u06C2\u06CC\u06CE\u06D0\u06D1\u06FA-\u06FC\u06FF]/u;
+const ARABIC_LETTER = /(?=\p{L})\p{Script=Arabic}/u;
+const TA_MARBUTA = '\u0629';
+// Joined glyphs meet; a gap wider than this share of the font size between them is none of a join.
+const JOIN_SLACK = 0.03;
+
+const lettersOf = (text: string) => [...text].filter((ch) => !/[\p{M}\s\u0640]/u.test(ch));
+
+/**
+ * Whether the letters on either side of a gap, in a right-to-left line, show
+ * a word end the gap itself is too narrow to: a ta marbuta only ends a word,
+ * and on a page drawn glyph by glyph (`glyphByGlyph`: LuaLaTeX), a letter
+ * that joins the next one is drawn touching it inside a word. (Where a
+ * browser or a word processor draws clusters apart, joined glyphs' advances
+ * need not meet: Amiri's "مَسْؤُولٌ" through Chromium has an eighth of the size
+ * between its "س" and "ؤ".)
+ * A font can close a word space almost shut (Amiri's kerning of a space
+ * before a kaf: "اللغة كل" with a twentieth of the size between them).
+ */
+export function wordEndBetween(left: Unit, right: Unit, glyphByGlyph: boolean): boolean {
+  if (left.kind !== 'rtl' || right.kind !== 'rtl') return false;
+  const before = lettersOf(right.text).at(-1);
+  const after = lettersOf(left.text)[0];
+  if (!before || !after || !ARABIC_LETTER.test(before) || !ARABIC_LETTER.test(after)) return false;
+  const size = Math.min(left.size, right.size);
+  const gap = right.x0 - left.x1;
+  if (before === TA_MARBUTA) return gap > -0.02 * size;
+  return glyphByGlyph && JOINS_LEFT.test(before) && gap > JOIN_SLACK * size;
+}
+
+/**
+ * Each line's whitespace items, to hold its spaces, with a sign (a gap of
+ * no width, index -1) at each word end the letters show (wordEndBetween).
+ */
 export function gapsByLine(lines: readonly Unit[][], gaps: readonly Gap[]): Gap[][] {
   const gapsOf: Gap[][] = lines.map(() => []);
   for (const g of gaps) {
     const k = lines.findIndex((l) => sameLine(l[0], g, 0.5));
     if (k >= 0) gapsOf[k].push(g);
   }
+  let arabic = 0;
+  let single = 0;
+  for (const line of lines)
+    for (const u of line)
+      if (u.kind === 'rtl') {
+        arabic++;
+        if (lettersOf(u.text).length <= 1) single++;
+      }
+  const glyphByGlyph = arabic >= 20 && single >= 0.7 * arabic;
+  lines.forEach((line, k) => {
+    const visual = [...line].sort((p, q) => p.x0 - q.x0);
+    for (let i = 1; i < visual.length; i++) {
+      const [left, right] = [visual[i - 1], visual[i]];
+      if (!wordEndBetween(left, right, glyphByGlyph)) continue;
+      const x = Math.max(left.x1, Math.min(right.x0, (left.x1 + right.x0) / 2));
+      gapsOf[k].push({ index: -1, x0: x, x1: x, y: right.y, size: Math.min(left.size, right.size), glyph: true, used: false });
+    }
+  });
   return gapsOf;
 }
 
@@ -43,18 +102,21 @@ export function gapsByLine(lines: readonly Unit[][], gaps: readonly Gap[]): Gap[
 export function spaceIn(lineGaps: readonly Gap[], threshold: number, from: number, to: number, y: number, size: number): LinePiece | null {
   let best: Gap | null = null;
   let bestOverlap = -Infinity;
+  // A space glyph the producer drew is a word space, however much
+  // kerning across it (Amiri's "مكتبة كبيرة", "حياة كل") has closed it.
+  // It must lie in this gap: a whitespace item that spans text drawn
+  // later (LibreOffice draws each direction's run apart) says nothing of it.
+  const signs: Gap[] = [];
   for (const g of lineGaps) {
     if (g.used || g.x1 < from - 0.05 * size || g.x0 > to + 0.05 * size) continue;
+    if (g.glyph && g.x0 >= from - 0.25 * size && g.x1 <= to + 0.25 * size) signs.push(g);
+    if (g.index < 0) continue;
     const overlap = Math.min(g.x1, to) - Math.max(g.x0, from);
     if (overlap > bestOverlap) [best, bestOverlap] = [g, overlap];
   }
-  // A space glyph the producer drew is a word space, however much
-  // kerning across it (Amiri's "مكتبة كبيرة", "حياة كل") has closed it.
-  // The whitespace item must lie in this gap: one that spans text drawn
-  // later (LibreOffice draws each direction's run apart) says nothing of it.
-  const drawnSpace =
-    best !== null && best.glyph && best.x0 >= from - 0.25 * size && best.x1 <= to + 0.25 * size && to - from > -0.02 * size;
+  const drawnSpace = signs.length > 0 && to - from > -0.02 * size;
   if (to - from < threshold * size && !drawnSpace) return null;
+  for (const g of signs) g.used = true;
   if (best && (drawnSpace || bestOverlap > 0.3 * (to - from))) {
     best.used = true;
     return { index: best.index, str: ' ', rtl: true };

@@ -14,6 +14,8 @@ export interface TextItemLike {
   width: number;
   /** For a whitespace item: it stands for a space glyph the producer drew (not a gap alone). */
   spaceGlyph?: boolean;
+  /** PDF.js's name for the item's font. */
+  fontName?: string;
 }
 
 /** A marked-content item: begin (with the span's ActualText, when it has one) or end. */
@@ -64,6 +66,8 @@ export interface Unit {
   y: number;
   size: number;
   line: number;
+  /** The font of the unit's item, where PDF.js names it. */
+  font?: string;
 }
 
 /** Marks (or the letters of a ligature drawn over a glyph) that belong to a unit. */
@@ -74,10 +78,25 @@ export interface Attachment {
   x: number | null;
   y: number;
   size: number;
+  /**
+   * The page's stream runs right to left, as read (LuaLaTeX): a mark is drawn
+   * after the glyph it sits on, not before it.
+   */
+  afterLetter?: boolean;
+  /**
+   * Where glyphs drawn with the marks advance (a kashida LibreOffice puts in
+   * the marks' ActualText span): the letter they go on reaches over it.
+   */
+  reach?: { x0: number; x1: number };
 }
 
-/** A whitespace item: PDF.js's report of a gap between glyphs. */
+/**
+ * A whitespace item: PDF.js's report of a gap between glyphs; or, as wide
+ * as nothing, a sign that a word space lies there: a space glyph PDF.js put
+ * into the item after it, or a word end its letters show.
+ */
 export interface Gap {
+  /** The whitespace item; -1 for a sign that no item of its own stands for. */
   index: number;
   x0: number;
   x1: number;

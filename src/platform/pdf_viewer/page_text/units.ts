@@ -58,28 +58,38 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
   const attachments: Attachment[] = [];
   const gaps: Gap[] = [];
   let textCount = 0;
+  const turnBack = drawnRightToLeft(items);
 
-  const addText = (index: number, text: string, x0: number, x1: number, y: number, size: number) => {
+  const addText = (index: number, text: string, x0: number, x1: number, y: number, size: number, font?: string, advances = true) => {
     const bare = text.replace(/\s/gu, '');
     if (bare === '') return;
     const zero = x1 - x0 < ZERO_WIDTH * size;
     if (isMarksOnly(bare) || (zero && hasRtlLetter(bare))) {
-      attachments.push({ order: index, text: foldPresentationForms(bare), x: zero ? x0 : (x0 + x1) / 2, y, size });
+      const reach = advances && !zero && isMarksOnly(bare) ? { x0, x1 } : undefined;
+      attachments.push({
+        order: index,
+        text: foldPresentationForms(bare),
+        x: zero ? x0 : (x0 + x1) / 2,
+        y,
+        size,
+        afterLetter: turnBack,
+        reach,
+      });
       return;
     }
     let t = removeStrayCodes(foldPresentationForms(text));
     if (hasRtlLetter(t)) {
       const { marks, rest } = leadingMarks(t);
-      if (marks) attachments.push({ order: index, text: marks, x: null, y, size });
+      if (marks) attachments.push({ order: index, text: marks, x: null, y, size, afterLetter: turnBack });
       t = marksBackOntoLetters(rest);
     } else if (ARABIC_MARK.test(t)) {
       // An Arabic mark on a number or a Latin word was drawn before the
       // Arabic letter that follows in the stream.
-      attachments.push({ order: index, text: t.match(ARABIC_MARKS)!.join(''), x: null, y, size });
+      attachments.push({ order: index, text: t.match(ARABIC_MARKS)!.join(''), x: null, y, size, afterLetter: turnBack });
       t = t.replace(ARABIC_MARKS, '');
     }
     t = t.trim();
-    if (t) units.push({ index, order: index, text: t, kind: kindOf(t), x0, x1, y, size, line: -1 });
+    if (t) units.push({ index, order: index, text: t, kind: kindOf(t), x0, x1, y, size, line: -1, font });
   };
 
   const unplaced: { text: string; after: Unit; from: number }[] = [];
@@ -92,6 +102,15 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
     group = null;
     const drawn = g.members.filter((m) => m.item.str.trim() !== '');
     for (const m of g.members) if (m.item.str.trim() === '') addGap(m.index, m.item);
+    if (drawn.length === 0 && isMarksOnly(g.text.replace(/\s/gu, ''))) {
+      // Marks whose glyphs PDF.js drew nothing for (LibreOffice's KacstBook
+      // puts each haraka in a span of its own): they sit on the letter drawn
+      // next to them in the stream, like any mark without a place.
+      const last = units[units.length - 1];
+      const order = (g.members[0]?.index ?? textCount) - 0.5;
+      attachments.push({ order, text: g.text.replace(/\s/gu, ''), x: null, y: last?.y ?? 0, size: last?.size ?? 1, afterLetter: turnBack });
+      return;
+    }
     if (drawn.length === 0) {
       // No item: PDF.js read the span's glyphs as a space (Chromium's
       // alternate forms of some letters, with Amiri) or found them off the
@@ -115,7 +134,7 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
       x0 = Math.min(x0, m.item.transform[4]);
       x1 = Math.max(x1, m.item.transform[4] + m.item.width);
     }
-    addText(holder.index, cleanItemText(g.text, false), x0, x1, holder.item.transform[5], size);
+    addText(holder.index, cleanItemText(g.text, false), x0, x1, holder.item.transform[5], size, holder.item.fontName, wide.length > 0);
   };
   const addGap = (index: number, item: TextItemLike) => {
     const size = sizeOf(item.transform);
@@ -124,7 +143,6 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
     gaps.push({ index, x0: x, x1: x + item.width, y: item.transform[5], size, glyph: item.spaceGlyph === true, used: false });
   };
 
-  const turnBack = drawnRightToLeft(items);
   for (const raw of items) {
     if (typeof raw.str !== 'string') {
       const m = raw as MarkerLike;
@@ -162,7 +180,7 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
     const str =
       turnBack && item.dir === 'rtl' && hasRtlLetter(item.str) && !DIGIT.test(item.str) ? [...item.str].reverse().join('') : item.str;
     const text = cleanItemText(str, item.width < ZERO_WIDTH * size);
-    addText(index, text, x, x + item.width, item.transform[5], size);
+    addText(index, text, x, x + item.width, item.transform[5], size, item.fontName);
   }
   if (group) closeGroup();
   // A span read as a space was drawn right after the unit before it, on its
