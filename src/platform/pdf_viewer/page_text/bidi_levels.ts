@@ -102,32 +102,30 @@ export function embeddingLevels(text: string, rtl: boolean): Uint8Array {
     original = new Uint16Array(2 * n);
     types = new Uint16Array(2 * n);
   }
+  if (n === 0) return levels;
+  const base = rtl ? 1 : 0;
+  // the embedding direction, and the type at both ends of the sequence
+  const dir = rtl ? R : L;
+  // W1 to W3 in one pass: a mark takes the type of what it follows (W1), a
+  // European number after an Arabic letter is an Arabic number (W2), an
+  // Arabic letter is a right-to-left one (W3).
   let seen = 0;
+  let prev = dir;
+  let strong = dir;
   for (let i = 0; i < n; i++) {
     const c = classOf(text.charCodeAt(i));
     if (c & (OTHER | B)) return bidi.getEmbeddingLevels(text, rtl ? 'rtl' : 'ltr').levels;
     original[i] = c;
-    seen |= c;
+    const w1 = c & NSM ? prev : c;
+    prev = w1;
+    let t = w1;
+    if (t & STRONG) strong = t;
+    else if (t & EN && strong === AL) t = AN;
+    if (t & AL) t = R;
+    types[i] = t;
+    seen |= c | w1 | t;
   }
-  if (n === 0) return levels;
-  types.set(original.subarray(0, n));
-  const base = rtl ? 1 : 0;
-  // the embedding direction, and the type at both ends of the sequence
-  const dir = rtl ? R : L;
 
-  // W1: a mark takes the type of what it follows.
-  if (seen & NSM) for (let i = 0; i < n; i++) if (types[i] & NSM) types[i] = i > 0 ? types[i - 1] : dir;
-  // W2: a European number after an Arabic letter is an Arabic number.
-  if (seen & EN) {
-    let strong = dir;
-    for (let i = 0; i < n; i++) {
-      const t = types[i];
-      if (t & STRONG) strong = t;
-      else if (t & EN && strong === AL) types[i] = AN;
-    }
-  }
-  // W3
-  if (seen & AL) for (let i = 0; i < n; i++) if (types[i] & AL) types[i] = R;
   // W4: a single separator between two numbers of its kind joins them.
   if (seen & (ES | CS) && seen & (EN | AN)) {
     for (let i = 1; i < n - 1; i++) {
@@ -220,10 +218,15 @@ export function embeddingLevels(text: string, rtl: boolean): Uint8Array {
     }
   }
 
-  // N1, N2: a run of neutrals between two of one direction takes it, others the embedding direction.
+  // N1, N2: a run of neutrals between two of one direction takes it, others
+  // the embedding direction; I1, I2: each character's level from its type.
+  const up = (t: number) => (base & 1 ? (t & (L | EN | AN) ? 2 : 1) : t & R ? 1 : t & (AN | EN) ? 2 : 0);
   for (let i = 0; i < n; i++) {
-    if (!(types[i] & NI)) continue;
-    const prev = i > 0 ? (types[i - 1] & R_LIKE ? R : L) : dir;
+    if (!(types[i] & NI)) {
+      levels[i] = up(types[i]);
+      continue;
+    }
+    const before = i > 0 ? (types[i - 1] & R_LIKE ? R : L) : dir;
     let end = i;
     let next = dir;
     for (let j = i + 1; j < n; j++) {
@@ -233,22 +236,21 @@ export function embeddingLevels(text: string, rtl: boolean): Uint8Array {
         break;
       }
     }
-    const v = prev === next ? prev : dir;
-    for (let j = i; j <= end; j++) types[j] = v;
+    const v = before === next ? before : dir;
+    const level = up(v);
+    for (let j = i; j <= end; j++) {
+      types[j] = v;
+      levels[j] = level;
+    }
     i = end;
   }
-
-  // I1, I2, and L1: separators and the whitespace before them and at the end at the paragraph's level.
-  for (let i = 0; i < n; i++) {
-    const t = types[i];
-    let level = base;
-    if (base & 1) {
-      if (t & (L | EN | AN)) level++;
-    } else if (t & R) level++;
-    else if (t & (AN | EN)) level += 2;
-    levels[i] = level;
-    if (i === n - 1 || original[i] & S) for (let j = i; j >= 0 && original[j] & TRAILING; j--) levels[j] = base;
+  // L1: separators, the whitespace before them and at the end at the paragraph's level.
+  if (seen & S) {
+    for (let i = 0; i < n - 1; i++) {
+      if (original[i] & S) for (let j = i; j >= 0 && original[j] & TRAILING; j--) levels[j] = base;
+    }
   }
+  for (let j = n - 1; j >= 0 && original[j] & TRAILING; j--) levels[j] = base;
   return levels;
 }
 
