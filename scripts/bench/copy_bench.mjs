@@ -349,7 +349,9 @@ if (jsonFile) {
             ),
           })),
         )
-        .concat([{ fixture: 'book', pages: book.pages, msPerPage: book.after, ...(against ? { msPerPageBefore: book.before, against } : {}) }]),
+        .concat([
+          { fixture: 'book', pages: book.pages, msPerPage: book.after, ...(against ? { msPerPageBefore: book.before, against } : {}) },
+        ]),
       null,
       2,
     ),

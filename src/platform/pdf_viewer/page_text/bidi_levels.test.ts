@@ -27,7 +27,8 @@ function disagreements(texts: readonly string[]): string[] {
     for (const rtl of [true, false]) {
       const expected = oracle.getEmbeddingLevels(text, rtl ? 'rtl' : 'ltr').levels;
       const got = embeddingLevels(text, rtl);
-      if (got.join() !== expected.join()) out.push(`levels ${rtl ? 'rtl' : 'ltr'} ${JSON.stringify(text)}: ${got.join('')} ≠ ${expected.join('')}`);
+      if (got.join() !== expected.join())
+        out.push(`levels ${rtl ? 'rtl' : 'ltr'} ${JSON.stringify(text)}: ${got.join('')} ≠ ${expected.join('')}`);
       // The order for the text's own levels, and for another text's (the
       // reading order undoes one reading's levels on the drawn line).
       const turned = [...text].reverse().join('');
