@@ -97,7 +97,8 @@ export function gapsByLine(lines: readonly Unit[][], gaps: readonly Gap[]): Gap[
 /**
  * The space for the gap from x `from` to `to` on a line, when it is a word
  * gap: PDF.js's own whitespace item in the gap holds the space, or a piece of
- * its own does; null for a gap inside a word.
+ * its own does; null for a gap inside a word, or one next to a kashida
+ * (LibreOffice stretches a word with them, and leaves gaps beside them).
  */
 export function spaceIn(lineGaps: readonly Gap[], threshold: number, from: number, to: number, y: number, size: number): LinePiece | null {
   let best: Gap | null = null;
@@ -107,7 +108,12 @@ export function spaceIn(lineGaps: readonly Gap[], threshold: number, from: numbe
   // It must lie in this gap: a whitespace item that spans text drawn
   // later (LibreOffice draws each direction's run apart) says nothing of it.
   const signs: Gap[] = [];
+  let filled = false;
   for (const g of lineGaps) {
+    if (g.filler) {
+      filled ||= g.x0 <= to + 0.05 * size && g.x1 >= from - 0.05 * size;
+      continue;
+    }
     if (g.used || g.x1 < from - 0.05 * size || g.x0 > to + 0.05 * size) continue;
     if (g.glyph && g.x0 >= from - 0.25 * size && g.x1 <= to + 0.25 * size) signs.push(g);
     if (g.index < 0) continue;
@@ -115,7 +121,7 @@ export function spaceIn(lineGaps: readonly Gap[], threshold: number, from: numbe
     if (overlap > bestOverlap) [best, bestOverlap] = [g, overlap];
   }
   const drawnSpace = signs.length > 0 && to - from > -0.02 * size;
-  if (to - from < threshold * size && !drawnSpace) return null;
+  if ((to - from < threshold * size || filled) && !drawnSpace) return null;
   for (const g of signs) g.used = true;
   if (best && (drawnSpace || bestOverlap > 0.3 * (to - from))) {
     best.used = true;

@@ -101,6 +101,11 @@ export interface Gap {
   /** It follows a space glyph the producer drew. */
   glyph: boolean;
   used: boolean;
+  /**
+   * Not a gap: glyphs without text drawn with marks (a kashida), which only
+   * stand inside a word, so no word space borders them.
+   */
+  filler?: boolean;
 }
 
 export interface LinePiece extends OrderedPiece {

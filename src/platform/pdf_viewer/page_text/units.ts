@@ -67,6 +67,7 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
     if (isMarksOnly(bare) || (zero && hasRtlLetter(bare))) {
       const reach = advances && !zero && isMarksOnly(bare) ? { x0, x1 } : undefined;
       attachments.push({ order: index, text: foldPresentationForms(bare), x: zero ? x0 : (x0 + x1) / 2, y, size, afterLetter: turnBack, reach });
+      if (reach) gaps.push({ index: -1, x0, x1, y, size, glyph: false, used: false, filler: true });
       return;
     }
     let t = removeStrayCodes(foldPresentationForms(text));
