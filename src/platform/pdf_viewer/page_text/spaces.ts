@@ -69,7 +69,12 @@ export function wordEndBetween(left: Unit, right: Unit, glyphByGlyph: boolean): 
  */
 export function gapsByLine(lines: readonly Unit[][], gaps: readonly Gap[]): Gap[][] {
   const gapsOf: Gap[][] = lines.map(() => []);
+  // Kashidas tell a gap inside a word from a word space only where the
+  // producer draws its word spaces as glyphs (LibreOffice); a typesetter's
+  // spaces are gaps alone, and a glyph without text can end a word there.
+  const drawsSpaces = gaps.filter((g) => g.glyph).length >= 3;
   for (const g of gaps) {
+    if (g.filler && !drawsSpaces) continue;
     const k = lines.findIndex((l) => sameLine(l[0], g, 0.5));
     if (k >= 0) gapsOf[k].push(g);
   }
