@@ -119,7 +119,7 @@ interface Stretch {
   tokens: [number, number][];
 }
 
-function stretchesOf(visual: string): { type: string[]; stretches: Stretch[] } {
+function stretchesOf(visual: string, ownBrackets: boolean): { type: string[]; stretches: Stretch[] } {
   const type = [...visual].map((ch) => bidi.getBidiCharTypeName(ch));
   const stretches: Stretch[] = [];
   let current: Stretch | null = null;
@@ -135,8 +135,10 @@ function stretchesOf(visual: string): { type: string[]; stretches: Stretch[] } {
     current.tokens.push([start, k]);
   }
   // A bracket on a stretch's edge that pairs with one inside it is the
-  // Latin text's own: the ")" of "f(x)", of "H2O (HTML)".
-  for (const st of stretches) {
+  // Latin text's own: the ")" of "f(x)", of "H2O (HTML)" (or it closes a
+  // quotation around the stretch: "«x^2 «277–296»» drawn, which the caller
+  // tries when this reading fails).
+  for (const st of ownBrackets ? stretches : []) {
     const from = st.tokens[0][0];
     const to = st.tokens[st.tokens.length - 1][1];
     const oddInside = (f: number) => {
@@ -185,9 +187,55 @@ function readingWithCuts(n: number, stretches: readonly Stretch[], cuts: readonl
   return order;
 }
 
+// How many ways to cut a stretch are tried, at most.
+const MAX_CUTS = 128;
+
+/**
+ * Ways to cut a stretch of k tokens, fewest cuts first (each a set of the
+ * tokens a cut falls before): every way, or for a long stretch (a date, a
+ * Latin word and a phone number with no Arabic between them) as many as
+ * MAX_CUTS allows, and then the stretch cut everywhere.
+ */
+function cutOptions(k: number): Set<number>[] {
+  const options: Set<number>[] = [];
+  const add = (from: number, set: number[], left: number) => {
+    if (left === 0) {
+      options.push(new Set(set));
+      return;
+    }
+    for (let t = from; t < k && options.length < MAX_CUTS; t++) add(t + 1, [...set, t], left - 1);
+  };
+  for (let cuts = 1; cuts < k && options.length < MAX_CUTS; cuts++) add(1, [], cuts);
+  if (options.length === MAX_CUTS) options.push(new Set(Array.from({ length: k - 1 }, (_, t) => t + 1)));
+  return options;
+}
+
 /** Misses of a reading among the positions from..to. */
 function missesIn(visual: string, order: number[], rtl: boolean, before: string, from: number, to: number): number {
   return drawnAs(visual, order, rtl, before, from, to).misses;
+}
+
+/** Where each position of a line stands in the producer's stream: its item's place (-1 for none), and its font. */
+export interface StreamRank {
+  order: readonly number[];
+  font: readonly number[];
+}
+
+/**
+ * How many pairs of the positions from..to a reading puts in the other order
+ * than the stream, of those in one font (a word processor writes a run's
+ * parts in each font apart: Latin letters in one, digits in the Arabic one).
+ */
+function inversions(order: readonly number[], rank: StreamRank, from: number, to: number): number {
+  const at: number[] = [];
+  for (const i of order) if (i >= from && i <= to && rank.order[i] >= 0) at.push(i);
+  let n = 0;
+  for (let a = 0; a < at.length; a++) {
+    for (let b = a + 1; b < at.length; b++) {
+      if (rank.font[at[a]] === rank.font[at[b]] && rank.order[at[a]] > rank.order[at[b]]) n++;
+    }
+  }
+  return n;
 }
 
 /**
@@ -196,37 +244,52 @@ function missesIn(visual: string, order: number[], rtl: boolean, before: string,
  * kept in the order it is drawn, or cut into the parts the bidi algorithm
  * draws that way (a date with "-" after an Arabic word, a phone number, a
  * number before a Latin word): for each stretch, the cuts that draw it as it
- * is drawn, the fewest that do.
+ * is drawn, the fewest that do. Two cuts may both draw it ("ISBN 7704" and
+ * "7704 ISBN" after an Arabic word): with `rank`, the order of each
+ * position's item in the page's stream, where the producer writes its runs
+ * as they are read, the cuts whose reading keeps most to the stream win.
  */
-function plainReading(visual: string, rtl: boolean, before: string): Reading {
-  const { stretches } = stretchesOf(visual);
+function plainReading(visual: string, rtl: boolean, before: string, rank: StreamRank | null, ownBrackets = true): Reading {
+  const { stretches } = stretchesOf(visual, ownBrackets);
   const cuts = stretches.map(() => new Set<number>());
   const whole = check(visual, readingWithCuts(visual.length, stretches, cuts), rtl, before);
-  if (whole.misses === 0) return whole;
+  if (whole.misses === 0 && !rank) return whole;
   stretches.forEach((st, s) => {
     const k = st.tokens.length;
     if (k < 2) return;
     const from = st.tokens[0][0];
     const to = st.tokens[k - 1][1];
-    let best = { misses: missesIn(visual, readingWithCuts(visual.length, stretches, cuts), rtl, before, from, to), set: new Set<number>() };
-    if (best.misses === 0) return;
-    // every way to cut it, fewest cuts first, up to 2^6 of them
-    const options: Set<number>[] = [];
-    if (k <= 7) {
-      for (let mask = 1; mask < 1 << (k - 1); mask++) {
-        const set = new Set<number>();
-        for (let t = 1; t < k; t++) if (mask & (1 << (t - 1))) set.add(t);
-        options.push(set);
-      }
-      options.sort((x, y) => x.size - y.size);
-    } else {
-      options.push(new Set(Array.from({ length: k - 1 }, (_, t) => t + 1)));
-    }
-    for (const set of options) {
+    const score = (set: Set<number>) => {
       cuts[s] = set;
-      const misses = missesIn(visual, readingWithCuts(visual.length, stretches, cuts), rtl, before, from, to);
-      if (misses < best.misses) best = { misses, set };
-      if (misses === 0) break;
+      const order = readingWithCuts(visual.length, stretches, cuts);
+      const misses = missesIn(visual, order, rtl, before, from, to);
+      return { misses, set, off: rank && misses === 0 ? inversions(order, rank, from, to) : 0 };
+    };
+    let best = score(new Set<number>());
+    if (best.misses === 0 && (!rank || best.off === 0)) return;
+    const options = cutOptions(k);
+    for (const set of options) {
+      const next = score(set);
+      if (next.misses < best.misses || (next.misses === 0 && next.off < best.off)) best = next;
+      if (best.misses === 0 && (!rank || best.off === 0)) break;
+    }
+    // A long stretch whose tried cuts leave misses, or keep off the stream:
+    // one cut at a time taken or put back, while that draws more of it as it
+    // is drawn, or as many and closer to the stream.
+    const done = () => best.misses === 0 && (!rank || best.off === 0);
+    for (let pass = 0; pass < 3 && !done() && options.length > MAX_CUTS; pass++) {
+      let better = false;
+      for (let t = 1; t < k && !done(); t++) {
+        const set = new Set(best.set);
+        if (set.has(t)) set.delete(t);
+        else set.add(t);
+        const next = score(set);
+        if (next.misses < best.misses || (next.misses === 0 && next.off < best.off)) {
+          best = next;
+          better = true;
+        }
+      }
+      if (!better) break;
     }
     cuts[s] = best.set;
   });
@@ -239,15 +302,26 @@ function plainReading(visual: string, rtl: boolean, before: string): Reading {
  * read, each character's level, and whether the forward algorithm, run on the
  * text so read, draws it exactly as it is drawn. Where more than one text
  * draws the same (ISO 9001 after an Arabic word reads as drawn, or turned),
- * the reading that keeps the left-to-right stretches as drawn wins.
+ * the reading that keeps the left-to-right stretches as drawn wins, or, given
+ * `rank` (each position's place in the producer's stream), the one that
+ * keeps closest to the stream.
  */
-export function logicalOrder(visual: string, rtl: boolean, before = ''): { order: number[]; levels: Uint8Array; exact: boolean } {
+export function logicalOrder(
+  visual: string,
+  rtl: boolean,
+  before = '',
+  rank: StreamRank | null = null,
+): { order: number[]; levels: Uint8Array; exact: boolean } {
   const n = visual.length;
   const ids = Array.from({ length: n }, (_, i) => i);
   if (n === 0) return { order: ids, levels: new Uint8Array(0), exact: true };
   // Of the lines before, only the last strong letter tells on this one.
   before = lastStrong(before);
-  const plain = rtl ? plainReading(visual, rtl, before) : check(visual, ids, rtl, before);
+  let plain = rtl ? plainReading(visual, rtl, before, rank) : check(visual, ids, rtl, before);
+  if (rtl && plain.misses > 0) {
+    const apart = plainReading(visual, rtl, before, rank, false);
+    if (apart.misses < plain.misses) plain = apart;
+  }
   let best = settle(visual, plain, rtl, before);
   if (best.misses > 0) {
     // Turned around, the line has its left-to-right spans where the typed

@@ -18,13 +18,13 @@ import type { RawTextItem } from './text_items';
  * corpus was printed. Raise them as the reading order gets better.
  */
 const FLOORS: Record<string, { exact: number; numbersAltered: number }> = {
-  chromium_amiri: { exact: 242, numbersAltered: 29 },
-  libreoffice_amiri: { exact: 242, numbersAltered: 14 },
-  libreoffice_noto_naskh: { exact: 229, numbersAltered: 16 },
-  libreoffice_kacst_book: { exact: 208, numbersAltered: 13 },
-  xelatex_amiri: { exact: 221, numbersAltered: 28 },
-  lualatex_node_amiri: { exact: 254, numbersAltered: 12 },
-  lualatex_harfbuzz_amiri: { exact: 189, numbersAltered: 12 },
+  chromium_amiri: { exact: 278, numbersAltered: 9 },
+  libreoffice_amiri: { exact: 261, numbersAltered: 7 },
+  libreoffice_noto_naskh: { exact: 234, numbersAltered: 10 },
+  libreoffice_kacst_book: { exact: 213, numbersAltered: 5 },
+  xelatex_amiri: { exact: 254, numbersAltered: 9 },
+  lualatex_node_amiri: { exact: 264, numbersAltered: 6 },
+  lualatex_harfbuzz_amiri: { exact: 194, numbersAltered: 6 },
 };
 
 const source = readGenerated();

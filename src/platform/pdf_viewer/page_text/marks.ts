@@ -13,7 +13,10 @@ import { dist, sameLine, type Attachment, type Unit } from './text_items';
  */
 export function leadingMarks(text: string): { marks: string; rest: string } {
   const m = /^[\s\p{P}\p{S}]*\p{M}[\s\p{M}]*/u.exec(text)?.[0] ?? /^[\s\p{M}]*/u.exec(text)![0];
-  return { marks: [...m].filter(isMark).join(''), rest: [...m].filter((ch) => !isMark(ch) && !/\s/u.test(ch)).join('') + text.slice(m.length) };
+  return {
+    marks: [...m].filter(isMark).join(''),
+    rest: [...m].filter((ch) => !isMark(ch) && !/\s/u.test(ch)).join('') + text.slice(m.length),
+  };
 }
 
 /**

@@ -1,7 +1,8 @@
 // Runs and mirroring: a line's units, as drawn, read in the order the bidi
 // algorithm gives them (bidi_order.ts), and the brackets of the
 // right-to-left text turned the way they were typed.
-import { logicalOrder, visualText } from './bidi_order';
+import { logicalOrder } from './bidi_order';
+import { drawingsFromPdfjs } from './item_bidi';
 import { bracketFamily, resolveBrackets } from './glyph_text';
 import type { LinePiece, Unit } from './text_items';
 
@@ -10,7 +11,9 @@ const BRACKET = /[()[\]{}<>«»‹›]/u;
 const WORD_CORE = /[\p{L}\p{N}\p{M}]/u;
 // Stands for an Arabic word, whose letters PDF.js already gives as typed.
 const ARABIC_WORD = '\u0628';
-const ARABIC_INDIC = /[\u0660-\u0669\u06F0-\u06F9]/u;
+
+// How many other drawings of a line's items are tried, at most.
+const MAX_TRIES = 12;
 
 /** One drawn character (or an Arabic word) of a line, left to right. */
 interface Atom {
@@ -24,8 +27,11 @@ interface Atom {
   x1: number;
 }
 
-/** A unit's atoms, left to right, spread evenly over its width. */
-function atomsOf(u: Unit): Atom[] {
+/**
+ * A unit's atoms, left to right, spread evenly over its width; `drawing` is
+ * the order its characters are drawn in, where the unit is not an Arabic word.
+ */
+function atomsOf(u: Unit, drawing: string): Atom[] {
   const parts: { ch: string; text: string; weight: number }[] = [];
   const one = (text: string) => {
     const c = text[0];
@@ -46,13 +52,8 @@ function atomsOf(u: Unit): Atom[] {
     const core = chars.slice(a, b).join('');
     if (core) parts.push({ ch: ARABIC_WORD, text: core, weight: b - a });
     for (const c of chars.slice(0, a).reverse()) one(c);
-  } else if (u.kind === 'num' && ARABIC_INDIC.test(u.text)) {
-    // PDF.js turns an item of Arabic-Indic digits into the order the bidi
-    // algorithm reads it ("٠٥-٠٦-١٩٩٣" drawn becomes "١٩٩٣-٠٦-٠٥"); the
-    // same reordering turns it back into the order it is drawn in.
-    for (const c of clusters(visualText(u.text, true))) one(c);
   } else {
-    for (const c of clusters(u.text)) one(c);
+    for (const c of clusters(drawing)) one(c);
   }
   const total = parts.reduce((s, p) => s + p.weight, 0) || 1;
   const w = u.x1 - u.x0;
@@ -78,17 +79,53 @@ export function readLine(
   spaceAt: (left: Unit, right: Unit) => LinePiece | null,
   before = '',
 ): { pieces: LinePiece[]; exact: boolean; read: string } {
-  const atoms: Atom[] = [];
-  visual.forEach((u, k) => {
-    if (k > 0) {
-      const space = spaceAt(visual[k - 1], u);
+  // PDF.js turns an item of digits or Arabic punctuation with its own bidi
+  // ("٠٥-٠٦-١٩٩٣" drawn becomes "١٩٩٣-٠٦-٠٥", while "٢٢٦–١٩٧" stays as
+  // drawn: its en dash is a Latin letter to PDF.js); undone, that turn may
+  // leave more than one drawing ("4733؟" is reported for "؟4733" and for
+  // itself), the likeliest first.
+  const drawings = visual.map((u) => (u.kind === 'rtl' ? [u.text] : drawingsFromPdfjs(u.text)));
+  const spaces = visual.map((u, k) => (k > 0 ? spaceAt(visual[k - 1], u) : null));
+  // A producer that writes a line's items left to right (a browser,
+  // XeTeX) tells nothing by their order; one that writes them otherwise
+  // writes its runs in the order they are read (a word processor, LuaTeX),
+  // which tells two readings the bidi algorithm draws alike apart.
+  const fonts = new Map<string | undefined, number>();
+  const fontId = (u: Unit | null) => {
+    const f = u?.font;
+    let id = fonts.get(f);
+    if (id === undefined) fonts.set(f, (id = fonts.size));
+    return id;
+  };
+  let streamTells = false;
+  for (let k = 1; k < visual.length && !streamTells; k++) streamTells = visual[k].order < visual[k - 1].order;
+  const lay = (choice: readonly number[]) => {
+    const atoms: Atom[] = [];
+    visual.forEach((u, k) => {
+      const space = spaces[k];
       if (space) atoms.push({ ch: ' ', text: ' ', unit: null, space, x0: visual[k - 1].x1, x1: u.x0 });
+      for (const atom of atomsOf(u, drawings[k][choice[k]] ?? u.text)) atoms.push(atom);
+    });
+    const drawn = atoms.map((a) => a.ch).join('');
+    const rank = streamTells ? { order: atoms.map((a) => a.unit?.order ?? -1), font: atoms.map((a) => fontId(a.unit)) } : null;
+    let read = logicalOrder(drawn, rtl, before, rank);
+    if (!read.exact && before) read = logicalOrder(drawn, rtl, '', rank);
+    return { atoms, drawn, ...read };
+  };
+  const first = visual.map(() => 0);
+  let best = lay(first);
+  // Where the line is not read exactly, another drawing of one of its items
+  // may be the one that draws it: the first that does is taken.
+  let tries = 0;
+  for (let k = 0; k < visual.length && !best.exact && tries < MAX_TRIES; k++) {
+    for (let d = 1; d < drawings[k].length && !best.exact && tries < MAX_TRIES; d++, tries++) {
+      const choice = first.slice();
+      choice[k] = d;
+      const next = lay(choice);
+      if (next.exact) best = next;
     }
-    for (const atom of atomsOf(u)) atoms.push(atom);
-  });
-  const drawn = atoms.map((a) => a.ch).join('');
-  let { order, levels, exact } = logicalOrder(drawn, rtl, before);
-  if (!exact && before) ({ order, levels, exact } = logicalOrder(drawn, rtl));
+  }
+  const { atoms, drawn, order, levels, exact } = best;
   // Consecutive atoms of one unit at one level make one piece; the unit's
   // item holds its largest piece, the others get a box of their own.
   const groups: { unit: Unit | null; atoms: Atom[]; rtl: boolean }[] = [];

@@ -33,7 +33,8 @@ export function spaceThreshold(lines: Unit[][]): number {
 
 // Letters that join the letter after them within a word: two such letters
 // drawn apart are two words. The tatweel joins too, but is no letter.
-const JOINS_LEFT = /[\u0626\u0628\u062A-\u062E\u0633-\u063A\u0641-\u0647\u0649\u064A\u066E\u066F\u0678-\u0687\u069A-\u06BF\u06C1\u06C2\u06CC\u06CE\u06D0\u06D1\u06FA-\u06FC\u06FF]/u;
+const JOINS_LEFT =
+  /[\u0626\u0628\u062A-\u062E\u0633-\u063A\u0641-\u0647\u0649\u064A\u066E\u066F\u0678-\u0687\u069A-\u06BF\u06C1\u06C2\u06CC\u06CE\u06D0\u06D1\u06FA-\u06FC\u06FF]/u;
 const ARABIC_LETTER = /(?=\p{L})\p{Script=Arabic}/u;
 const TA_MARBUTA = '\u0629';
 // Joined glyphs meet; a gap wider than this share of the font size between them is none of a join.

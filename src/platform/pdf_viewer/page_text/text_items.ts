@@ -14,6 +14,8 @@ export interface TextItemLike {
   width: number;
   /** For a whitespace item: it stands for a space glyph the producer drew (not a gap alone). */
   spaceGlyph?: boolean;
+  /** PDF.js's name for the item's font. */
+  fontName?: string;
 }
 
 /** A marked-content item: begin (with the span's ActualText, when it has one) or end. */
@@ -64,6 +66,8 @@ export interface Unit {
   y: number;
   size: number;
   line: number;
+  /** The font of the unit's item, where PDF.js names it. */
+  font?: string;
 }
 
 /** Marks (or the letters of a ligature drawn over a glyph) that belong to a unit. */

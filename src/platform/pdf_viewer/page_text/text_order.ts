@@ -21,7 +21,7 @@
 // its own, so each gap's width is known, marked when a space glyph was drawn
 // there.
 import { removeKashida } from './glyph_text';
-import { groupLines } from './lines';
+import { groupLines, paragraphsGoOn } from './lines';
 import { attachMarks } from './marks';
 import { mirrorBrackets, readLine } from './runs';
 import { gapsByLine, spaceIn, spaceThreshold } from './spaces';
@@ -50,9 +50,9 @@ export function orderTextItems(items: readonly RawTextItem[]): OrderedText {
   // A paragraph's lines take their levels from the lines before them (a
   // number at a line's start after an Arabic word on the line above).
   let before = '';
+  const goesOn = paragraphsGoOn(lines);
   const out = lines.map((line, k) => {
-    const prev = lines[k - 1];
-    const within = prev && paragraphGoesOn(prev, line);
+    const within = goesOn[k];
     const rtl = pageRtl || line.some((u) => u.kind === 'rtl');
     const { pieces, read } = orderLine(line, gapsOf[k], threshold, rtl, within ? before : '');
     before = read;
@@ -80,14 +80,6 @@ function orderLine(
   const spaceAt = (left: Unit, right: Unit) => spaceIn(lineGaps, threshold, left.x1, right.x0, right.y, Math.min(left.size, right.size));
   const { pieces, read } = readLine(visual, rtl, spaceAt, before);
   return { pieces: pieces.filter((p) => p.str !== ''), read };
-}
-
-/** Whether `line` goes on the paragraph of `prev`, the line above it: the same size of type, set close below it. */
-function paragraphGoesOn(prev: readonly Unit[], line: readonly Unit[]): boolean {
-  const size = (l: readonly Unit[]) => l.reduce((m, u) => Math.max(m, u.size), -Infinity);
-  const a = size(prev);
-  const b = size(line);
-  return Math.abs(a - b) <= 0.05 * a && prev[0].y - line[0].y <= 2 * a;
 }
 
 /** The text of one ordered line. */

@@ -10,6 +10,7 @@
 import bidiFactory from 'bidi-js';
 import { describe, expect, it } from 'vitest';
 import { generateLine, mulberry32, numbersIn } from '../../../../scripts/corpus/grammar.mjs';
+import { pdfjsTurn } from './item_bidi';
 import { lineText, orderTextItems } from './text_order';
 import type { TextItemLike } from './text_items';
 
@@ -22,16 +23,6 @@ const SEEDS = [...REGRESSION, ...Array.from({ length: 400 }, (_, k) => 1000 + 79
 const ARABIC = /[\u0600-\u06FF\u0750-\u077F]/u;
 const ARABIC_LETTER = /(?=\p{L})[\u0600-\u06FF]/u;
 const MARK = /\p{M}/u;
-const ARABIC_INDIC = /[\u0660-\u0669]/u;
-
-/** `text` reordered by the bidi algorithm as a right-to-left line, as PDF.js does to an item of right-to-left characters. */
-function reordered(text: string): string {
-  const chars = [...text];
-  for (const [a0, b0] of bidi.getReorderSegments(text, bidi.getEmbeddingLevels(text, 'rtl'))) {
-    for (let a = a0, b = b0; a < b; a++, b--) [chars[a], chars[b]] = [chars[b], chars[a]];
-  }
-  return chars.join('');
-}
 
 interface Layout {
   /** Marks as zero-width items of their own, drawn before their letter. */
@@ -110,9 +101,8 @@ function layOut(text: string, layout: Layout, y = 700, size = 12): TextItemLike[
     }
     const glyphs = run.map((r) => r.base + (arabic && layout.marksApart ? '' : r.marks));
     // PDF.js gives an Arabic item's text as typed: its glyphs turned around;
-    // an item of Arabic-Indic digits it reorders with the bidi algorithm.
-    const str = arabic ? glyphs.reverse().join('') : glyphs.join('');
-    items.push(item(!arabic && ARABIC_INDIC.test(str) ? reordered(str) : str, x, w));
+    // any other item it turns with its own bidi (digits, Arabic punctuation).
+    items.push(item(arabic ? glyphs.reverse().join('') : pdfjsTurn(glyphs.join('')), x, w));
     x += w;
     k = end;
   }

@@ -66,13 +66,21 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
   let textCount = 0;
   const turnBack = drawnRightToLeft(items);
 
-  const addText = (index: number, text: string, x0: number, x1: number, y: number, size: number, advances = true) => {
+  const addText = (index: number, text: string, x0: number, x1: number, y: number, size: number, font?: string, advances = true) => {
     const bare = text.replace(/\s/gu, '');
     if (bare === '') return;
     const zero = x1 - x0 < ZERO_WIDTH * size;
     if (isMarksOnly(bare) || (zero && hasRtlLetter(bare))) {
       const reach = advances && !zero && isMarksOnly(bare) ? { x0, x1 } : undefined;
-      attachments.push({ order: index, text: foldPresentationForms(bare), x: zero ? x0 : (x0 + x1) / 2, y, size, afterLetter: turnBack, reach });
+      attachments.push({
+        order: index,
+        text: foldPresentationForms(bare),
+        x: zero ? x0 : (x0 + x1) / 2,
+        y,
+        size,
+        afterLetter: turnBack,
+        reach,
+      });
       if (reach) gaps.push({ index: -1, x0, x1, y, size, glyph: false, used: false, filler: true });
       return;
     }
@@ -88,7 +96,7 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
       t = t.replace(ARABIC_MARKS, '');
     }
     t = t.trim();
-    if (t) units.push({ index, order: index, text: t, kind: kindOf(t), x0, x1, y, size, line: -1 });
+    if (t) units.push({ index, order: index, text: t, kind: kindOf(t), x0, x1, y, size, line: -1, font });
   };
 
   const unplaced: { text: string; after: Unit; from: number }[] = [];
@@ -133,7 +141,7 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
       x0 = Math.min(x0, m.item.transform[4]);
       x1 = Math.max(x1, m.item.transform[4] + m.item.width);
     }
-    addText(holder.index, cleanItemText(g.text, false), x0, x1, holder.item.transform[5], size, wide.length > 0);
+    addText(holder.index, cleanItemText(g.text, false), x0, x1, holder.item.transform[5], size, holder.item.fontName, wide.length > 0);
   };
   const addGap = (index: number, item: TextItemLike) => {
     const size = sizeOf(item.transform);
@@ -185,10 +193,11 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
     if (item.dir === 'rtl' && hasRtlLetter(letters)) {
       const y = item.transform[5];
       if (UNMAPPED_END.test(letters)) gaps.push({ index: -1, x0: x, x1: x, y, size, glyph: false, used: false, filler: true });
-      if (UNMAPPED_START.test(letters)) gaps.push({ index: -1, x0: x + item.width, x1: x + item.width, y, size, glyph: false, used: false, filler: true });
+      if (UNMAPPED_START.test(letters))
+        gaps.push({ index: -1, x0: x + item.width, x1: x + item.width, y, size, glyph: false, used: false, filler: true });
     }
     const text = cleanItemText(str, item.width < ZERO_WIDTH * size);
-    addText(index, text, x, x + item.width, item.transform[5], size);
+    addText(index, text, x, x + item.width, item.transform[5], size, item.fontName);
   }
   if (group) closeGroup();
   // A span read as a space was drawn right after the unit before it, on its
