@@ -120,14 +120,15 @@ export function attachMarks(units: Unit[], attachments: readonly Attachment[], l
       // more than a quarter of the size (LibreOffice's Amiri draws the
       // fatha of "إِلَى" over the "ى" before its "ل"): the glyph drawn next
       // to it wins from further off.
-      const nextNear = next !== undefined && Math.abs(next.y - a.y) <= 0.7 * Math.max(next.size, a.size) && dist(next, x) <= NEXT_REACH * a.size;
+      const nextNear =
+        next !== undefined && Math.abs(next.y - a.y) <= 0.7 * Math.max(next.size, a.size) && dist(next, x) <= NEXT_REACH * a.size;
       const target = nextNear || near.includes(next) ? next : (inside[0] ?? near.sort((p, q) => dist(p, x) - dist(q, x))[0]);
       if (target) {
-        // On the glyph drawn next, a mark sits on that glyph: the first one
-        // of its item, the left end of a word drawn left to right (the
-        // evenly spread letters of slotAt miss a wide final letter, as
+        // Marks in a span of their own sit on the glyph drawn next: the
+        // first one of its item, the left end of a word drawn left to right
+        // (the evenly spread letters of slotAt miss a wide final letter, as
         // Amiri's "ف" of "مؤلفُّ" through LibreOffice).
-        const first = target === next && !a.afterLetter && target.kind === 'rtl';
+        const first = a.ofSpan === true && target === next && !a.afterLetter && target.kind === 'rtl';
         attach(target, first ? 'end' : slotAt(target, x), a.text);
         if (a.reach && a.reach.x1 >= target.x0 - tol && a.reach.x0 <= target.x1 + tol) {
           target.x0 = Math.min(target.x0, a.reach.x0);

@@ -88,6 +88,11 @@ export interface Attachment {
    * the marks' ActualText span): the letter they go on reaches over it.
    */
   reach?: { x0: number; x1: number };
+  /**
+   * The marks had an ActualText span of their own: the producer (LibreOffice,
+   * Chromium) draws such a span right before the glyph they sit on.
+   */
+  ofSpan?: boolean;
 }
 
 /**

@@ -66,7 +66,17 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
   let textCount = 0;
   const turnBack = drawnRightToLeft(items);
 
-  const addText = (index: number, text: string, x0: number, x1: number, y: number, size: number, font?: string, advances = true) => {
+  const addText = (
+    index: number,
+    text: string,
+    x0: number,
+    x1: number,
+    y: number,
+    size: number,
+    font?: string,
+    advances = true,
+    ofSpan = false,
+  ) => {
     const bare = text.replace(/\s/gu, '');
     if (bare === '') return;
     const zero = x1 - x0 < ZERO_WIDTH * size;
@@ -80,6 +90,7 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
         size,
         afterLetter: turnBack,
         reach,
+        ofSpan,
       });
       if (reach) gaps.push({ index: -1, x0, x1, y, size, glyph: false, used: false, filler: true });
       return;
@@ -141,7 +152,17 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
       x0 = Math.min(x0, m.item.transform[4]);
       x1 = Math.max(x1, m.item.transform[4] + m.item.width);
     }
-    addText(holder.index, cleanItemText(g.text, false), x0, x1, holder.item.transform[5], size, holder.item.fontName, wide.length > 0);
+    addText(
+      holder.index,
+      cleanItemText(g.text, false),
+      x0,
+      x1,
+      holder.item.transform[5],
+      size,
+      holder.item.fontName,
+      wide.length > 0,
+      true,
+    );
   };
   const addGap = (index: number, item: TextItemLike) => {
     const size = sizeOf(item.transform);
