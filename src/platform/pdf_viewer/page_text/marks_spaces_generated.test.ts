@@ -20,7 +20,7 @@
 import { describe, expect, it } from 'vitest';
 import { mulberry32 } from '../../../../scripts/corpus/grammar.mjs';
 import { lineText, orderTextItems } from './text_order';
-import type { RawTextItem } from './text_items';
+import type { RawTextItem, TextItemLike } from './text_items';
 
 // Seeds that once failed here, kept so that they always run.
 const REGRESSION: number[] = [];
@@ -59,7 +59,7 @@ const typed = (words: Letter[][]) =>
     .map((w) => w.map((l) => l.ch + l.marks).join(''))
     .join(' ')
     .normalize('NFC');
-const item = (str: string, x: number, width: number, dir = 'rtl', y = 700): RawTextItem => ({
+const item = (str: string, x: number, width: number, dir = 'rtl', y = 700): TextItemLike => ({
   str,
   dir,
   width,
