@@ -8,4 +8,5 @@ export interface GeneratedItem {
 export function mulberry32(seed: number): () => number;
 export function generateLine(seed: number, kind?: ItemKind): GeneratedItem;
 export function generateCorpus(seed: number, count: number): GeneratedItem[];
+export function generateNumber(seed: number): { readonly form: string; readonly text: string };
 export function numbersIn(text: string): string[];

@@ -155,6 +155,13 @@ const digits = (ar, s) => (ar ? toArabic(s) : s);
 const latinOrdinal = (n) =>
   `${n}${n % 10 === 1 && n !== 11 ? 'st' : n % 10 === 2 && n !== 12 ? 'nd' : n % 10 === 3 && n !== 13 ? 'rd' : 'th'}`;
 
+/** A number alone, in one of the forms books print (its form's name too), made from its seed. */
+export function generateNumber(seed) {
+  const p = picker(seed);
+  const form = p.pick(Object.keys(NUMBER_FORMS));
+  return { form, text: NUMBER_FORMS[form](p, p.chance(0.5))[1] };
+}
+
 function numberRun(p) {
   const form = p.pick(Object.keys(NUMBER_FORMS));
   // Ordinals with a Latin suffix are printed in Western digits only.

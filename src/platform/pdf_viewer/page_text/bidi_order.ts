@@ -238,6 +238,26 @@ function inversions(order: readonly number[], rank: StreamRank, from: number, to
   return n;
 }
 
+// Sentence punctuation after a space and before a letter or digit: what no
+// one types (". NASA" is, ".NASA" after a space is not), and a plus sign
+// before anything but a digit.
+const PUNCT_FIRST = /[.!?,:;\u060C\u061B\u061F]/u;
+const WORD_START = /[\p{L}\p{Nd}]/u;
+// An inversion against the stream weighs more than any number of those.
+const OFF_STREAM = 64;
+
+/** How many characters a reading puts where typed text does not have them. */
+function astray(visual: string, order: readonly number[]): number {
+  let n = 0;
+  for (let k = 0; k + 1 < order.length; k++) {
+    const c = visual[order[k]];
+    const next = visual[order[k + 1]];
+    if (c === '+' && !DIGIT.test(next)) n++;
+    else if (PUNCT_FIRST.test(c) && (k === 0 || visual[order[k - 1]] === ' ') && WORD_START.test(next)) n++;
+  }
+  return n;
+}
+
 /**
  * The plain reading of a right-to-left line: turned around, with each stretch
  * that runs from a Latin letter or digit to another, and holds no Arabic,
@@ -252,8 +272,9 @@ function inversions(order: readonly number[], rank: StreamRank, from: number, to
 function plainReading(visual: string, rtl: boolean, before: string, rank: StreamRank | null, ownBrackets = true): Reading {
   const { stretches } = stretchesOf(visual, ownBrackets);
   const cuts = stretches.map(() => new Set<number>());
-  const whole = check(visual, readingWithCuts(visual.length, stretches, cuts), rtl, before);
-  if (whole.misses === 0 && !rank) return whole;
+  const wholeOrder = readingWithCuts(visual.length, stretches, cuts);
+  const whole = check(visual, wholeOrder, rtl, before);
+  if (whole.misses === 0 && !rank && astray(visual, wholeOrder) === 0) return whole;
   stretches.forEach((st, s) => {
     const k = st.tokens.length;
     if (k < 2) return;
@@ -263,20 +284,21 @@ function plainReading(visual: string, rtl: boolean, before: string, rank: Stream
       cuts[s] = set;
       const order = readingWithCuts(visual.length, stretches, cuts);
       const misses = missesIn(visual, order, rtl, before, from, to);
-      return { misses, set, off: rank && misses === 0 ? inversions(order, rank, from, to) : 0 };
+      const off = misses > 0 ? 0 : (rank ? OFF_STREAM * inversions(order, rank, from, to) : 0) + astray(visual, order);
+      return { misses, set, off };
     };
     let best = score(new Set<number>());
-    if (best.misses === 0 && (!rank || best.off === 0)) return;
+    const done = () => best.misses === 0 && best.off === 0;
+    if (done()) return;
     const options = cutOptions(k);
     for (const set of options) {
       const next = score(set);
       if (next.misses < best.misses || (next.misses === 0 && next.off < best.off)) best = next;
-      if (best.misses === 0 && (!rank || best.off === 0)) break;
+      if (done()) break;
     }
     // A long stretch whose tried cuts leave misses, or keep off the stream:
     // one cut at a time taken or put back, while that draws more of it as it
     // is drawn, or as many and closer to the stream.
-    const done = () => best.misses === 0 && (!rank || best.off === 0);
     for (let pass = 0; pass < 3 && !done() && options.length > MAX_CUTS; pass++) {
       let better = false;
       for (let t = 1; t < k && !done(); t++) {

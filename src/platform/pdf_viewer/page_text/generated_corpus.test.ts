@@ -18,13 +18,13 @@ import type { RawTextItem } from './text_items';
  * corpus was printed. Raise them as the reading order gets better.
  */
 const FLOORS: Record<string, { exact: number; numbersAltered: number }> = {
-  chromium_amiri: { exact: 278, numbersAltered: 9 },
-  libreoffice_amiri: { exact: 261, numbersAltered: 7 },
-  libreoffice_noto_naskh: { exact: 234, numbersAltered: 10 },
-  libreoffice_kacst_book: { exact: 213, numbersAltered: 5 },
-  xelatex_amiri: { exact: 254, numbersAltered: 9 },
-  lualatex_node_amiri: { exact: 264, numbersAltered: 6 },
-  lualatex_harfbuzz_amiri: { exact: 194, numbersAltered: 6 },
+  chromium_amiri: { exact: 286, numbersAltered: 7 },
+  libreoffice_amiri: { exact: 265, numbersAltered: 7 },
+  libreoffice_noto_naskh: { exact: 261, numbersAltered: 10 },
+  libreoffice_kacst_book: { exact: 277, numbersAltered: 4 },
+  xelatex_amiri: { exact: 278, numbersAltered: 7 },
+  lualatex_node_amiri: { exact: 288, numbersAltered: 6 },
+  lualatex_harfbuzz_amiri: { exact: 290, numbersAltered: 6 },
 };
 
 const source = readGenerated();

@@ -167,11 +167,11 @@ const RUN = /[\p{L}\p{Nd}]/u;
 // Signs that stand before a number: nothing ends on one.
 const LEADING_SIGN = /[§+#$€£]/u;
 
-const NUMBER = /\p{Nd}+(?:[.,:/\u066B\u066C\u2013-]\p{Nd}+)*/gu;
+const TOKEN = /[\p{L}\p{Nd}]+(?:[.,:/\u066B\u066C\u2013-][\p{L}\p{Nd}]+)*/gu;
 
-/** How many numbers `drawn` holds: a number is never drawn apart, so the fewer, the likelier. */
+/** How many numbers and words `drawn` holds: neither is ever drawn apart ("7th", "2006-09-13"), so the fewer, the likelier. */
 function numbersIn(drawn: string): number {
-  return drawn.match(NUMBER)?.length ?? 0;
+  return drawn.match(TOKEN)?.length ?? 0;
 }
 
 /**
@@ -183,11 +183,15 @@ function marksAfter(drawn: string): number {
   let n = 0;
   for (let k = 0; k + 1 < drawn.length; k++) {
     if (!END_MARK.test(drawn[k])) continue;
-    if (RUN.test(drawn[k + 1])) n++;
-    else if (LEADING_SIGN.test(drawn[k + 1])) n--;
+    // past the quotation marks and brackets it closes
+    let j = k + 1;
+    while (j + 1 < drawn.length && CLOSER.test(drawn[j])) j++;
+    if (RUN.test(drawn[j])) n++;
+    else if (LEADING_SIGN.test(drawn[j])) n--;
   }
   return n;
 }
+const CLOSER = /["'“”«»()[\]{}]/u;
 
 /**
  * The levels each character of the report can have had, by its class alone,

@@ -9,7 +9,7 @@
 // prints its seed and its layout; seeds that once failed stay in REGRESSION.
 import bidiFactory from 'bidi-js';
 import { describe, expect, it } from 'vitest';
-import { generateLine, mulberry32, numbersIn } from '../../../../scripts/corpus/grammar.mjs';
+import { generateLine, generateNumber, mulberry32, numbersIn } from '../../../../scripts/corpus/grammar.mjs';
 import { pdfjsTurn } from './item_bidi';
 import { lineText, orderTextItems } from './text_order';
 import type { TextItemLike } from './text_items';
@@ -155,5 +155,61 @@ describe('generated lines laid out as producers lay them out', () => {
     expect(numbers).toBeGreaterThan(SEEDS.length / 2);
     expect(failures).toEqual([]);
     expect(twoReadings.length, twoReadings.join('\n')).toBeLessThanOrEqual(SEEDS.length / 50);
+  });
+});
+
+// Where a number stands in a line: N is the number, A an Arabic word, L a
+// Latin word or acronym. Each line is typed as it is here and must read back
+// with its number whole, in order and unmirrored, and, but for a few stops,
+// exactly. Where a Latin word stands next to the number, "L N" and "N L"
+// after an Arabic word can be drawn alike ("1984-07-06 HTML" and "HTML
+// 06-07-1984" both draw "HTML 06-07-1984"): a page drawn in visual order
+// cannot tell them apart, and the reading kept is the drawn one.
+const CONTEXTS = [
+  'A N A',
+  'A A N.',
+  'A N؟',
+  'N A A',
+  '(A N)',
+  'A (N) A.',
+  '«A N»',
+  'A «N».',
+  '"A A N"؟',
+  'A [N]، A',
+  'A N: A',
+  'A L N A',
+  'A N L A',
+  '(L N) A.',
+];
+const LATIN = ['ISBN', 'Python', 'e-book', 'HTML'];
+const WORDS = ['كتاب', 'الصفحة', 'مَعْنًى', 'في', 'سؤال', 'القُرْآنُ'];
+const CASES = 600;
+
+describe('numbers in generated contexts', () => {
+  it('come back whole, in their order and unmirrored, and the line exactly but where the page cannot tell', () => {
+    const failures: string[] = [];
+    const stops: string[] = [];
+    let alike = 0;
+    for (let k = 0; k < CASES; k++) {
+      const seed = 5000 + 104729 * k;
+      const rnd = mulberry32(seed);
+      const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
+      const number = generateNumber(seed).text;
+      const context = CONTEXTS[k % CONTEXTS.length];
+      const text = context.replace(/[ANL]/gu, (c) => (c === 'N' ? number : c === 'A' ? pick(WORDS) : pick(LATIN)));
+      const layout = layoutOf(seed);
+      const got = readBack([...layOut(text, layout), ...layOut(BELOW, layout, 680)]);
+      const report = `seed ${seed} ${JSON.stringify(layout)} (${context})\n  typed ${text}\n  read  ${got.join(' / ')}`;
+      const typed = text.normalize('NFC');
+      if (got.length === 2 && got[0] === typed) continue;
+      if (got.length === 2 && context.includes('L') && drawn(got[0]) === drawn(typed)) alike++;
+      else if (got.length === 2 && JSON.stringify(numbersIn(got[0])) === JSON.stringify(numbersIn(typed))) stops.push(report);
+      else failures.push(report);
+    }
+    expect(failures).toEqual([]);
+    // a stop or quotation mark out of place, the number whole
+    expect(stops.length, stops.join('\n')).toBeLessThanOrEqual(CASES / 100);
+    // the pairs drawn alike are read as drawn, about half of them wrong
+    expect(alike).toBeLessThan((3 * CASES) / CONTEXTS.length);
   });
 });
