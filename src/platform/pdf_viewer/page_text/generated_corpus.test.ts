@@ -19,9 +19,9 @@ import type { RawTextItem } from './text_items';
  */
 const FLOORS: Record<string, { exact: number; numbersAltered: number }> = {
   chromium_amiri: { exact: 286, numbersAltered: 7 },
-  libreoffice_amiri: { exact: 265, numbersAltered: 7 },
-  libreoffice_noto_naskh: { exact: 261, numbersAltered: 10 },
-  libreoffice_kacst_book: { exact: 277, numbersAltered: 4 },
+  libreoffice_amiri: { exact: 276, numbersAltered: 7 },
+  libreoffice_noto_naskh: { exact: 270, numbersAltered: 10 },
+  libreoffice_kacst_book: { exact: 282, numbersAltered: 4 },
   xelatex_amiri: { exact: 278, numbersAltered: 7 },
   lualatex_node_amiri: { exact: 288, numbersAltered: 6 },
   lualatex_harfbuzz_amiri: { exact: 290, numbersAltered: 6 },

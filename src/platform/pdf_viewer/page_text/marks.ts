@@ -4,6 +4,9 @@
 import { isMark } from './glyph_text';
 import { dist, sameLine, type Attachment, type Unit } from './text_items';
 
+// How far from the glyph drawn next to it a mark still goes on it, in shares of the size.
+const NEXT_REACH = 0.5;
+
 /**
  * Splits off leading marks (with the whitespace around them) from an item
  * PDF.js turned into reading order: the glyphs drawn last in its stream,
@@ -13,7 +16,10 @@ import { dist, sameLine, type Attachment, type Unit } from './text_items';
  */
 export function leadingMarks(text: string): { marks: string; rest: string } {
   const m = /^[\s\p{P}\p{S}]*\p{M}[\s\p{M}]*/u.exec(text)?.[0] ?? /^[\s\p{M}]*/u.exec(text)![0];
-  return { marks: [...m].filter(isMark).join(''), rest: [...m].filter((ch) => !isMark(ch) && !/\s/u.test(ch)).join('') + text.slice(m.length) };
+  return {
+    marks: [...m].filter(isMark).join(''),
+    rest: [...m].filter((ch) => !isMark(ch) && !/\s/u.test(ch)).join('') + text.slice(m.length),
+  };
 }
 
 /**
@@ -110,9 +116,20 @@ export function attachMarks(units: Unit[], attachments: readonly Attachment[], l
       const near = units.filter((u) => Math.abs(u.y - a.y) <= 0.7 * Math.max(u.size, a.size) && u.x0 - tol <= x && x <= u.x1 + tol);
       const next = besideInStream(a);
       const inside = near.filter((u) => u.x0 <= x && x <= u.x1);
-      const target = near.includes(next) ? next : (inside[0] ?? near.sort((p, q) => dist(p, x) - dist(q, x))[0]);
+      // A mark is placed from its base's anchor, and can stand off it by
+      // more than a quarter of the size (LibreOffice's Amiri draws the
+      // fatha of "إِلَى" over the "ى" before its "ل"): the glyph drawn next
+      // to it wins from further off.
+      const nextNear =
+        next !== undefined && Math.abs(next.y - a.y) <= 0.7 * Math.max(next.size, a.size) && dist(next, x) <= NEXT_REACH * a.size;
+      const target = nextNear || near.includes(next) ? next : (inside[0] ?? near.sort((p, q) => dist(p, x) - dist(q, x))[0]);
       if (target) {
-        attach(target, slotAt(target, x), a.text);
+        // Marks in a span of their own sit on the glyph drawn next: the
+        // first one of its item, the left end of a word drawn left to right
+        // (the evenly spread letters of slotAt miss a wide final letter, as
+        // Amiri's "ف" of "مؤلفُّ" through LibreOffice).
+        const first = a.ofSpan === true && target === next && !a.afterLetter && target.kind === 'rtl';
+        attach(target, first ? 'end' : slotAt(target, x), a.text);
         if (a.reach && a.reach.x1 >= target.x0 - tol && a.reach.x0 <= target.x1 + tol) {
           target.x0 = Math.min(target.x0, a.reach.x0);
           target.x1 = Math.max(target.x1, a.reach.x1);

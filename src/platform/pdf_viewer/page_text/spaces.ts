@@ -33,7 +33,8 @@ export function spaceThreshold(lines: Unit[][]): number {
 
 // Letters that join the letter after them within a word: two such letters
 // drawn apart are two words. The tatweel joins too, but is no letter.
-const JOINS_LEFT = /[\u0626\u0628\u062A-\u062E\u0633-\u063A\u0641-\u0647\u0649\u064A\u066E\u066F\u0678-\u0687\u069A-\u06BF\u06C1\u06C2\u06CC\u06CE\u06D0\u06D1\u06FA-\u06FC\u06FF]/u;
+const JOINS_LEFT =
+  /[\u0626\u0628\u062A-\u062E\u0633-\u063A\u0641-\u0647\u0649\u064A\u066E\u066F\u0678-\u0687\u069A-\u06BF\u06C1\u06C2\u06CC\u06CE\u06D0\u06D1\u06FA-\u06FC\u06FF]/u;
 const ARABIC_LETTER = /(?=\p{L})\p{Script=Arabic}/u;
 const TA_MARBUTA = '\u0629';
 // Joined glyphs meet; a gap wider than this share of the font size between them is none of a join.
@@ -69,7 +70,12 @@ export function wordEndBetween(left: Unit, right: Unit, glyphByGlyph: boolean): 
  */
 export function gapsByLine(lines: readonly Unit[][], gaps: readonly Gap[]): Gap[][] {
   const gapsOf: Gap[][] = lines.map(() => []);
+  // Kashidas tell a gap inside a word from a word space only where the
+  // producer draws its word spaces as glyphs (LibreOffice); a typesetter's
+  // spaces are gaps alone, and a glyph without text can end a word there.
+  const drawsSpaces = gaps.filter((g) => g.glyph).length >= 3;
   for (const g of gaps) {
+    if (g.filler && !drawsSpaces) continue;
     const k = lines.findIndex((l) => sameLine(l[0], g, 0.5));
     if (k >= 0) gapsOf[k].push(g);
   }
@@ -97,7 +103,8 @@ export function gapsByLine(lines: readonly Unit[][], gaps: readonly Gap[]): Gap[
 /**
  * The space for the gap from x `from` to `to` on a line, when it is a word
  * gap: PDF.js's own whitespace item in the gap holds the space, or a piece of
- * its own does; null for a gap inside a word.
+ * its own does; null for a gap inside a word, or one next to a kashida
+ * (LibreOffice stretches a word with them, and leaves gaps beside them).
  */
 export function spaceIn(lineGaps: readonly Gap[], threshold: number, from: number, to: number, y: number, size: number): LinePiece | null {
   let best: Gap | null = null;
@@ -107,7 +114,12 @@ export function spaceIn(lineGaps: readonly Gap[], threshold: number, from: numbe
   // It must lie in this gap: a whitespace item that spans text drawn
   // later (LibreOffice draws each direction's run apart) says nothing of it.
   const signs: Gap[] = [];
+  let filled = false;
   for (const g of lineGaps) {
+    if (g.filler) {
+      filled ||= g.x0 <= to + 0.05 * size && g.x1 >= from - 0.05 * size;
+      continue;
+    }
     if (g.used || g.x1 < from - 0.05 * size || g.x0 > to + 0.05 * size) continue;
     if (g.glyph && g.x0 >= from - 0.25 * size && g.x1 <= to + 0.25 * size) signs.push(g);
     if (g.index < 0) continue;
@@ -115,7 +127,7 @@ export function spaceIn(lineGaps: readonly Gap[], threshold: number, from: numbe
     if (overlap > bestOverlap) [best, bestOverlap] = [g, overlap];
   }
   const drawnSpace = signs.length > 0 && to - from > -0.02 * size;
-  if (to - from < threshold * size && !drawnSpace) return null;
+  if ((to - from < threshold * size || filled) && !drawnSpace) return null;
   for (const g of signs) g.used = true;
   if (best && (drawnSpace || bestOverlap > 0.3 * (to - from))) {
     best.used = true;

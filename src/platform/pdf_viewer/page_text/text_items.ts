@@ -88,6 +88,11 @@ export interface Attachment {
    * the marks' ActualText span): the letter they go on reaches over it.
    */
   reach?: { x0: number; x1: number };
+  /**
+   * The marks had an ActualText span of their own: the producer (LibreOffice,
+   * Chromium) draws such a span right before the glyph they sit on.
+   */
+  ofSpan?: boolean;
 }
 
 /**
@@ -105,6 +110,11 @@ export interface Gap {
   /** It follows a space glyph the producer drew. */
   glyph: boolean;
   used: boolean;
+  /**
+   * Not a gap: glyphs without text drawn with marks (a kashida), which only
+   * stand inside a word, so no word space borders them.
+   */
+  filler?: boolean;
 }
 
 export interface LinePiece extends OrderedPiece {

@@ -22,6 +22,12 @@ import {
 const ARABIC_MARK = /(?=\p{M})\p{Script=Arabic}|[\u064B-\u0655\u0670]/u;
 const ARABIC_MARKS = /(?:(?=\p{M})\p{Script=Arabic}|[\u064B-\u0655\u0670])+/gu;
 
+// A glyph the font's ToUnicode table leaves out (the worker patch reads it
+// as U+FFFD) after a letter that joins the next one, at an item's end or start.
+const JOINING = '[\\u0626\\u0628\\u062A-\\u062E\\u0633-\\u063A\\u0640-\\u0647\\u0649\\u064A]';
+const UNMAPPED_END = new RegExp(`${JOINING}\\uFFFD+$`, 'u');
+const UNMAPPED_START = new RegExp(`^\\uFFFD+(?=\\p{Script=Arabic})`, 'u');
+
 export interface PageUnits {
   units: Unit[];
   attachments: Attachment[];
@@ -60,7 +66,17 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
   let textCount = 0;
   const turnBack = drawnRightToLeft(items);
 
-  const addText = (index: number, text: string, x0: number, x1: number, y: number, size: number, font?: string, advances = true) => {
+  const addText = (
+    index: number,
+    text: string,
+    x0: number,
+    x1: number,
+    y: number,
+    size: number,
+    font?: string,
+    advances = true,
+    ofSpan = false,
+  ) => {
     const bare = text.replace(/\s/gu, '');
     if (bare === '') return;
     const zero = x1 - x0 < ZERO_WIDTH * size;
@@ -74,7 +90,9 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
         size,
         afterLetter: turnBack,
         reach,
+        ofSpan,
       });
+      if (reach) gaps.push({ index: -1, x0, x1, y, size, glyph: false, used: false, filler: true });
       return;
     }
     let t = removeStrayCodes(foldPresentationForms(text));
@@ -134,7 +152,17 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
       x0 = Math.min(x0, m.item.transform[4]);
       x1 = Math.max(x1, m.item.transform[4] + m.item.width);
     }
-    addText(holder.index, cleanItemText(g.text, false), x0, x1, holder.item.transform[5], size, holder.item.fontName, wide.length > 0);
+    addText(
+      holder.index,
+      cleanItemText(g.text, false),
+      x0,
+      x1,
+      holder.item.transform[5],
+      size,
+      holder.item.fontName,
+      wide.length > 0,
+      true,
+    );
   };
   const addGap = (index: number, item: TextItemLike) => {
     const size = sizeOf(item.transform);
@@ -179,6 +207,16 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
     // had them in reading order already.
     const str =
       turnBack && item.dir === 'rtl' && hasRtlLetter(item.str) && !DIGIT.test(item.str) ? [...item.str].reverse().join('') : item.str;
+    // Glyphs without text at either end of an Arabic word, after a letter
+    // that joins on (LibreOffice's Noto Naskh Arabic stretches "هٰذَا" with
+    // kashidas after its "ه"): the gap beside them is inside the word.
+    const letters = str.replace(/\p{M}/gu, '');
+    if (item.dir === 'rtl' && hasRtlLetter(letters)) {
+      const y = item.transform[5];
+      if (UNMAPPED_END.test(letters)) gaps.push({ index: -1, x0: x, x1: x, y, size, glyph: false, used: false, filler: true });
+      if (UNMAPPED_START.test(letters))
+        gaps.push({ index: -1, x0: x + item.width, x1: x + item.width, y, size, glyph: false, used: false, filler: true });
+    }
     const text = cleanItemText(str, item.width < ZERO_WIDTH * size);
     addText(index, text, x, x + item.width, item.transform[5], size, item.fontName);
   }

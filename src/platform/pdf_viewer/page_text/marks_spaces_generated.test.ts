@@ -1,0 +1,198 @@
+// Arabic lines no one wrote by hand, drawn glyph by glyph as the producers
+// of the copy corpus draw their marks, kashidas and word spaces, must read
+// back exactly as typed: every mark on its letter, a space at each word end
+// and nowhere else. Two layouts, each seen in the corpus:
+//
+// - as read (LuaLaTeX): each glyph an item of its own, right to left, a mark
+//   in its letter's item or, a shadda with a haraka, in an ActualText span
+//   of two items of no width drawn after it; word spaces are gaps with no
+//   item, the one after a ta marbuta all but closed by the font's kerning;
+//   a kashida between joined letters an item of its own that can carry the
+//   mark of the letter before it;
+// - left to right, marks before their letter (LibreOffice): a run of
+//   letters an item, each mark an ActualText span of its own that PDF.js
+//   reads no glyph of, drawn right before its letter, or with a kashida
+//   glyph the font gives no Unicode (U+FFFD from the worker patch) drawn in
+//   it; a word stretched with kashidas at the end of one of its items, and
+//   a gap beside them; word spaces drawn as space glyphs.
+//
+// A failing line prints its seed; seeds that once failed stay in REGRESSION.
+import { describe, expect, it } from 'vitest';
+import { mulberry32 } from '../../../../scripts/corpus/grammar.mjs';
+import { lineText, orderTextItems } from './text_order';
+import type { RawTextItem, TextItemLike } from './text_items';
+
+// Seeds that once failed here, kept so that they always run.
+const REGRESSION: number[] = [];
+const SEEDS = [...REGRESSION, ...Array.from({ length: 300 }, (_, k) => 7 + 104729 * k)];
+
+const SIZE = 12;
+// Letters that join the next one; the others join only the one before them.
+const JOINING = [...'بتثجحخسشصضطظعغفقكلمنهي'];
+const RIGHT = [...'اأإدذرزو'];
+const MARKS = ['\u064E', '\u064F', '\u0650', '\u0652', '\u064B', '\u064C', '\u064D', '\u0651\u064E', '\u0651\u0650'];
+
+interface Letter {
+  ch: string;
+  marks: string;
+  w: number;
+}
+
+function makeLine(rnd: () => number): Letter[][] {
+  const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)];
+  const words: Letter[][] = [];
+  const count = 3 + Math.floor(rnd() * 5);
+  for (let k = 0; k < count; k++) {
+    const n = 2 + Math.floor(rnd() * 4);
+    const word: Letter[] = [];
+    for (let i = 0; i < n; i++) {
+      const ch = i === n - 1 && rnd() < 0.3 ? 'ة' : rnd() < 0.7 ? pick(JOINING) : pick(RIGHT);
+      word.push({ ch, marks: rnd() < 0.4 ? pick(MARKS) : '', w: SIZE * (0.25 + 0.3 * rnd()) });
+    }
+    words.push(word);
+  }
+  return words;
+}
+
+const typed = (words: Letter[][]) =>
+  words
+    .map((w) => w.map((l) => l.ch + l.marks).join(''))
+    .join(' ')
+    .normalize('NFC');
+const item = (str: string, x: number, width: number, dir = 'rtl', y = 700): TextItemLike => ({
+  str,
+  dir,
+  width,
+  transform: [SIZE, 0, 0, SIZE, x, y],
+});
+const span = (actualText: string): RawTextItem => ({ type: 'beginMarkedContentProps', actualText });
+const end: RawTextItem = { type: 'endMarkedContent' };
+const joins = (l: Letter) => JOINING.includes(l.ch);
+
+/** LuaLaTeX: glyph by glyph, right to left, in reading order. */
+function asRead(words: Letter[][], rnd: () => number): RawTextItem[] {
+  const items: RawTextItem[] = [];
+  let x = 380;
+  words.forEach((word, k) => {
+    if (k > 0) x -= (words[k - 1].at(-1)!.ch === 'ة' ? 0.04 : 0.25) * SIZE;
+    word.forEach((l, i) => {
+      const next = word[i + 1];
+      const kashida = next && joins(l) && rnd() < 0.15;
+      // a kashida carries a lone mark of the letter before it
+      const onKashida = kashida && l.marks.length === 1 ? l.marks : '';
+      const marks = onKashida ? '' : l.marks;
+      x -= l.w;
+      if (marks.length === 2) {
+        items.push(item(l.ch, x, l.w), span(marks));
+        items.push(item(marks[0], x - 0.02 * SIZE, 0, 'ltr'), item(marks[1], x + 0.2 * SIZE, 0, 'ltr', 700.6), end);
+      } else items.push(item([...(l.ch + marks)].reverse().join(''), x, l.w));
+      if (kashida) {
+        x -= 0.2 * SIZE;
+        items.push(item([...('\u0640' + onKashida)].reverse().join(''), x, 0.2 * SIZE));
+      }
+    });
+  });
+  return items;
+}
+
+/** LibreOffice: left to right, each mark in a span of its own right before its letter. */
+function leftToRight(words: Letter[][], rnd: () => number): RawTextItem[] {
+  const items: RawTextItem[] = [];
+  let x = 20;
+  const visual = [...words].reverse();
+  visual.forEach((word, k) => {
+    if (k > 0) {
+      items.push({ ...item(' ', x, 0.25 * SIZE, 'ltr'), spaceGlyph: true });
+      x += 0.25 * SIZE;
+    }
+    // an item is a run of letters from the left, cut before each marked letter
+    let run: Letter[] = [];
+    let runX = x;
+    const flush = (gapAfter = 0, unmapped = false) => {
+      if (run.length === 0) return;
+      const w = run.reduce((s, l) => s + l.w, 0) + (unmapped ? 0.2 * SIZE : 0);
+      const text =
+        [...run]
+          .reverse()
+          .map((l) => l.ch)
+          .join('') + (unmapped ? '\uFFFD' : '');
+      items.push(item(text, runX, w));
+      x = runX + w;
+      if (gapAfter) {
+        items.push(item(' ', x, gapAfter, 'ltr'));
+        x += gapAfter;
+      }
+      run = [];
+      runX = x;
+    };
+    for (let i = word.length - 1; i >= 0; i--) {
+      const l = word[i];
+      if (l.marks) {
+        flush();
+        const kashida = i < word.length - 1 && joins(l) && rnd() < 0.3;
+        items.push(span(l.marks));
+        if (kashida) {
+          items.push(item('\uFFFD', x, 0.2 * SIZE, 'ltr'));
+          x += 0.2 * SIZE;
+        }
+        items.push(end);
+        runX = x;
+      }
+      run.push(l);
+      // a word stretched after one of its joining letters: kashidas at the
+      // end of the item on the right, a gap on their left
+      const before = word[i - 1];
+      if (before && !before.marks && joins(before) && !l.marks && rnd() < 0.15) {
+        const gap = 0.17 * SIZE;
+        flush();
+        run = [];
+        // the letters on the right start after the gap, kashidas last in reading order
+        const right: Letter[] = [];
+        for (let j = i - 1; j >= 0 && !word[j].marks; j--) right.push(word[j]);
+        if (right.length === 0) continue;
+        items.push(item(' ', x, gap, 'ltr'));
+        x += gap;
+        const w = right.reduce((s, r) => s + r.w, 0) + 0.2 * SIZE;
+        items.push(
+          item(
+            [...right]
+              .reverse()
+              .map((r) => r.ch)
+              .join('') + '\uFFFD',
+            x,
+            w,
+          ),
+        );
+        x += w;
+        runX = x;
+        i -= right.length;
+      }
+    }
+    flush();
+  });
+  return items;
+}
+
+// A line under it, so that the page is one of Arabic text.
+const BELOW: RawTextItem[] = [
+  item('آخر', 200, 20, 'rtl', 680),
+  { ...item(' ', 220, 3, 'ltr', 680), spaceGlyph: true },
+  item('سطر', 223, 18, 'rtl', 680),
+];
+
+describe.each([
+  ['glyph by glyph, as read', asRead],
+  ['left to right, marks in spans before their letters', leftToRight],
+] as const)('Arabic words drawn %s', (_name, layOut) => {
+  it('read back with every mark on its letter and a space at each word end only', () => {
+    const failures: string[] = [];
+    for (const seed of SEEDS) {
+      const rnd = mulberry32(seed);
+      const words = makeLine(rnd);
+      const got = orderTextItems([...layOut(words, rnd), ...BELOW]).lines.map(lineText);
+      const want = typed(words);
+      if (got.length !== 2 || got[0] !== want) failures.push(`seed ${seed}\n  typed ${want}\n  read  ${got.join(' / ')}`);
+    }
+    expect(failures).toEqual([]);
+  });
+});
