@@ -22,10 +22,11 @@ const port = Number(process.env.PAGE_TEXT_COST_PORT ?? 5127);
 const baseRef = process.env.BASE_REF ?? null;
 
 let baseDir = null;
+const baseCopy = join(root, 'scripts/page_text_cost/.base');
 if (baseRef) {
   // The earlier tree's page_text folder, inside the tree (its imports resolve from here); git ignores it.
   baseDir = 'scripts/page_text_cost/.base';
-  const dest = join(root, baseDir);
+  const dest = baseCopy;
   rmSync(dest, { recursive: true, force: true });
   mkdirSync(dest, { recursive: true });
   const archive = execFileSync('git', ['archive', baseRef, 'src/platform/pdf_viewer/page_text'], { cwd: root });
@@ -85,4 +86,5 @@ try {
 } finally {
   await browser.close();
   await server.close();
+  rmSync(baseCopy, { recursive: true, force: true });
 }
