@@ -59,6 +59,21 @@ describe('furniture in printed PDFs', () => {
     expect(pageSearchText(items, view).text).toContain('صفحة 3 من 6');
   });
 
+  it("LibreOffice's tagged PDF: its header and footer, marked as artifacts, are furniture on a page alone; the body that names a page stays", async () => {
+    const tagged = await pdfPages(await loadPdfjs(), join(FIXTURES, 'furniture_tagged.pdf'));
+    expect(tagged.length).toBe(3);
+    tagged.forEach((p, i) => {
+      const model = buildPageModel(p.items, p.view, i + 1);
+      expect(furnitureOf(model), `page ${i + 1}`).toEqual(['كتاب التجربة', `صفحة ${i + 1}`]);
+      expect(searchEntryOf(model, p.view).text).not.toMatch(/^صفحة \d|كتاب التجربة/m);
+    });
+    expect(
+      buildPageModel(tagged[1].items, tagged[1].view, 2)
+        .lines.filter((l) => !l.furniture)
+        .map((l) => l.text),
+    ).toEqual(['الصفحة الثانية تذكر الصفحة 3.']);
+  });
+
   it('producer-marked artifacts in a band are furniture without any page nearby; an artifact in the body is only an artifact', () => {
     const at = (str: string, x: number, y: number): TextItemLike => ({
       str,
