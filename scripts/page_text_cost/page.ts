@@ -36,7 +36,7 @@ function layerFor(items: readonly RawTextItem[]): HTMLElement {
   return layer;
 }
 
-/** Per page: [main thread with the worker, main thread on the fallback, the worker's own work]. */
+/** Per page: [main thread with the worker, main thread on the fallback, the worker's own work, and the first's parts: messages, the layer ordered, the spoken text]. */
 function measureModel(pages: readonly Page[]): number[][] {
   const bands = pages.map((p) => bandLinesOf(p.items, p.view));
   return pages.map((p, i) => {
@@ -51,13 +51,15 @@ function measureModel(pages: readonly Page[]): number[][] {
     // With the worker: the items sent twice (the page, and once for its bands
     // as a neighbour), the one answer received, the layer and the spoken text built from it.
     const a = layerFor(p.items);
-    const withWorker = time(() => {
+    let got = { model, entry };
+    const messages = time(() => {
       structuredClone(p.items);
       structuredClone(p.items);
-      const got = structuredClone({ model, entry });
-      applyReadingOrder(a, p.items, p.view, got.model);
-      spokenBlocks(p.items, null, p.view, got.model);
+      got = structuredClone({ model, entry });
     });
+    const apply = time(() => applyReadingOrder(a, p.items, p.view, got.model));
+    const spoken = time(() => spokenBlocks(p.items, null, p.view, got.model));
+    const withWorker = messages + apply + spoken;
     const b = layerFor(p.items);
     const fallback = time(() => {
       const m = buildPageModel(p.items, p.view, i + 1, nearby);
@@ -68,7 +70,7 @@ function measureModel(pages: readonly Page[]): number[][] {
     });
     a.remove();
     b.remove();
-    return [withWorker, fallback, worker];
+    return [withWorker, fallback, worker, messages, apply, spoken];
   });
 }
 
@@ -84,16 +86,18 @@ function measureBase(base: Base, pages: readonly Page[]): number[][] {
     });
     // With the worker: three requests sent and answered, the layer and the spoken text built.
     const a = layerFor(p.items);
-    const withWorker = time(() => {
+    let got = ordered as never;
+    const messages = time(() => {
       structuredClone(p.items);
       structuredClone(p.items);
       structuredClone(p.items);
-      const got = structuredClone(ordered) as never;
+      got = structuredClone(ordered) as never;
       structuredClone(ordered);
       structuredClone(entry);
-      base.applyReadingOrder(a, p.items, p.view, got);
-      base.spokenBlocks(p.items, null, p.view, got);
     });
+    const apply = time(() => base.applyReadingOrder(a, p.items, p.view, got));
+    const spoken = time(() => base.spokenBlocks(p.items, null, p.view, got));
+    const withWorker = messages + apply + spoken;
     const b = layerFor(p.items);
     const fallback = time(() => {
       const o = base.orderTextItems(p.items) as never;
@@ -104,7 +108,7 @@ function measureBase(base: Base, pages: readonly Page[]): number[][] {
     });
     a.remove();
     b.remove();
-    return [withWorker, fallback, worker];
+    return [withWorker, fallback, worker, messages, apply, spoken];
   });
 }
 

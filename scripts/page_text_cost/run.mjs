@@ -8,6 +8,8 @@
 //                items sent, answers received, the text layer ordered, the spoken text made
 //   fallback     the same with no worker: everything built on the main thread
 //   worker       the work the worker does for the page (timed on this thread)
+// and the parts of the first: messages (items sent, answers received as
+// structuredClone makes them), the layer ordered, the spoken text made.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -49,6 +51,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mean = (xs) => xs.reduce((s, x) => s + x, 0) / xs.length;
 try {
   const rows = [];
+  const parts = [];
   for (const rate of [1, 4]) {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${port}/scripts/page_text_cost/page.html`);
@@ -78,11 +81,18 @@ try {
           ]),
         ),
       });
+      parts.push({
+        cpu: `${rate}×`,
+        code: name,
+        ...Object.fromEntries(['messages', 'layer ordered', 'spoken text'].map((h, k) => [`${h} mean`, mean(col(3 + k)).toFixed(2)])),
+      });
     }
     await page.close();
   }
   console.log(`ms per page, ${pages.length} pages of the sample book`);
   console.table(rows);
+  console.log('the main thread with the worker, by part');
+  console.table(parts);
 } finally {
   await browser.close();
   await server.close();
