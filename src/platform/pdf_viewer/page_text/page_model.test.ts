@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadPdfjs, pdfPages, type PdfPage } from '../../../../scripts/corpus/corpus.mjs';
-import { bandLinesOf, buildPageModel, type NearbyBands, type PageModel } from './page_model';
+import { bandLinesOf, buildPageModel, withNearbyFurniture, type NearbyBands, type PageModel } from './page_model';
 import { pageSearchText, searchEntryOf } from './page_search_text';
 import type { RawTextItem, TextItemLike } from './text_items';
 
@@ -16,6 +16,13 @@ const FIXTURES = join(import.meta.dirname, '..', '__fixtures__');
 const BOOK = join(import.meta.dirname, '../../../../public/assets/vellumora.pdf');
 
 /** Each page's model with the bands of the pages two either side, as the viewer builds it. */
+/** The bands of the pages nearby page i + 1 that bookModels tells its furniture by. */
+function bookNearby(bands: readonly ReturnType<typeof bandLinesOf>[], i: number): NearbyBands[] {
+  const nearby: NearbyBands[] = [];
+  for (let m = Math.max(1, i - 1); m <= Math.min(bands.length, i + 3); m++) if (m !== i + 1) nearby.push({ page: m, bands: bands[m - 1] });
+  return nearby;
+}
+
 function bookModels(pages: readonly { items: readonly RawTextItem[]; view: readonly number[] }[]): PageModel[] {
   const bands = pages.map((p) => bandLinesOf(p.items, p.view));
   return pages.map((p, i) => {
@@ -206,6 +213,29 @@ describe('furniture in generated books', () => {
       });
     }
     expect(furnitureLines).toBeGreaterThan(600);
+  });
+
+  it('told again when the bands nearby come later, the furniture is what a model built with them all has', () => {
+    let changed = 0;
+    for (let seed = 1; seed <= 200; seed++) {
+      const { pages } = generatedBook(seed);
+      const full = bookModels(pages);
+      const bands = pages.map((p) => bandLinesOf(p.items, p.view));
+      pages.forEach((p, i) => {
+        const all = bookNearby(bands, i);
+        // As the book's text has it at first: the page alone, or with the page before it read already.
+        for (const known of [[], all.filter((b) => b.page === i)]) {
+          const first = buildPageModel(p.items, p.view, i + 1, known);
+          const again = withNearbyFurniture(first, i + 1, all);
+          const flags = (m: PageModel) => m.lines.map((l) => l.furniture);
+          expect(flags(again), `seed ${seed} page ${i + 1}`).toEqual(flags(full[i]));
+          expect(again.lines.map((l) => l.text)).toEqual(first.lines.map((l) => l.text));
+          if (again === first) expect(flags(first)).toEqual(flags(full[i]));
+          else changed++;
+        }
+      });
+    }
+    expect(changed).toBeGreaterThan(200);
   });
 });
 

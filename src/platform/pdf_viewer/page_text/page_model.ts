@@ -50,6 +50,8 @@ export interface ModelLine {
   artifact: boolean;
   /** A page number or a running head. */
   furniture: boolean;
+  /** The line's items that print something (positions among the items with text, as band lines name them). */
+  items: number[];
 }
 
 /** A line in the top or bottom band of a page, as the pages around it are compared by. */
@@ -263,15 +265,21 @@ export function furnitureItems(bands: readonly BandLine[], page: number, nearby:
   return out;
 }
 
-/** Whether a line's items are furniture: all of them that print something, and there are some. */
-function isFurniture(own: readonly number[], contexts: readonly ItemContext[], furniture: ReadonlySet<number>): boolean {
-  let some = false;
-  for (const i of own) {
-    if (!contexts[i].item.str.trim()) continue;
-    if (!furniture.has(i)) return false;
-    some = true;
-  }
-  return some;
+/** Whether a line is furniture: every item of it that prints something is, and there is one. */
+const isFurniture = (printing: readonly number[], furniture: ReadonlySet<number>): boolean =>
+  printing.length > 0 && printing.every((i) => furniture.has(i));
+
+/**
+ * The model with its furniture told again from the bands of the pages
+ * around it (`nearby`), which may have come after the model was built: the
+ * same model where no line changes, else a copy with the lines' flags set.
+ * Cheap (band lines and item numbers only), so it runs where the bands arrive.
+ */
+export function withNearbyFurniture(model: PageModel, page: number, nearby: readonly NearbyBands[]): PageModel {
+  const furniture = furnitureItems(model.bands, page, nearby);
+  const flags = model.lines.map((l) => furniture.size > 0 && isFurniture(l.items, furniture));
+  if (flags.every((f, k) => f === model.lines[k].furniture)) return model;
+  return { ...model, lines: model.lines.map((l, k) => (flags[k] === l.furniture ? l : { ...l, furniture: flags[k] })) };
 }
 
 /**
@@ -299,6 +307,7 @@ export function buildPageModel(
     let box: TextBox | null = null;
     for (const s of spans) if (s.box) box = union(box, s.box);
     const own = line.filter((p) => p.index !== null && contexts[p.index]).map((p) => p.index!);
+    const printing = own.filter((i) => contexts[i].item.str.trim() !== '');
     const mcids: string[] = [];
     for (const i of own) {
       const { mcid, artifact } = contexts[i];
@@ -311,7 +320,8 @@ export function buildPageModel(
       runs: runsOf(text, pageRtl || /\p{Script=Arabic}/u.test(text)),
       mcids,
       artifact: own.length > 0 && own.every((i) => contexts[i].artifact),
-      furniture: furniture.size > 0 && isFurniture(own, contexts, furniture),
+      furniture: furniture.size > 0 && isFurniture(printing, furniture),
+      items: printing,
     };
   });
   return { order, lines, bands };

@@ -3,7 +3,7 @@
 // left out, so that searching a page's number does not find its foot),
 // folded for Arabic-aware matching (search_fold.ts), with where each line
 // starts on the page. Pure (no DOM): the text worker computes it.
-import { buildPageModel, type PageModel } from './page_model';
+import { buildPageModel, type ModelLine } from './page_model';
 import { foldForSearch } from './search_fold';
 import type { RawTextItem } from './text_items';
 
@@ -18,8 +18,11 @@ export interface PageSearchText {
   lineTops: Float32Array;
 }
 
-/** A page's entry from its model and its box. */
-export function searchEntryOf(model: PageModel, view?: readonly number[]): PageSearchText {
+/** A page's entry from its model's lines and its box. */
+export function searchEntryOf(
+  model: { readonly lines: readonly Pick<ModelLine, 'text' | 'box' | 'furniture'>[] },
+  view?: readonly number[],
+): PageSearchText {
   const lines = model.lines.filter((l) => !l.furniture);
   const [, y0, , y1] = view && view.length === 4 ? view : [0, 0, 0, 0];
   const height = y1 - y0;

@@ -19,7 +19,7 @@
 import type { PDFPageProxy } from 'pdfjs-dist';
 import type { BookSource, PageTextSource } from './book_text';
 import { buildPageModel, type PageModel, type TextBox } from './page_model';
-import { renderedPageText } from './text_layer';
+import { renderedPageText, settledPageText } from './text_layer';
 import type { RawTextItem } from './text_items';
 import './spoken_text.css';
 
@@ -229,15 +229,24 @@ export function installSpokenText(eventBus: EventBusLike, book?: () => BookSourc
     // The page's text is the text layer's own (text_layer.ts asked for it
     // first, on the same event, and its answer is handled first), so its
     // spans have moved by the time this runs.
-    const text = renderedPageText(page, book?.());
+    const doc = book?.();
+    const text = renderedPageText(page, doc);
+    // The layer was built again or dropped meanwhile: its own event comes.
+    const current = () => active && textLayer.isConnected && evt.source?.textLayer?.div === textLayer;
     Promise.all([text, tree]).then(
       ([{ items, model }, root]) => {
-        // The layer was built again or dropped meanwhile: its own event comes.
-        if (!active || !textLayer.isConnected || evt.source?.textLayer?.div !== textLayer) return;
+        if (!current()) return;
         // The reading order moves and adds spans first (its handler runs first, on the same items).
         hideGlyphLayers(pageDiv, textLayer);
         const lang = root?.children?.find((c): c is StructNode => !('type' in c) && !!(c as StructNode).lang)?.lang;
         renderSpokenText(pageDiv, spokenBlocks(items, root, page.view, model), lang);
+        // Heard again without the lines the pages nearby tell as furniture, when their bands come.
+        settledPageText(page, doc).then(
+          (settled) => {
+            if (settled.model !== model && current()) renderSpokenText(pageDiv, spokenBlocks(items, root, page.view, settled.model), lang);
+          },
+          () => {},
+        );
       },
       () => {},
     );

@@ -24,6 +24,15 @@ const OWN_SPAN = 'vl-text-piece';
  * selection across the page's body, and its copy, leaves them out.
  */
 export const FURNITURE_CLASS = 'vl-furniture';
+/**
+ * Set on a text layer once its furniture is told by the pages around it
+ * too (book_text.ts `settled`); before that only what the page shows alone
+ * (the producer's artifacts, the bands of neighbours already read) is marked.
+ */
+export const FURNITURE_ATTRIBUTE = 'data-furniture';
+
+/** The elements (spans and line break) of each line of an ordered layer, by the model's line, and the order they follow. */
+const layerLines = new WeakMap<HTMLElement, { order: OrderedText; lines: (HTMLElement[] | undefined)[] }>();
 
 function textSpans(layer: HTMLElement): HTMLElement[] {
   return Array.from(layer.querySelectorAll<HTMLElement>('span')).filter(
@@ -122,7 +131,9 @@ export function applyReadingOrder(
   if (s !== spans.length) return false;
 
   const model = ordered && 'order' in ordered ? ordered : null;
-  const { lines, dropped } = model ? model.order : ((ordered as OrderedText | undefined) ?? orderTextItems(items));
+  const order = model ? model.order : ((ordered as OrderedText | undefined) ?? orderTextItems(items));
+  const { lines, dropped } = order;
+  const elements: (HTMLElement[] | undefined)[] = [];
   for (const br of Array.from(layer.querySelectorAll('br'))) br.remove();
   for (const k of dropped) {
     const span = spanOf.get(k);
@@ -146,7 +157,8 @@ export function applyReadingOrder(
     const br = document.createElement('br');
     br.setAttribute('role', 'presentation');
     const furniture = model?.lines[k]?.furniture ?? false;
-    for (const el of [...lineSpans, br]) el.classList.toggle(FURNITURE_CLASS, furniture);
+    elements[k] = [...lineSpans, br];
+    for (const el of elements[k]) el.classList.toggle(FURNITURE_CLASS, furniture);
     // One fragment rather than a spread: a line may hold more spans than a call takes arguments.
     const moved = document.createDocumentFragment();
     for (const span of lineSpans) moved.append(span);
@@ -154,9 +166,25 @@ export function applyReadingOrder(
     marker.replaceWith(moved);
   });
   for (const span of spans) orderedSpans.add(span);
+  layerLines.set(layer, { order, lines: elements });
   // For whoever waits for the order (search marks, tests, tools): this layer is done.
   layer.setAttribute(ORDERED_ATTRIBUTE, '');
   layer.dispatchEvent(new Event(ORDERED_EVENT, { bubbles: true }));
+  return true;
+}
+
+/**
+ * Marks the furniture of an ordered layer again from `model`, the page's
+ * model with its furniture told again (the same order, other flags): the
+ * class goes on or off each line's spans. Returns false where the layer
+ * was not ordered by that model's order.
+ */
+export function markFurniture(layer: HTMLElement, model: PageModel): boolean {
+  const done = layerLines.get(layer);
+  if (!done || done.order !== model.order) return false;
+  model.lines.forEach((line, k) => {
+    for (const el of done.lines[k] ?? []) el.classList.toggle(FURNITURE_CLASS, line.furniture);
+  });
   return true;
 }
 
@@ -190,7 +218,7 @@ export function renderedPageText(page: PageTextSource & { pageNumber?: number },
   if (text) {
     loosePages.delete(page);
   } else {
-    text = readItems(page).then(async (items) => ({ items, view: page.view, ...(await pageTextOff(items, page.view)) }));
+    text = readItems(page).then(async (items) => ({ items, view: page.view, ...(await pageTextOff(items, page.view)), toldBy: [] }));
     text.catch(() => loosePages.delete(page));
   }
   loosePages.set(page, text);
@@ -199,11 +227,22 @@ export function renderedPageText(page: PageTextSource & { pageNumber?: number },
 }
 
 /**
+ * A rendered page's text once its furniture is told by the pages around it
+ * (book_text.ts `settled`); a page of no known document has only itself to go by.
+ */
+export function settledPageText(page: PageTextSource & { pageNumber?: number }, book: BookSource | null | undefined): Promise<PageTextOf> {
+  if (book && page.pageNumber) return bookTextFor(book).settled(page.pageNumber, true, page);
+  return renderedPageText(page, book);
+}
+
+/**
  * Reorders every text layer the viewer renders, each time it is built again
  * (zoom, scrolling far away and back). The page's model is built in the text
  * worker; only the spans' moves are done here. `book` gives the open
- * document, whose pages nearby tell a page's furniture. Returns the function
- * that stops it.
+ * document, whose pages nearby tell a page's furniture: the layer is ordered
+ * from the page's own answer and its furniture marked again when theirs
+ * come, so a copy before that gets the body right and may take a page
+ * number with it. Returns the function that stops it.
  */
 export function installTextOrder(eventBus: EventBusLike, book?: () => BookSource | null | undefined): () => void {
   let active = true;
@@ -211,9 +250,15 @@ export function installTextOrder(eventBus: EventBusLike, book?: () => BookSource
     const page = evt.source?.pdfPage;
     const layer = evt.source?.textLayer?.div;
     if (evt.error || !page || !layer) return;
-    renderedPageText(page, book?.())
+    const doc = book?.();
+    // The page's own text first, at once; the furniture its neighbours tell, when their bands come.
+    renderedPageText(page, doc)
       .then(({ items, model }) => {
         if (active && layer.isConnected) applyReadingOrder(layer, items, page.view, model);
+        return settledPageText(page, doc);
+      })
+      .then(({ model }) => {
+        if (active && layer.isConnected && markFurniture(layer, model)) layer.setAttribute(FURNITURE_ATTRIBUTE, '');
       })
       .catch(() => {});
   };

@@ -9,7 +9,7 @@
 import type { BandLine, NearbyBands, PageModel } from './page_model';
 import type { PageSearchText } from './page_search_text';
 import type { OrderedText, RawTextItem } from './text_items';
-import { answer, type PageText, type TextRequest, type TextResponse } from './text_requests';
+import { answer, type EntryLine, type PageText, type TextRequest, type TextResponse } from './text_requests';
 
 interface Pending {
   resolve(response: TextResponse): void;
@@ -87,6 +87,12 @@ export async function pageTextOff(
 ): Promise<PageText> {
   const got = (await ask({ kind: 'page', items, view, page, nearby, search: true })) as PageText;
   return { model: got.model, entry: got.entry };
+}
+
+/** A page's search entry again from its lines (searchEntryOf), where its furniture was told again: off the main thread. */
+export async function entryOff(lines: readonly EntryLine[], view?: readonly number[]): Promise<PageSearchText> {
+  const slim = lines.map(({ text, box, furniture }) => ({ text, box, furniture }));
+  return ((await ask({ kind: 'entry', lines: slim, view })) as { entry: PageSearchText }).entry;
 }
 
 /** The band lines of a page (bandLinesOf), found off the main thread. */

@@ -341,7 +341,8 @@ export class SearchIndex {
  */
 async function readPage(source: SearchSource, n: number): Promise<PageSearchText> {
   try {
-    return (await bookTextFor(source).page(n, false)).entry;
+    // Settled: a running head or a page number the pages nearby tell is out of the entry.
+    return (await bookTextFor(source).settled(n, false)).entry;
   } catch (error) {
     console.warn(`Search: could not read the text of page ${n}`, error);
     return searchTextOff([]);
