@@ -34,10 +34,12 @@ test("a selection from one page's last line into the next page's first copies th
   app: { page },
 }) => {
   const layer = (n: number) => page.locator(`${READER} .page[data-page-number="${n}"] .textLayer[data-reading-order]`);
-  // Page 3 at the top: pages 3 and 4 drawn and ordered.
+  // Page 3 at the top: pages 3 and 4 drawn and ordered, and their furniture told by the pages around them.
   await page.evaluate(() => document.querySelector(`[data-route="/ViewPdfPage"] .page[data-page-number="3"]`)!.scrollIntoView());
   await expect(layer(3)).toHaveCount(1);
   await expect(layer(4)).toHaveCount(1);
+  await expect(layer(3).and(page.locator('[data-furniture]'))).toHaveCount(1);
+  await expect(layer(4).and(page.locator('[data-furniture]'))).toHaveCount(1);
   // The browser's clipboard outlives a test: start it with something else.
   await page.evaluate(() => navigator.clipboard.writeText('-'));
   const { expected, footer } = await page.evaluate(() => {

@@ -21,7 +21,7 @@ import type { PDFPageProxy } from 'pdfjs-dist';
 import { withNearbyFurniture, type BandLine, type NearbyBands } from './page_model';
 import type { RawTextItem } from './text_items';
 import type { PageText } from './text_requests';
-import { entryOff, pageTextOff } from './text_worker_client';
+import { entryOff, pageTextOff, type Lane } from './text_worker_client';
 
 /** The text items a page's text layer is built from, and the page's box. */
 export type PageTextSource = Pick<PDFPageProxy, 'getTextContent'> & { view?: number[] };
@@ -55,6 +55,8 @@ export async function readItems(page: PageTextSource): Promise<readonly RawTextI
 
 /** A page asked for: its own answer, the settled one once asked for, and the newest of the two that has come. */
 interface Entry {
+  /** Whose turn its requests to the worker wait for: none once the reader shows the page. */
+  lane: Lane;
   own: Promise<PageTextOf>;
   settled?: Promise<PageTextOf>;
   latest: Promise<PageTextOf>;
@@ -85,7 +87,7 @@ export class BookText {
   settled(n: number, keep = true, page?: PageTextSource): Promise<PageTextOf> {
     const entry = this.entry(n, keep, page);
     if (!entry.settled) {
-      const settled = this.settle(n, entry.own);
+      const settled = this.settle(n, entry);
       entry.settled = settled;
       settled.then(
         (t) => (entry.latest = Promise.resolve(t)),
@@ -106,14 +108,20 @@ export class BookText {
     let entry = this.ahead.get(n) ?? this.building.get(n);
     this.ahead.delete(n);
     if (!entry) {
-      const own = this.build(n, page);
-      const made: Entry = { own, latest: own };
+      const lane: Lane = { urgent: keep };
+      const own = this.build(n, lane, page);
+      const made: Entry = { lane, own, latest: own };
       entry = made;
       this.building.set(n, made);
       const done = () => this.building.get(n) === made && this.building.delete(n);
       own.then(done, done);
     }
-    if (keep) this.keep(n, entry);
+    if (keep) {
+      this.keep(n, entry);
+      // Shown now: what it waits for in the worker goes ahead of the pages read ahead.
+      entry.lane.urgent = true;
+      entry.lane.hurry?.();
+    }
     return entry;
   }
 
@@ -123,11 +131,11 @@ export class BookText {
     while (this.kept.size > KEPT_PAGES) this.kept.delete(this.kept.keys().next().value!);
   }
 
-  private async build(n: number, known?: PageTextSource): Promise<PageTextOf> {
+  private async build(n: number, lane: Lane, known?: PageTextSource): Promise<PageTextOf> {
     const page = known ?? (await this.source.getPage(n));
     const items = await readItems(page);
     const nearby = this.knownNearby(n);
-    const text = await pageTextOff(items, page.view, n, nearby);
+    const text = await pageTextOff(items, page.view, n, nearby, lane);
     this.bands.set(n, text.model.bands);
     return { items, view: page.view, ...text, toldBy: nearby.map((b) => b.page) };
   }
@@ -148,8 +156,8 @@ export class BookText {
     return out;
   }
 
-  private async settle(n: number, own: Promise<PageTextOf>): Promise<PageTextOf> {
-    const first = await own;
+  private async settle(n: number, page: Entry): Promise<PageTextOf> {
+    const first = await page.own;
     const neighbours = this.neighbours(n);
     if (neighbours.every((m) => first.toldBy.includes(m))) return first;
     const missing = neighbours.filter((m) => !this.bands.has(m));
@@ -159,7 +167,7 @@ export class BookText {
     const toldBy = nearby.map((b) => b.page);
     const model = withNearbyFurniture(first.model, n, nearby);
     if (model === first.model) return { ...first, toldBy };
-    return { ...first, model, entry: await entryOff(model.lines, first.view), toldBy };
+    return { ...first, model, entry: await entryOff(model.lines, first.view, page.lane.urgent ? undefined : page.lane), toldBy };
   }
 
   /** A neighbour's own answer: a page kept or being read, else read now and kept until its own turn. */

@@ -110,3 +110,40 @@ describe.each(MODES)('a worker that $mode', ({ mode, viaWorker }) => {
     expect(worker.sent() > 0).toBe(viaWorker);
   });
 });
+
+describe('the turn of pages read ahead', () => {
+  it("sends them one at a time, a shown page's ahead of them, and a page hurried at once", async () => {
+    // A worker that answers each page when the test says, and notes the order pages reach it.
+    const reached: number[] = [];
+    const answerNext: (() => void)[] = [];
+    class HeldWorker {
+      onmessage: ((e: { data: unknown }) => void) | null = null;
+      onerror = null;
+      postMessage(m: { id: number; page: number }) {
+        reached.push(m.page);
+        answerNext.push(() => this.onmessage?.({ data: { id: m.id, model: { order: { lines: [], dropped: [] }, lines: [], bands: [] } } }));
+      }
+      terminate() {}
+    }
+    vi.stubGlobal('Worker', HeldWorker);
+    vi.resetModules();
+    const { pageTextOff } = await import('./text_worker_client');
+    const lanes = [1, 2, 3, 4].map(() => ({}) as { urgent?: boolean; hurry?: () => void });
+    const ahead = lanes.map((lane, k) => pageTextOff([], undefined, 10 + k, [], lane));
+    const shown = pageTextOff([], undefined, 1, []);
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    await settle();
+    expect(reached).toEqual([10, 1]);
+    lanes[2].hurry!();
+    expect(reached).toEqual([10, 1, 12]);
+    answerNext.shift()!();
+    await ahead[0];
+    expect(reached).toEqual([10, 1, 12, 11]);
+    while (answerNext.length) {
+      answerNext.shift()!();
+      await settle();
+    }
+    await Promise.all([...ahead, shown]);
+    expect(reached).toEqual([10, 1, 12, 11, 13]);
+  });
+});
