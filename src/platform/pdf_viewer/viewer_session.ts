@@ -126,7 +126,7 @@ export function useViewerSession({ src, controller, route, latest, containerRef,
       markups,
     });
     // After the selection's reading order, whose lines it reads out.
-    const stopSpokenText = installSpokenText(eventBus);
+    const stopSpokenText = installSpokenText(eventBus, () => viewer.pdfDocument);
     const zoom = installZoom({ container, viewer });
     const searchMarks = new SearchMarks(container, eventBus, () => session.index);
     const session: Session = { linkService, viewer, selection, document: null, markups, searchMarks, index: null };

@@ -5,6 +5,7 @@
 // viewer is open; whoever shows the viewer may keep them across runs
 // (markup_store.ts), which is why every change is reported.
 import { MAX_MARKS, MAX_RECTS, snippet } from './limits';
+import { FURNITURE_CLASS } from '../page_text/text_layer';
 
 export type MarkupKind = 'highlight' | 'underline' | 'strikethrough' | 'squiggly';
 
@@ -49,7 +50,8 @@ export function textRectsByPage(range: Range, root: HTMLElement): Map<HTMLElemen
     const text = n as Text;
     if (!range.intersectsNode(text) || !text.data) continue;
     const el = text.parentElement;
-    if (!el || !root.contains(el) || !el.closest('.textLayer')) continue;
+    // A page number or a running head is no part of what a mark covers.
+    if (!el || !root.contains(el) || !el.closest('.textLayer') || el.closest(`.${FURNITURE_CLASS}`)) continue;
     const page = el.closest<HTMLElement>('.page');
     if (!page) continue;
     part.selectNodeContents(text);
@@ -79,9 +81,10 @@ export function textOfRangeIn(range: Range, page: HTMLElement): string {
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
     if (!range.intersectsNode(n)) continue;
     if (n.nodeType === Node.ELEMENT_NODE) {
-      if ((n as Element).tagName === 'BR') out += '\n';
+      if ((n as Element).tagName === 'BR' && !(n as Element).classList.contains(FURNITURE_CLASS)) out += '\n';
       continue;
     }
+    if (n.parentElement?.closest(`.${FURNITURE_CLASS}`)) continue;
     const text = (n as Text).data;
     const from = n === range.startContainer ? range.startOffset : 0;
     const to = n === range.endContainer ? range.endOffset : text.length;

@@ -10,7 +10,6 @@ import { renderSpokenText, spokenBlocks, type SpokenBlock, type StructNode } fro
 
 const BOOK = join(import.meta.dirname, '../../../../public/assets/vellumora.pdf');
 
-
 interface Page {
   items: RawTextItem[];
   tree: StructNode | null;

@@ -13,13 +13,14 @@
 // grouped into the headings and paragraphs the structure tree names.
 //
 // Furniture (page numbers, running heads) is not read as body text: what the
-// PDF marks as an artifact, and, on a page with a structure tree, text that
-// the tree does not hold.
+// PDF marks as an artifact, what the page model finds printed the same way
+// on the pages nearby, and, on a page with a structure tree, text that the
+// tree does not hold.
 import type { PDFPageProxy } from 'pdfjs-dist';
-import { lineText, orderTextItems } from './text_order';
-import { pageItems, type PageTextSource } from './text_layer';
-import { orderOff } from './text_worker_client';
-import type { OrderedText, RawTextItem } from './text_items';
+import type { BookSource, PageTextSource } from './book_text';
+import { buildPageModel, type PageModel, type TextBox } from './page_model';
+import { renderedPageText, settledPageText } from './text_layer';
+import type { RawTextItem } from './text_items';
 import './spoken_text.css';
 
 /** A node of the structure tree PDF.js reads (getStructTree). */
@@ -77,37 +78,6 @@ const INLINE_ROLES = new Set([
   'Sub',
 ]);
 
-interface Marker {
-  type: string;
-  tag?: string;
-  id?: string;
-}
-
-interface ItemContext {
-  /** The nearest marked content with an id (MCID) around the item. */
-  mcid: string | null;
-  artifact: boolean;
-  item: { transform: number[]; width: number };
-}
-
-/** The marked content around every text item, in the order orderTextItems numbers them. */
-function itemContexts(items: readonly RawTextItem[]): ItemContext[] {
-  const out: ItemContext[] = [];
-  const stack: Marker[] = [];
-  for (const raw of items) {
-    if (typeof raw.str === 'string') {
-      let mcid: string | null = null;
-      for (let k = stack.length - 1; k >= 0 && mcid === null; k--) mcid = stack[k].id ?? null;
-      out.push({ mcid, artifact: stack.some((m) => m.tag === 'Artifact'), item: raw });
-      continue;
-    }
-    const m = raw as Marker;
-    if (m.type === 'beginMarkedContent' || m.type === 'beginMarkedContentProps') stack.push(m);
-    else if (m.type === 'endMarkedContent') stack.pop();
-  }
-  return out;
-}
-
 interface Block {
   kind: SpokenBlock['kind'];
   level?: number;
@@ -144,37 +114,33 @@ function blocksOfContent(tree: StructNode): Map<string, Block> {
   return out;
 }
 
-const size = (t: number[]) => Math.hypot(t[2], t[3]) || Math.hypot(t[0], t[1]);
-
 /**
- * The blocks a page is heard as: its ordered lines (orderTextItems, the text
- * a copy gives), each placed over its print, grouped by the structure tree's
- * blocks (`tree` from getStructTree, null for an untagged page: a paragraph a
- * line), furniture left out. `view` is the page's box; `ordered`, the
- * items' order where it was worked out already (in the text worker).
+ * The blocks a page is heard as: its model's lines (the text a copy gives),
+ * each placed over its print, grouped by the structure tree's blocks (`tree`
+ * from getStructTree, null for an untagged page: a paragraph a line),
+ * furniture left out: what the PDF marks as an artifact, a page number or a
+ * running head, and on a tagged page text the tree does not hold. `view` is
+ * the page's box; `model`, the page's model where it was built already (in
+ * the text worker).
  */
 export function spokenBlocks(
   items: readonly RawTextItem[],
   tree: StructNode | null,
   view?: readonly number[],
-  ordered: OrderedText = orderTextItems(items),
+  model: PageModel = buildPageModel(items, view),
 ): SpokenBlock[] {
-  const contexts = itemContexts(items);
   const blocks = tree ? blocksOfContent(tree) : null;
   const out: SpokenBlock[] = [];
   let last: Block | null = null;
-  for (const line of ordered.lines) {
-    const text = lineText(line).replace(/\s+/g, ' ').trim();
-    if (!text) continue;
-    const own = line.map((p) => (p.index === null ? null : contexts[p.index])).filter((c): c is ItemContext => !!c);
-    // Furniture: all of it an artifact, or none of it in the tree of a tagged page.
-    if (own.length > 0 && own.every((c) => c.artifact)) continue;
+  for (const line of model.lines) {
+    const text = line.text.replace(/\s+/g, ' ').trim();
+    if (!text || line.artifact || line.furniture) continue;
     let block: Block | null = null;
     if (blocks) {
-      for (const c of own) if (!block && c.mcid !== null && !c.artifact) block = blocks.get(c.mcid) ?? null;
+      for (const id of line.mcids) if (!block) block = blocks.get(id) ?? null;
       if (!block) continue;
     }
-    const spoken = { text, box: lineBox(line, contexts, view) };
+    const spoken = { text, box: fractionBox(line.box, view) };
     if (block && block === last) out[out.length - 1].lines.push(spoken);
     else out.push({ kind: block?.kind ?? 'paragraph', ...(block?.level ? { level: block.level } : {}), lines: [spoken] });
     last = block;
@@ -182,31 +148,13 @@ export function spokenBlocks(
   return out;
 }
 
-function lineBox(
-  line: ReturnType<typeof orderTextItems>['lines'][number],
-  contexts: ItemContext[],
-  view?: readonly number[],
-): LineBox | null {
-  if (!view || view[2] <= view[0] || view[3] <= view[1]) return null;
-  let x0 = Infinity;
-  let x1 = -Infinity;
-  let top = -Infinity;
-  let bottom = Infinity;
-  for (const p of line) {
-    const c = p.index === null ? null : contexts[p.index];
-    const b = c
-      ? { x0: c.item.transform[4], x1: c.item.transform[4] + c.item.width, y: c.item.transform[5], size: size(c.item.transform) }
-      : p.box;
-    if (!b) continue;
-    x0 = Math.min(x0, b.x0, b.x1);
-    x1 = Math.max(x1, b.x0, b.x1);
-    top = Math.max(top, b.y + b.size);
-    bottom = Math.min(bottom, b.y - b.size / 4);
-  }
-  if (!(x1 > x0) || !(top > bottom)) return null;
+/** A box in PDF units as fractions of the page's box, from its top left. */
+function fractionBox(box: TextBox | null, view?: readonly number[]): LineBox | null {
+  if (!box || !view || view[2] <= view[0] || view[3] <= view[1]) return null;
+  if (!(box.x1 > box.x0) || !(box.y1 > box.y0)) return null;
   const w = view[2] - view[0];
   const h = view[3] - view[1];
-  return { left: (x0 - view[0]) / w, top: (view[3] - top) / h, width: (x1 - x0) / w, height: (top - bottom) / h };
+  return { left: (box.x0 - view[0]) / w, top: (view[3] - box.y1) / h, width: (box.x1 - box.x0) / w, height: (box.y1 - box.y0) / h };
 }
 
 /** The class of a page's spoken layer. */
@@ -253,7 +201,7 @@ function hideGlyphLayers(pageDiv: HTMLElement, textLayer: HTMLElement): void {
 interface TextLayerRenderedEvent {
   source?: {
     div?: HTMLElement;
-    pdfPage?: (PageTextSource & Pick<PDFPageProxy, 'getStructTree'>) | null;
+    pdfPage?: (PageTextSource & Pick<PDFPageProxy, 'getStructTree'> & { pageNumber?: number }) | null;
     textLayer?: { div?: HTMLElement } | null;
   };
   error?: unknown;
@@ -266,9 +214,11 @@ interface EventBusLike {
 
 /**
  * Gives every page the viewer draws its spoken layer, each time its text
- * layer is built again. Returns the function that stops it.
+ * layer is built again. `book` gives the open document, whose shared page
+ * text (book_text.ts) the text layer reads too. Returns the function that
+ * stops it.
  */
-export function installSpokenText(eventBus: EventBusLike): () => void {
+export function installSpokenText(eventBus: EventBusLike, book?: () => BookSource | null | undefined): () => void {
   let active = true;
   const onRendered = (evt: TextLayerRenderedEvent) => {
     const pageDiv = evt.source?.div;
@@ -276,18 +226,27 @@ export function installSpokenText(eventBus: EventBusLike): () => void {
     const textLayer = evt.source?.textLayer?.div;
     if (evt.error || !pageDiv || !page || !textLayer) return;
     const tree = page.getStructTree().catch(() => null) as Promise<StructNode | null>;
-    // The order comes from the text worker, which answers in turn: the
-    // reading order's own request for the layer (text_layer.ts) was asked
-    // first, so its spans have moved by the time this one is answered.
-    const ordered = pageItems(page).then(async (items) => ({ items, order: await orderOff(items) }));
-    Promise.all([ordered, tree]).then(
-      ([{ items, order }, root]) => {
-        // The layer was built again or dropped meanwhile: its own event comes.
-        if (!active || !textLayer.isConnected || evt.source?.textLayer?.div !== textLayer) return;
+    // The page's text is the text layer's own (text_layer.ts asked for it
+    // first, on the same event, and its answer is handled first), so its
+    // spans have moved by the time this runs.
+    const doc = book?.();
+    const text = renderedPageText(page, doc);
+    // The layer was built again or dropped meanwhile: its own event comes.
+    const current = () => active && textLayer.isConnected && evt.source?.textLayer?.div === textLayer;
+    Promise.all([text, tree]).then(
+      ([{ items, model }, root]) => {
+        if (!current()) return;
         // The reading order moves and adds spans first (its handler runs first, on the same items).
         hideGlyphLayers(pageDiv, textLayer);
         const lang = root?.children?.find((c): c is StructNode => !('type' in c) && !!(c as StructNode).lang)?.lang;
-        renderSpokenText(pageDiv, spokenBlocks(items, root, page.view, order), lang);
+        renderSpokenText(pageDiv, spokenBlocks(items, root, page.view, model), lang);
+        // Heard again without the lines the pages nearby tell as furniture, when their bands come.
+        settledPageText(page, doc).then(
+          (settled) => {
+            if (settled.model !== model && current()) renderSpokenText(pageDiv, spokenBlocks(items, root, page.view, settled.model), lang);
+          },
+          () => {},
+        );
       },
       () => {},
     );

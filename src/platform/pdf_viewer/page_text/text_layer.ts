@@ -4,10 +4,12 @@
 // toString() and a mouse drag then follow reading order. A layer is built
 // again when its page renders again (zoom, scrolling far and back), so the
 // order is applied each time, and a layer already done is skipped.
-import type { PDFPageProxy } from 'pdfjs-dist';
+import { bookTextFor, readItems, type BookSource, type PageTextOf, type PageTextSource } from './book_text';
+import type { PageModel } from './page_model';
 import { orderTextItems } from './text_order';
-import { orderOff } from './text_worker_client';
 import type { OrderedPiece, OrderedText, RawTextItem } from './text_items';
+import { pageTextOff } from './text_worker_client';
+import './text_layer.css';
 
 const orderedSpans = new WeakSet<Element>();
 /** Set on a text layer once its spans are in reading order. */
@@ -16,6 +18,21 @@ export const ORDERED_ATTRIBUTE = 'data-reading-order';
 export const ORDERED_EVENT = 'vl-reading-order';
 /** Spans this module adds for text that has no item of its own (a word space, split-off punctuation). */
 const OWN_SPAN = 'vl-text-piece';
+/**
+ * On the spans and the line break of a line of page furniture (a page
+ * number, a running head): they cannot be selected (text_layer.css), so a
+ * selection across the page's body, and its copy, leaves them out.
+ */
+export const FURNITURE_CLASS = 'vl-furniture';
+/**
+ * Set on a text layer once its furniture is told by the pages around it
+ * too (book_text.ts `settled`); before that only what the page shows alone
+ * (the producer's artifacts, the bands of neighbours already read) is marked.
+ */
+export const FURNITURE_ATTRIBUTE = 'data-furniture';
+
+/** The elements (spans and line break) of each line of an ordered layer, by the model's line, and the order they follow. */
+const layerLines = new WeakMap<HTMLElement, { order: OrderedText; lines: (HTMLElement[] | undefined)[] }>();
 
 function textSpans(layer: HTMLElement): HTMLElement[] {
   return Array.from(layer.querySelectorAll<HTMLElement>('span')).filter(
@@ -85,7 +102,8 @@ function ownSpan(piece: OrderedPiece, like: HTMLElement, view: readonly number[]
  * the page's text content items as the layer got them (same parameters, same
  * order, marked content included); `view` is the page's box (page.view), to
  * place the spans this adds; `ordered`, the items' order where it was worked
- * out already (orderTextItems(items), in the text worker). Returns false and
+ * out already (orderTextItems(items), or the page's model, whose furniture
+ * lines are then marked, from the text worker). Returns false and
  * leaves the layer as it is when the spans do not match the items, or when
  * the layer is already done.
  */
@@ -93,7 +111,7 @@ export function applyReadingOrder(
   layer: HTMLElement,
   items: readonly RawTextItem[],
   view?: readonly number[],
-  ordered?: OrderedText,
+  ordered?: OrderedText | PageModel,
 ): boolean {
   const spans = textSpans(layer);
   if (spans.length === 0 || orderedSpans.has(spans[0])) return false;
@@ -112,15 +130,18 @@ export function applyReadingOrder(
   }
   if (s !== spans.length) return false;
 
-  const { lines, dropped } = ordered ?? orderTextItems(items);
+  const model = ordered && 'order' in ordered ? ordered : null;
+  const order = model ? model.order : ((ordered as OrderedText | undefined) ?? orderTextItems(items));
+  const { lines, dropped } = order;
+  const elements: (HTMLElement[] | undefined)[] = [];
   for (const br of Array.from(layer.querySelectorAll('br'))) br.remove();
   for (const k of dropped) {
     const span = spanOf.get(k);
     if (span) span.textContent = '';
   }
-  for (const line of lines) {
+  lines.forEach((line, k) => {
     const real = line.filter((p) => p.index !== null && spanOf.has(p.index));
-    if (real.length === 0) continue;
+    if (real.length === 0) return;
     const like = spanOf.get(real[0].index!)!;
     const lineSpans = line.map((p) => {
       if (p.index === null || !spanOf.has(p.index)) return ownSpan(p, like, view);
@@ -135,57 +156,40 @@ export function applyReadingOrder(
     spanOf.get(anchor.index!)!.before(marker);
     const br = document.createElement('br');
     br.setAttribute('role', 'presentation');
+    const furniture = model?.lines[k]?.furniture ?? false;
+    elements[k] = [...lineSpans, br];
+    for (const el of elements[k]) el.classList.toggle(FURNITURE_CLASS, furniture);
     // One fragment rather than a spread: a line may hold more spans than a call takes arguments.
     const moved = document.createDocumentFragment();
     for (const span of lineSpans) moved.append(span);
     moved.append(br);
     marker.replaceWith(moved);
-  }
+  });
   for (const span of spans) orderedSpans.add(span);
+  layerLines.set(layer, { order, lines: elements });
   // For whoever waits for the order (search marks, tests, tools): this layer is done.
   layer.setAttribute(ORDERED_ATTRIBUTE, '');
   layer.dispatchEvent(new Event(ORDERED_EVENT, { bubbles: true }));
   return true;
 }
 
-/** The text items a page's text layer is built from, and the page's box. */
-export type PageTextSource = Pick<PDFPageProxy, 'getTextContent'> & { view?: number[] };
-
 /**
- * The text items of the pages drawn last, newest last. A page's proxy lives
- * as long as the document, so a cache keyed by it alone would keep the text
- * of every page ever visited; only the few pages around the view are kept
- * (a layer drawn again there, after a zoom, finds its items at once).
+ * Marks the furniture of an ordered layer again from `model`, the page's
+ * model with its furniture told again (the same order, other flags): the
+ * class goes on or off each line's spans. Returns false where the layer
+ * was not ordered by that model's order.
  */
-const itemCache = new Map<object, Promise<readonly RawTextItem[]>>();
-const ITEM_CACHE_PAGES = 12;
-
-/**
- * A page's text items with the parameters the viewer's text layer uses, so
- * that items match spans. Those of a page whose layer was drawn are kept and
- * shared; `keep: false` (the search index, which reads every page once) takes
- * them when they are there and otherwise reads them without keeping them.
- */
-export function pageItems(page: PageTextSource, keep = true): Promise<readonly RawTextItem[]> {
-  let cached = itemCache.get(page);
-  if (cached) {
-    // Most recently used: to the end.
-    itemCache.delete(page);
-    itemCache.set(page, cached);
-  } else {
-    cached = page
-      .getTextContent({ includeMarkedContent: true, disableNormalization: true })
-      .then((content) => content.items as RawTextItem[]);
-    if (!keep) return cached;
-    cached.catch(() => itemCache.delete(page));
-    itemCache.set(page, cached);
-    while (itemCache.size > ITEM_CACHE_PAGES) itemCache.delete(itemCache.keys().next().value!);
-  }
-  return cached;
+export function markFurniture(layer: HTMLElement, model: PageModel): boolean {
+  const done = layerLines.get(layer);
+  if (!done || done.order !== model.order) return false;
+  model.lines.forEach((line, k) => {
+    for (const el of done.lines[k] ?? []) el.classList.toggle(FURNITURE_CLASS, line.furniture);
+  });
+  return true;
 }
 
 interface TextLayerRenderedEvent {
-  source?: { pdfPage?: PageTextSource | null; textLayer?: { div?: HTMLElement } | null };
+  source?: { pdfPage?: (PageTextSource & { pageNumber?: number }) | null; textLayer?: { div?: HTMLElement } | null };
   error?: unknown;
 }
 
@@ -195,21 +199,66 @@ interface EventBusLike {
 }
 
 /**
- * Reorders every text layer the viewer renders, each time it is built again
- * (zoom, scrolling far away and back). The order is worked out in the text
- * worker; only the spans' moves are done here. Returns the function that stops it.
+ * The text of pages drawn last whose document is not known, newest last. A
+ * page's proxy lives as long as the document, so only the few pages around
+ * the view are kept (a layer drawn again there, after a zoom, finds its text
+ * at once).
  */
-export function installTextOrder(eventBus: EventBusLike): () => void {
+const loosePages = new Map<object, Promise<PageTextOf>>();
+const LOOSE_PAGES = 12;
+
+/**
+ * A rendered page's text: from the book's shared page text (book_text.ts)
+ * where the document is known, else built for the page alone (its furniture
+ * then only what the producer marked).
+ */
+export function renderedPageText(page: PageTextSource & { pageNumber?: number }, book: BookSource | null | undefined): Promise<PageTextOf> {
+  if (book && page.pageNumber) return bookTextFor(book).page(page.pageNumber, true, page);
+  let text = loosePages.get(page);
+  if (text) {
+    loosePages.delete(page);
+  } else {
+    text = readItems(page).then(async (items) => ({ items, view: page.view, ...(await pageTextOff(items, page.view)), toldBy: [] }));
+    text.catch(() => loosePages.delete(page));
+  }
+  loosePages.set(page, text);
+  while (loosePages.size > LOOSE_PAGES) loosePages.delete(loosePages.keys().next().value!);
+  return text;
+}
+
+/**
+ * A rendered page's text once its furniture is told by the pages around it
+ * (book_text.ts `settled`); a page of no known document has only itself to go by.
+ */
+export function settledPageText(page: PageTextSource & { pageNumber?: number }, book: BookSource | null | undefined): Promise<PageTextOf> {
+  if (book && page.pageNumber) return bookTextFor(book).settled(page.pageNumber, true, page);
+  return renderedPageText(page, book);
+}
+
+/**
+ * Reorders every text layer the viewer renders, each time it is built again
+ * (zoom, scrolling far away and back). The page's model is built in the text
+ * worker; only the spans' moves are done here. `book` gives the open
+ * document, whose pages nearby tell a page's furniture: the layer is ordered
+ * from the page's own answer and its furniture marked again when theirs
+ * come, so a copy before that gets the body right and may take a page
+ * number with it. Returns the function that stops it.
+ */
+export function installTextOrder(eventBus: EventBusLike, book?: () => BookSource | null | undefined): () => void {
   let active = true;
   const onRendered = (evt: TextLayerRenderedEvent) => {
     const page = evt.source?.pdfPage;
     const layer = evt.source?.textLayer?.div;
     if (evt.error || !page || !layer) return;
-    pageItems(page)
-      .then(async (items) => {
-        if (!active || !layer.isConnected) return;
-        const ordered = await orderOff(items);
-        if (active && layer.isConnected) applyReadingOrder(layer, items, page.view, ordered);
+    const doc = book?.();
+    // The page's own text first, at once; the furniture its neighbours tell, when their bands come.
+    renderedPageText(page, doc)
+      .then(({ items, model }) => {
+        if (active && layer.isConnected) applyReadingOrder(layer, items, page.view, model);
+        return settledPageText(page, doc);
+      })
+      .then(({ model }) => {
+        if (active && layer.isConnected && markFurniture(layer, model)) layer.setAttribute(FURNITURE_ATTRIBUTE, '');
       })
       .catch(() => {});
   };

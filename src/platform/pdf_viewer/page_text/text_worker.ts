@@ -1,9 +1,9 @@
-// The text worker: a page's reading order (text_order.ts) and its search
-// entry (page_search_text.ts), worked out off the main thread, which then
-// only moves the spans it shows. text_worker_client.ts talks to it.
-import { pageSearchText } from './page_search_text';
-import { orderTextItems } from './text_order';
-import type { TextRequest, TextResponse } from './text_worker_client';
+// The text worker: a page's model (page_model.ts: reading order, words,
+// runs, boxes, furniture) and its search entry, built once off the main
+// thread, which then only moves the spans it shows; and the band lines of
+// pages nearby. text_worker_client.ts talks to it, and answers the same way
+// (text_requests.ts) on its own thread where no worker runs.
+import { answer, type TextRequest, type TextResponse } from './text_requests';
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<TextRequest>) => void) | null;
@@ -12,12 +12,9 @@ const scope = self as unknown as {
 
 scope.onmessage = ({ data }) => {
   try {
-    if (data.kind === 'order') {
-      scope.postMessage({ id: data.id, ordered: orderTextItems(data.items) }, []);
-    } else {
-      const entry = pageSearchText(data.items, data.view);
-      scope.postMessage({ id: data.id, entry }, [entry.map.buffer, entry.lineTops.buffer]);
-    }
+    const reply = answer(data);
+    const entry = 'entry' in reply ? reply.entry : undefined;
+    scope.postMessage(reply, entry ? [entry.map.buffer, entry.lineTops.buffer] : []);
   } catch (error) {
     scope.postMessage({ id: data.id, error: String((error as Error)?.stack ?? error) }, []);
   }

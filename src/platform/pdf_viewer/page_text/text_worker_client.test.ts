@@ -1,13 +1,15 @@
 // The text worker's answers are the main thread's own: for every page of
-// two publisher PDFs, the reading order and the search entry that come back
-// through a worker (the real worker module, its messages structured-cloned
-// as a browser does) equal orderTextItems and pageSearchText run here; and
+// two publisher PDFs, the reading order, the page model (with the bands of
+// the pages nearby) and the search entry that come back through a worker
+// (the real worker module, its messages structured-cloned as a browser
+// does) equal orderTextItems, buildPageModel and pageSearchText run here; and
 // a worker that cannot start, fails, or answers an error still gets every
 // request answered, with the same result.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fixturePath, loadPdfjs, pdfPages, type PdfPage } from '../../../../scripts/corpus/corpus.mjs';
 import { orderTextItems } from './text_order';
-import { pageSearchText } from './page_search_text';
+import { bandLinesOf, buildPageModel } from './page_model';
+import { pageSearchText, searchEntryOf } from './page_search_text';
 import type { RawTextItem } from './text_items';
 
 const pages: PdfPage[] = [];
@@ -73,18 +75,30 @@ describe.each(MODES)('a worker that $mode', ({ mode, viaWorker }) => {
   it('gives every page the reading order and the search entry of the main thread', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const worker = await installWorker(mode);
-    const { orderOff, searchTextOff } = await import('./text_worker_client');
+    const { bandsOff, orderOff, pageTextOff, searchTextOff } = await import('./text_worker_client');
     expect(pages.length).toBeGreaterThan(1);
     // All at once, as a viewer and the index ask: every answer finds its request.
     const answers = await Promise.all(
-      pages.map(async (p) => {
+      pages.map(async (p, i) => {
         const items = p.items as readonly RawTextItem[];
-        return { p, ordered: await orderOff(items), entry: await searchTextOff(items, p.view) };
+        const nearby = [{ page: i + 2, bands: await bandsOff(pages[(i + 1) % pages.length].items as RawTextItem[], p.view) }];
+        return {
+          p,
+          i,
+          nearby,
+          ordered: await orderOff(items),
+          entry: await searchTextOff(items, p.view),
+          text: await pageTextOff(items, p.view, i + 1, nearby),
+        };
       }),
     );
-    for (const { p, ordered, entry } of answers) {
+    for (const { p, i, nearby, ordered, entry, text } of answers) {
       const items = p.items as readonly RawTextItem[];
       expect(ordered).toEqual(orderTextItems(items));
+      expect(nearby[0].bands).toEqual(bandLinesOf(pages[(i + 1) % pages.length].items as RawTextItem[], p.view));
+      const model = buildPageModel(items, p.view, i + 1, nearby);
+      expect(text.model).toEqual(model);
+      expect(text.entry.text).toBe(searchEntryOf(model, p.view).text);
       const here = pageSearchText(items, p.view);
       expect(entry.text).toBe(here.text);
       expect(entry.text.length).toBeGreaterThan(0);
@@ -94,5 +108,42 @@ describe.each(MODES)('a worker that $mode', ({ mode, viaWorker }) => {
       expect(Array.from(entry.lineTops)).toEqual(Array.from(here.lineTops));
     }
     expect(worker.sent() > 0).toBe(viaWorker);
+  });
+});
+
+describe('the turn of pages read ahead', () => {
+  it("sends them one at a time, a shown page's ahead of them, and a page hurried at once", async () => {
+    // A worker that answers each page when the test says, and notes the order pages reach it.
+    const reached: number[] = [];
+    const answerNext: (() => void)[] = [];
+    class HeldWorker {
+      onmessage: ((e: { data: unknown }) => void) | null = null;
+      onerror = null;
+      postMessage(m: { id: number; page: number }) {
+        reached.push(m.page);
+        answerNext.push(() => this.onmessage?.({ data: { id: m.id, model: { order: { lines: [], dropped: [] }, lines: [], bands: [] } } }));
+      }
+      terminate() {}
+    }
+    vi.stubGlobal('Worker', HeldWorker);
+    vi.resetModules();
+    const { pageTextOff } = await import('./text_worker_client');
+    const lanes = [1, 2, 3, 4].map(() => ({}) as { urgent?: boolean; hurry?: () => void });
+    const ahead = lanes.map((lane, k) => pageTextOff([], undefined, 10 + k, [], lane));
+    const shown = pageTextOff([], undefined, 1, []);
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    await settle();
+    expect(reached).toEqual([10, 1]);
+    lanes[2].hurry!();
+    expect(reached).toEqual([10, 1, 12]);
+    answerNext.shift()!();
+    await ahead[0];
+    expect(reached).toEqual([10, 1, 12, 11]);
+    while (answerNext.length) {
+      answerNext.shift()!();
+      await settle();
+    }
+    await Promise.all([...ahead, shown]);
+    expect(reached).toEqual([10, 1, 12, 11, 13]);
   });
 });

@@ -1,18 +1,15 @@
-// The main thread's side of the text worker (text_worker.ts): a page's
-// reading order and its search entry, computed there and handed back.
+// The main thread's side of the text worker (text_worker.ts): a page's model
+// (page_model.ts: its lines in reading order, their words, runs and boxes,
+// its furniture) and its search entry, built there once and handed back, and
+// the bands of pages nearby, which tell the furniture.
 // The worker starts on first use and serves every document. Where there is
 // no worker (an engine without module workers, the unit tests' DOM) or it
 // fails to start, the same functions run here instead, so the answer is the
 // same either way, only later.
-import { pageSearchText, type PageSearchText } from './page_search_text';
-import { orderTextItems } from './text_order';
+import type { BandLine, NearbyBands, PageModel } from './page_model';
+import type { PageSearchText } from './page_search_text';
 import type { OrderedText, RawTextItem } from './text_items';
-
-export type TextRequest =
-  | { id: number; kind: 'order'; items: readonly RawTextItem[] }
-  | { id: number; kind: 'search'; items: readonly RawTextItem[]; view?: readonly number[] };
-
-export type TextResponse = { id: number; ordered: OrderedText } | { id: number; entry: PageSearchText } | { id: number; error: string };
+import { answer, type EntryLine, type PageText, type TextRequest, type TextResponse } from './text_requests';
 
 interface Pending {
   resolve(response: TextResponse): void;
@@ -60,30 +57,101 @@ function textWorker(): Worker | null {
 /** A request as it is asked: its id is given here. */
 type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
 
-function ask(request: Unnumbered<TextRequest>, fallback: () => TextResponse): Promise<TextResponse> {
-  const w = textWorker();
-  if (!w) return Promise.resolve().then(fallback);
-  const id = nextId++;
+/**
+ * A request that waits its turn behind those of the pages shown: the
+ * worker answers in the order it is asked, so the pages read ahead (the
+ * index, a shown page's neighbours) go to it one at a time, and a page the
+ * reader shows, jumped to or drawn, waits for at most one of them. `hurry`
+ * sends it at once, for a page that comes into view while its text waits.
+ */
+export interface Lane {
+  /** Shown since it was asked: it is sent at once. */
+  urgent?: boolean;
+  hurry?: () => void;
+}
+
+/** Requests of pages read ahead not sent yet, first asked first. */
+const queued: (() => void)[] = [];
+let aheadInFlight = 0;
+
+function sendQueued(): void {
+  while (aheadInFlight === 0 && queued.length > 0) queued.shift()!();
+}
+
+function ask(request: Unnumbered<TextRequest>, lane?: Lane): Promise<TextResponse> {
+  const fallback = () => answer({ ...request, id: 0 } as TextRequest);
+  if (!textWorker()) return Promise.resolve().then(fallback);
   return new Promise((resolve) => {
-    pending.set(id, { resolve, fallback });
-    try {
-      w.postMessage({ ...request, id } as TextRequest);
-    } catch {
-      // Items that cannot be sent (never the case for PDF.js's own).
-      pending.delete(id);
-      resolve(fallback());
-    }
+    let sent = false;
+    const send = (ahead: boolean) => {
+      if (sent) return;
+      sent = true;
+      const w = textWorker();
+      if (!w) return resolve(fallback());
+      if (ahead) aheadInFlight++;
+      const done = (response: TextResponse) => {
+        if (ahead) {
+          aheadInFlight--;
+          sendQueued();
+        }
+        resolve(response);
+      };
+      const id = nextId++;
+      pending.set(id, { resolve: done, fallback });
+      try {
+        w.postMessage({ ...request, id } as TextRequest);
+      } catch {
+        // Items that cannot be sent (never the case for PDF.js's own).
+        pending.delete(id);
+        done(fallback());
+      }
+    };
+    if (!lane || lane.urgent) return send(false);
+    const inTurn = () => send(true);
+    queued.push(inTurn);
+    lane.hurry = () => {
+      const k = queued.indexOf(inTurn);
+      if (k >= 0) queued.splice(k, 1);
+      send(false);
+    };
+    sendQueued();
   });
+}
+
+/**
+ * A page's model and search entry (buildPageModel, searchEntryOf), built off
+ * the main thread. `page` is its number and `nearby` the bands of the pages
+ * around it, which tell its furniture. With a `lane`, it waits its turn
+ * behind the pages shown (see Lane).
+ */
+export async function pageTextOff(
+  items: readonly RawTextItem[],
+  view?: readonly number[],
+  page = 0,
+  nearby: readonly NearbyBands[] = [],
+  lane?: Lane,
+): Promise<PageText> {
+  const got = (await ask({ kind: 'page', items, view, page, nearby, search: true }, lane)) as PageText;
+  return { model: got.model, entry: got.entry };
+}
+
+/** A page's search entry again from its lines (searchEntryOf), where its furniture was told again: off the main thread. */
+export async function entryOff(lines: readonly EntryLine[], view?: readonly number[], lane?: Lane): Promise<PageSearchText> {
+  const slim = lines.map(({ text, box, furniture }) => ({ text, box, furniture }));
+  return ((await ask({ kind: 'entry', lines: slim, view }, lane)) as { entry: PageSearchText }).entry;
+}
+
+/** The band lines of a page (bandLinesOf), found off the main thread. */
+export async function bandsOff(items: readonly RawTextItem[], view?: readonly number[]): Promise<BandLine[]> {
+  return ((await ask({ kind: 'bands', items, view })) as { bands: BandLine[] }).bands;
 }
 
 /** The reading order of a page's text items (orderTextItems), worked out off the main thread. */
 export async function orderOff(items: readonly RawTextItem[]): Promise<OrderedText> {
-  const answer = await ask({ kind: 'order', items }, () => ({ id: 0, ordered: orderTextItems(items) }));
-  return (answer as { ordered: OrderedText }).ordered;
+  return ((await ask({ kind: 'page', items, page: 0, nearby: [], search: false })) as { model: PageModel }).model.order;
 }
 
 /** A page's search entry (pageSearchText), worked out off the main thread. */
 export async function searchTextOff(items: readonly RawTextItem[], view?: readonly number[]): Promise<PageSearchText> {
-  const answer = await ask({ kind: 'search', items, view }, () => ({ id: 0, entry: pageSearchText(items, view) }));
-  return (answer as { entry: PageSearchText }).entry;
+  return (await pageTextOff(items, view)).entry;
 }

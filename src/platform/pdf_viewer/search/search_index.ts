@@ -4,23 +4,20 @@
 // the text worker). It is built once per open document, page after page from
 // the first, in idle time slices (requestIdleCallback), and never while the
 // reader is out of view: the open and the first pages come first. A page whose text layer was drawn already
-// gives the items its layer read; any other is read once and not kept.
+// gives the entry its layer's model came with; any other is read once and not kept.
 //
 // Matching is done on each page's folded text, the lines joined by a space,
 // so a phrase across a line break or a word PDF.js split into several items
 // is found. A search made before the index is complete answers from the
 // pages indexed so far and says so (`complete`); it can be extended later
 // with the pages indexed since (`extend`).
+import { bookTextFor, type BookSource } from '../page_text/book_text';
 import { foldText, sourceRange } from '../page_text/search_fold';
-import { pageItems, type PageTextSource } from '../page_text/text_layer';
 import type { PageSearchText } from '../page_text/page_search_text';
 import { searchTextOff } from '../page_text/text_worker_client';
 
 /** What the index reads: a PDF.js document, or anything with its two members. */
-export interface SearchSource {
-  readonly numPages: number;
-  getPage(n: number): Promise<PageTextSource>;
-}
+export type SearchSource = BookSource;
 
 /** A time slice, as requestIdleCallback gives it. */
 export interface IdleSlice {
@@ -338,14 +335,14 @@ export class SearchIndex {
 }
 
 /**
- * A page's entry, its reading order and folding worked out off the main
- * thread (text_worker.ts); a page that cannot be read counts as a page
+ * A page's entry, built with its model off the main thread (text_worker.ts)
+ * or the one its text layer got; a page that cannot be read counts as a page
  * without text.
  */
 async function readPage(source: SearchSource, n: number): Promise<PageSearchText> {
   try {
-    const page = await source.getPage(n);
-    return await searchTextOff(await pageItems(page, false), page.view);
+    // Settled: a running head or a page number the pages nearby tell is out of the entry.
+    return (await bookTextFor(source).settled(n, false)).entry;
   } catch (error) {
     console.warn(`Search: could not read the text of page ${n}`, error);
     return searchTextOff([]);

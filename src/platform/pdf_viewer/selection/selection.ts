@@ -108,7 +108,7 @@ export function installSelection(opts: InstallSelectionOptions): SelectionContro
   const { container, eventBus, route } = opts;
   const doc = container.ownerDocument;
   const win = doc.defaultView ?? window;
-  const stopTextOrder = installTextOrder(eventBus);
+  const stopTextOrder = installTextOrder(eventBus, () => opts.viewer.pdfDocument);
   const ownMarkups = opts.markups ? null : new Markups(container, eventBus);
   const markups = opts.markups ?? ownMarkups!;
   const menu = new SelectionMenu(
