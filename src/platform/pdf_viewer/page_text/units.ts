@@ -226,8 +226,8 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
     // Glyphs without text at either end of an Arabic word, after a letter
     // that joins on (LibreOffice's Noto Naskh Arabic stretches "هٰذَا" with
     // kashidas after its "ه"): the gap beside them is inside the word.
-    const letters = str.replace(/\p{M}/gu, '');
-    if (item.dir === 'rtl' && hasRtlLetter(letters)) {
+    const letters = str.includes('\uFFFD') ? str.replace(/\p{M}/gu, '') : '';
+    if (letters && item.dir === 'rtl' && hasRtlLetter(letters)) {
       const y = item.transform[5];
       if (UNMAPPED_END.test(letters)) gaps.push({ index: -1, x0: x, x1: x, y, size, glyph: false, used: false, filler: true });
       if (UNMAPPED_START.test(letters))
