@@ -18,7 +18,7 @@ import type { RawTextItem } from './text_items';
  * corpus was printed. Raise them as the reading order gets better.
  */
 const FLOORS: Record<string, { exact: number; numbersAltered: number }> = {
-  chromium_amiri: { exact: 286, numbersAltered: 7 },
+  chromium_amiri: { exact: 288, numbersAltered: 7 },
   libreoffice_amiri: { exact: 276, numbersAltered: 7 },
   libreoffice_noto_naskh: { exact: 270, numbersAltered: 10 },
   libreoffice_kacst_book: { exact: 282, numbersAltered: 4 },

@@ -1,6 +1,8 @@
-// Marks onto their letters. Every producer draws a mark just before the
-// glyph it sits on; where the mark has a place on the page, the letter under
-// it wins, and the next glyph drawn settles a tie.
+// Marks onto their letters. A producer draws a mark next to the glyph it
+// sits on: just before it in a stream that runs left to right (browsers,
+// word processors, XeTeX), just after it in one that runs as read
+// (LuaLaTeX). That glyph wins where it is near the mark's place on the page;
+// otherwise the letter under the mark does.
 import { isMark } from './glyph_text';
 import { dist, sameLine, type Attachment, type Unit } from './text_items';
 

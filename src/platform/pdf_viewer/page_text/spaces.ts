@@ -40,7 +40,24 @@ const TA_MARBUTA = '\u0629';
 // Joined glyphs meet; a gap wider than this share of the font size between them is none of a join.
 const JOIN_SLACK = 0.03;
 
-const lettersOf = (text: string) => [...text].filter((ch) => !/[\p{M}\s\u0640]/u.test(ch));
+const NOT_A_LETTER = /[\p{M}\s\u0640]/u;
+
+/** The first (or last) character of `text` that is neither a mark, a space nor a tatweel. */
+function letterAt(text: string, fromEnd: boolean): string | undefined {
+  const chars = [...text];
+  for (let k = 0; k < chars.length; k++) {
+    const ch = chars[fromEnd ? chars.length - 1 - k : k];
+    if (!NOT_A_LETTER.test(ch)) return ch;
+  }
+  return undefined;
+}
+
+/** Whether `text` holds at most one such character. */
+function oneLetterAtMost(text: string): boolean {
+  let n = 0;
+  for (const ch of text) if (!NOT_A_LETTER.test(ch) && ++n > 1) return false;
+  return true;
+}
 
 /**
  * Whether the letters on either side of a gap, in a right-to-left line, show
@@ -55,8 +72,8 @@ const lettersOf = (text: string) => [...text].filter((ch) => !/[\p{M}\s\u0640]/u
  */
 export function wordEndBetween(left: Unit, right: Unit, glyphByGlyph: boolean): boolean {
   if (left.kind !== 'rtl' || right.kind !== 'rtl') return false;
-  const before = lettersOf(right.text).at(-1);
-  const after = lettersOf(left.text)[0];
+  const before = letterAt(right.text, true);
+  const after = letterAt(left.text, false);
   if (!before || !after || !ARABIC_LETTER.test(before) || !ARABIC_LETTER.test(after)) return false;
   const size = Math.min(left.size, right.size);
   const gap = right.x0 - left.x1;
@@ -85,7 +102,7 @@ export function gapsByLine(lines: readonly Unit[][], gaps: readonly Gap[]): Gap[
     for (const u of line)
       if (u.kind === 'rtl') {
         arabic++;
-        if (lettersOf(u.text).length <= 1) single++;
+        if (oneLetterAtMost(u.text)) single++;
       }
   const glyphByGlyph = arabic >= 20 && single >= 0.7 * arabic;
   lines.forEach((line, k) => {

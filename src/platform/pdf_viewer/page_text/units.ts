@@ -115,11 +115,27 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
   let group: { text: string; members: { index: number; item: TextItemLike }[] } | null = null;
   let depth = 0;
   let groupDepth = -1;
+  // PDF.js puts the space of a space glyph drawn right before a cluster's
+  // span (Chromium's "مَدْرَسَةٌ كلمة", "إِلٰهٌ كانُ", with Amiri closing the
+  // gap nearly shut) into the span's first item, " ٌ": a sign of a word
+  // space where that item's first glyph starts, on its left in a stream
+  // drawn left to right (its right in one drawn as read). Only a span that
+  // holds its letter: a span of marks alone can have its marks mapped with a
+  // space before them (KacstBook's " َّ" inside "إِلَّا").
+  const spaceGlyphBefore = (item: TextItemLike) => {
+    if (item.str.trim() === '') return;
+    const first = item.dir === 'rtl' ? item.str.at(-1)! : item.str[0];
+    if (!/\s/u.test(first)) return;
+    const size = sizeOf(item.transform);
+    const x = turnBack ? item.transform[4] + item.width : item.transform[4];
+    gaps.push({ index: -1, x0: x, x1: x, y: item.transform[5], size, glyph: true, used: false });
+  };
   const closeGroup = () => {
     const g = group!;
     group = null;
     const drawn = g.members.filter((m) => m.item.str.trim() !== '');
     for (const m of g.members) if (m.item.str.trim() === '') addGap(m.index, m.item);
+    if (drawn.length && LETTER.test(g.text[0] ?? '')) spaceGlyphBefore(drawn[0].item);
     if (drawn.length === 0 && isMarksOnly(g.text.replace(/\s/gu, ''))) {
       // Marks whose glyphs PDF.js drew nothing for (LibreOffice's KacstBook
       // puts each haraka in a span of its own): they sit on the letter drawn
@@ -210,8 +226,8 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
     // Glyphs without text at either end of an Arabic word, after a letter
     // that joins on (LibreOffice's Noto Naskh Arabic stretches "هٰذَا" with
     // kashidas after its "ه"): the gap beside them is inside the word.
-    const letters = str.replace(/\p{M}/gu, '');
-    if (item.dir === 'rtl' && hasRtlLetter(letters)) {
+    const letters = str.includes('\uFFFD') ? str.replace(/\p{M}/gu, '') : '';
+    if (letters && item.dir === 'rtl' && hasRtlLetter(letters)) {
       const y = item.transform[5];
       if (UNMAPPED_END.test(letters)) gaps.push({ index: -1, x0: x, x1: x, y, size, glyph: false, used: false, filler: true });
       if (UNMAPPED_START.test(letters))
