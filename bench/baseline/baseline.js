@@ -23,7 +23,8 @@ const pixelRatio = Math.min(2, globalThis.devicePixelRatio || 1);
 
 const result = (window.__baseline = { scriptStart: performance.now(), done: false, error: null });
 
-const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+// The frame's own time stamp, as the app's probes take it.
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
 async function draw(page) {
   const unscaled = page.getViewport({ scale: 1 });
