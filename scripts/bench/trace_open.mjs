@@ -2,11 +2,11 @@
 // build in Chromium at phone size with the CPU throttled 4×, one open traced
 // through the DevTools protocol, and a summary printed:
 //
-//   node scripts/bench/trace_open.mjs [--mode cold|warm|second|jump] [--port N] [--out FILE]
+//   node scripts/bench/trace_open.mjs [--mode cold|warm|second|jump] [--wait MS] [--port N] [--out FILE]
 //
 //   cold    tap as soon as home is painted (index.html's copy)
-//   warm    2 s on home, then the tap (the reader built ahead is there)
-//   second  open, back, 2 s on home, tap again: the second tap is traced
+//   warm    2 s on home (--wait), then the tap (the reader built ahead is there)
+//   second  open, back, 2 s on home (--wait), tap again: the second tap is traced
 //   jump    open, then the scroll to the last page is traced
 //
 // Prints, from the traced stretch: when page 1 (or the last page) showed its
@@ -36,6 +36,7 @@ const opt = (name, fallback) => {
 const mode = opt('--mode', 'warm');
 const port = Number(opt('--port', '0'));
 const out = opt('--out', null);
+const waitOnHome = Number(opt('--wait', '2000'));
 if (!['cold', 'warm', 'second', 'jump'].includes(mode)) throw new Error(`unknown --mode ${mode}`);
 if (!existsSync(join(appDir, 'index.html'))) throw new Error('bench/out/app is missing: run npm run bench once to build it');
 
@@ -162,7 +163,7 @@ try {
     await startTrace();
     await tap();
   } else {
-    await sleep(2000);
+    await sleep(waitOnHome);
     if (mode === 'warm') {
       await startTrace();
       await tap();
@@ -173,7 +174,7 @@ try {
       if (mode === 'second') {
         await page.evaluate(() => history.back());
         await page.waitForFunction(() => !document.querySelector('[data-route="/ViewPdfPage"]'), null, { polling: 100, timeout: WAIT_MS });
-        await sleep(2000);
+        await sleep(waitOnHome);
         await page.evaluate(() => window.__bench.armTap());
         await startTrace();
         await tap();
