@@ -23,8 +23,7 @@ const pixelRatio = Math.min(2, globalThis.devicePixelRatio || 1);
 
 const result = (window.__baseline = { scriptStart: performance.now(), done: false, error: null });
 
-// The frame's own time stamp, as the app's probes take it.
-const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
 
 async function draw(page) {
   const unscaled = page.getViewport({ scale: 1 });

@@ -26,6 +26,21 @@
 
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
 
+  // The time of a frame: the clock at the first of the probes' callbacks in
+  // it, shared by all of them (a look that draws a canvas to check it for
+  // ink must not make the next look's frame later). Not the frame's own time
+  // stamp: that is when the frame was begun, which comes before a long task
+  // that held the frame back, and before the DOM change the look then sees.
+  let frameStamp = null;
+  let frameClock = 0;
+  const frameTime = (stamp) => {
+    if (stamp !== frameStamp) {
+      frameStamp = stamp;
+      frameClock = performance.now();
+    }
+    return frameClock;
+  };
+
   /**
    * Resolves with the time of the first frame in which `check()` holds (and
    * `confirm` accepts what it returned). A change to the DOM, or the end of
@@ -38,8 +53,8 @@
     return new Promise((resolve) => {
       let pending = false;
       let done = false;
-      // The frame's own time stamp: every look of one frame gets the same time.
-      const look = (at) => {
+      const look = (stamp) => {
+        const at = frameTime(stamp);
         pending = false;
         if (done) return;
         const found = check();

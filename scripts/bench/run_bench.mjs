@@ -14,6 +14,8 @@
 //   --only LIST       comma list of figures to measure: home,idle,open,jump,paging,store,search
 //   --port N          port of the benchmark's server (default: any free one);
 //                     the long book's server takes the next one
+//   --app DIR         with --skip-build: serve the app's build in DIR instead
+//                     of bench/out/app (another version, to compare)
 //
 // Prints one table and writes bench/out/bench.json.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -32,7 +34,6 @@ import { watchWorkers } from './worker_heaps.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const outDir = join(root, 'bench/out');
-const appDir = join(outDir, 'app');
 const baselineDir = join(outDir, 'baseline');
 const BOOK_PATH = '/assets/vellumora.pdf';
 const CPU_THROTTLE = 4;
@@ -54,9 +55,10 @@ function parseArgs(argv) {
     else if (arg === '--book-pages') opts.bookPages = num();
     else if (arg === '--skip-build') opts.build = false;
     else if (arg === '--port') opts.port = num();
+    else if (arg === '--app') opts.app = resolve(root, String(argv[++i] ?? ''));
     else if (arg === '--only') opts.only = new Set(String(argv[++i] ?? '').split(','));
     else if (arg === '--help' || arg === '-h') {
-      console.log(readFileSync(fileURLToPath(import.meta.url), 'utf8').split('\n').slice(6, 18).join('\n').replace(/^\/\/ ?/gm, ''));
+      console.log(readFileSync(fileURLToPath(import.meta.url), 'utf8').split('\n').slice(6, 20).join('\n').replace(/^\/\/ ?/gm, ''));
       process.exit(0);
     } else fail(`unknown option ${arg} (see --help)`);
   }
@@ -69,6 +71,8 @@ function fail(message) {
 }
 
 const opts = parseArgs(process.argv.slice(2));
+const appDir = opts.app ?? join(outDir, 'app');
+if (opts.app && opts.build) fail('--app serves a build made before: give --skip-build too');
 const wanted = (figure) => !opts.only || opts.only.has(figure);
 const log = (...a) => console.error('[bench]', ...a);
 

@@ -2,7 +2,7 @@
 // build in Chromium at phone size with the CPU throttled 4×, one open traced
 // through the DevTools protocol, and a summary printed:
 //
-//   node scripts/bench/trace_open.mjs [--mode cold|warm|second|jump] [--wait MS] [--port N] [--out FILE]
+//   node scripts/bench/trace_open.mjs [--mode cold|warm|second|jump] [--wait MS] [--app DIR] [--port N] [--out FILE]
 //
 //   cold    tap as soon as home is painted (index.html's copy)
 //   warm    2 s on home (--wait), then the tap (the reader built ahead is there)
@@ -14,7 +14,7 @@
 // with the most self time in a CPU profile of the main thread, grouped by
 // the file they come from. `--out` also writes the Chrome trace (open it in
 // DevTools' Performance panel). Serves bench/out/app (run `npm run bench`
-// once, or its `--only home --runs 1`, to build it).
+// once, or its `--only home --runs 1`, to build it), or the build in --app.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,7 +24,6 @@ import { PHONE_CONTEXT } from '../phone_context.mjs';
 import { serveStatic } from './static_server.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const appDir = join(root, 'bench/out/app');
 const CPU_THROTTLE = 4;
 const WAIT_MS = 60_000;
 
@@ -37,8 +36,9 @@ const mode = opt('--mode', 'warm');
 const port = Number(opt('--port', '0'));
 const out = opt('--out', null);
 const waitOnHome = Number(opt('--wait', '2000'));
+const appDir = resolve(root, opt('--app', 'bench/out/app'));
 if (!['cold', 'warm', 'second', 'jump'].includes(mode)) throw new Error(`unknown --mode ${mode}`);
-if (!existsSync(join(appDir, 'index.html'))) throw new Error('bench/out/app is missing: run npm run bench once to build it');
+if (!existsSync(join(appDir, 'index.html'))) throw new Error(`${appDir} holds no build: run npm run bench once to build bench/out/app`);
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const server = await serveStatic({ port, mounts: [{ prefix: '/', dir: appDir }] });
