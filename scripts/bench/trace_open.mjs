@@ -188,7 +188,10 @@ try {
     await startTrace();
     const t = await painted((n) => window.__bench.jumpTo(n), target);
     from = 0;
-    console.log(`jump to page ${target}: painted (canvas and text layer) after ${Math.round(t)} ms`);
+    if (t)
+      console.log(
+        `jump to page ${target}: canvas painted after ${Math.round(t.canvas)} ms, with its text layer after ${Math.round(t.text)} ms`,
+      );
   } else {
     const at = await painted(() => window.__painted);
     const tapAt = await page.evaluate(() => window.__bench.tapAt);
