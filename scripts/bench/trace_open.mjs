@@ -2,12 +2,15 @@
 // build in Chromium at phone size with the CPU throttled 4×, one open traced
 // through the DevTools protocol, and a summary printed:
 //
-//   node scripts/bench/trace_open.mjs [--mode cold|warm|second|jump] [--wait MS] [--app DIR] [--port N] [--out FILE]
+//   node scripts/bench/trace_open.mjs [--mode cold|warm|second|jump] [--wait MS] [--app DIR] [--book PDF] [--port N] [--out FILE]
 //
 //   cold    tap as soon as home is painted (index.html's copy)
 //   warm    2 s on home (--wait), then the tap (the reader built ahead is there)
 //   second  open, back, 2 s on home (--wait), tap again: the second tap is traced
 //   jump    open, then the scroll to the last page is traced
+//   type    open, wait for the search index, open the search tab: typing
+//           one word is traced (with --book, the 600-page book of the
+//           benchmark, in the temp folder, served in place of the app's)
 //
 // Prints, from the traced stretch: when page 1 (or the last page) showed its
 // canvas and its text layer, the main thread's long tasks, and the functions
@@ -37,11 +40,18 @@ const port = Number(opt('--port', '0'));
 const out = opt('--out', null);
 const waitOnHome = Number(opt('--wait', '2000'));
 const appDir = resolve(root, opt('--app', 'bench/out/app'));
-if (!['cold', 'warm', 'second', 'jump'].includes(mode)) throw new Error(`unknown --mode ${mode}`);
+if (!['cold', 'warm', 'second', 'jump', 'type'].includes(mode)) throw new Error(`unknown --mode ${mode}`);
 if (!existsSync(join(appDir, 'index.html'))) throw new Error(`${appDir} holds no build: run npm run bench once to build bench/out/app`);
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-const server = await serveStatic({ port, mounts: [{ prefix: '/', dir: appDir }] });
+const book = opt('--book', null);
+const server = await serveStatic({
+  port,
+  mounts: [{ prefix: '/', dir: appDir }],
+  overrides: book ? { '/assets/vellumora.pdf': resolve(book) } : {},
+});
+/** The word typed in --mode type, one of the benchmark's. */
+const WORD = 'القراءة';
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 const context = await browser.newContext(PHONE_CONTEXT);
 const page = await context.newPage();
@@ -171,6 +181,17 @@ try {
       await tap();
       await painted(() => window.__painted);
       await sleep(500);
+      if (mode === 'type') {
+        await page.evaluate(() => window.__bench.whenIndexed());
+        await page.locator('[data-route="/ViewPdfPage"] button[aria-label="فهرس الكتاب"]').tap();
+        await page.getByRole('tab', { name: 'البحث' }).tap();
+        await page.getByRole('searchbox').fill('');
+        await page.evaluate((w) => window.__bench.armResults(w), WORD);
+        await startTrace();
+        await page.keyboard.type(WORD);
+        const ms = await page.evaluate(() => window.__bench.resultsShown());
+        console.log(`typing ${WORD}: hits shown ${Math.round(ms)} ms after the last key`);
+      }
       if (mode === 'second') {
         await page.evaluate(() => history.back());
         await page.waitForFunction(() => !document.querySelector('[data-route="/ViewPdfPage"]'), null, { polling: 100, timeout: WAIT_MS });
@@ -181,7 +202,9 @@ try {
       }
     }
   }
-  if (mode === 'jump') {
+  if (mode === 'type') {
+    from = await page.evaluate(() => performance.now() - 5000);
+  } else if (mode === 'jump') {
     target = await page.evaluate(() => window.__bench.pageCount());
     await page.evaluate((n) => (window.__bench.waitingFor = n), target);
     await page.evaluate(() => performance.mark('vl-trace-from'));
@@ -205,7 +228,7 @@ try {
     tapAt: window.__bench.tapAt,
     longTasks: window.__bench.longTasks,
   }));
-  if (mode !== 'jump') {
+  if (mode !== 'jump' && mode !== 'type') {
     console.log('steps, ms from the tap:', Object.fromEntries(Object.entries(b.phases).map(([k, t]) => [k, Math.round(t - b.tapAt)])));
     const fetched = await page.evaluate(
       (tap) =>
