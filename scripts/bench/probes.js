@@ -10,11 +10,13 @@
 //   phases       when the steps towards the reader's first page were first seen;
 // and offers `whenPainted(n)` (the first frame in which page n of the
 // reader shows a fully rendered, non-blank canvas and its text layer),
+// `whenCanvasPainted(n)` (the same for the canvas alone),
 // `jumpTo(n)` / `pageThrough(from, to)` for the paging figures, and
 // `whenIndexed()` / `armResults(query)` / `resultsShown()` for the search. A
 // page counts as painted once a person can see it: PDF.js has finished its
 // canvas and its text layer, the canvas is not blank (unless the page holds
-// no text at all), it is on screen, neither hidden nor inert, and a point
+// no text at all), it is on screen, not hidden, its screen neither inert nor
+// aria-hidden, and a point
 // inside it hits the page (nothing covers it). A reader built ahead, out of
 // sight, does not count until it is shown.
 // Everything waits on DOM mutations, not on a polling loop, so the probes
@@ -24,33 +26,57 @@
 
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
 
-  /** Resolves with the time of the first frame in which `check()` holds (and `confirm` accepts what it returned). */
+  // The time of a frame: the clock at the first of the probes' callbacks in
+  // it, shared by all of them (a look that draws a canvas to check it for
+  // ink must not make the next look's frame later). Not the frame's own time
+  // stamp: that is when the frame was begun, which comes before a long task
+  // that held the frame back, and before the DOM change the look then sees.
+  let frameStamp = null;
+  let frameClock = 0;
+  const frameTime = (stamp) => {
+    if (stamp !== frameStamp) {
+      frameStamp = stamp;
+      frameClock = performance.now();
+    }
+    return frameClock;
+  };
+
+  /**
+   * Resolves with the time of the first frame in which `check()` holds (and
+   * `confirm` accepts what it returned). A change to the DOM, or the end of
+   * an animation or a transition (which show or move things without one),
+   * asks for one look at the next frame: the checks that read layout run
+   * there, once a frame, never in the middle of the app's own DOM work,
+   * where they would force a layout of their own.
+   */
   function whenTrue(check, confirm = () => true) {
     return new Promise((resolve) => {
       let pending = false;
       let done = false;
+      const look = (stamp) => {
+        const at = frameTime(stamp);
+        pending = false;
+        if (done) return;
+        const found = check();
+        if (found && confirm(found)) {
+          done = true;
+          observer.disconnect();
+          for (const type of EVENTS) window.removeEventListener(type, test, true);
+          resolve(at);
+        }
+      };
       const test = () => {
         if (done || pending) return;
-        const found = check();
-        if (!found) return;
         pending = true;
-        requestAnimationFrame(() => {
-          const at = performance.now();
-          pending = false;
-          if (done) return;
-          const again = check();
-          if (again && confirm(again)) {
-            done = true;
-            observer.disconnect();
-            resolve(at);
-          }
-        });
+        requestAnimationFrame(look);
       };
       const observer = new MutationObserver(test);
       observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: false });
+      for (const type of EVENTS) window.addEventListener(type, test, true);
       test();
     });
   }
+  const EVENTS = ['animationend', 'transitionend'];
 
   // --- home screen --------------------------------------------------------
   const openButton = (selector = '.home-open') => {
@@ -128,21 +154,38 @@
 
   const pageDiv = (n) => scroller()?.querySelector(`.page[data-page-number="${n}"]`) ?? null;
 
-  /** Page n's canvas once PDF.js has finished drawing it and its text layer has text; else null. */
-  const renderedCanvas = (n) => {
+  /** Whether PDF.js has closed page n's text layer (it ends a finished one with an .endOfContent element). */
+  const textClosed = (div) => !!div.querySelector('.textLayer .endOfContent');
+
+  /**
+   * Page n's canvas once PDF.js has finished drawing it and it can be seen,
+   * with its text layer closed too unless `canvasOnly`; else null.
+   */
+  const renderedCanvas = (n, canvasOnly = false) => {
     const div = pageDiv(n);
     if (!div || !div.hasAttribute('data-loaded') || div.classList.contains('loadingIcon')) return null;
     const canvas = div.querySelector('.canvasWrapper canvas') ?? div.querySelector('canvas');
     if (!canvas || canvas.hidden || canvas.width === 0 || canvas.height === 0) return null;
-    // PDF.js closes a finished text layer with an .endOfContent element.
-    const text = div.querySelector('.textLayer');
-    if (!text || !text.querySelector('.endOfContent')) return null;
+    if (!canvasOnly && !textClosed(div)) return null;
     return seen(div, canvas) ? canvas : null;
+  };
+
+  /**
+   * Whether the screen that holds `el` is the one shown: on the stack (not
+   * parked), neither it nor anything above it inert or aria-hidden. Inside
+   * the screen, aria-hidden says nothing about what is seen: the reader takes
+   * a drawn page's canvas and glyph spans out of the accessibility tree (a
+   * layer of its own is read instead), so a check there would wait for ever.
+   */
+  const routeShown = (el) => {
+    const route = el.closest('[data-route], [data-parked]');
+    if (!route || route.hasAttribute('data-parked')) return false;
+    return !route.closest('[inert], [aria-hidden="true"]');
   };
 
   /** Whether a person can see the canvas: on screen, not hidden or inert, and not covered where it shows. */
   const seen = (div, canvas) => {
-    if (canvas.closest('[inert], [aria-hidden="true"]')) return false;
+    if (!routeShown(div)) return false;
     if (canvas.checkVisibility && !canvas.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return false;
     const r = canvas.getBoundingClientRect();
     const left = Math.max(r.left, 0);
@@ -152,6 +195,27 @@
     if (right - left < 1 || bottom - top < 1) return false;
     const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
     return !!hit && div.contains(hit);
+  };
+
+  /** Why page n does not count as painted yet (the first condition that fails), or null once it does. */
+  bench.explainPainted = (n) => {
+    const any = document.querySelector(`[data-testid="pdf-scroll"] .page[data-page-number="${n}"]`);
+    const div = pageDiv(n);
+    if (!div) return any ? `page ${n} only in a reader not on the stack (${any.closest('[data-parked]') ? 'parked' : 'leaving'})` : `no page ${n}`;
+    if (!div.hasAttribute('data-loaded') || div.classList.contains('loadingIcon')) return 'canvas not finished';
+    const canvas = div.querySelector('.canvasWrapper canvas') ?? div.querySelector('canvas');
+    if (!canvas || canvas.hidden || canvas.width === 0 || canvas.height === 0) return 'no canvas shown';
+    const text = div.querySelector('.textLayer');
+    if (!text || !text.querySelector('.endOfContent')) return 'text layer not closed';
+    if (!routeShown(div)) return 'its screen is inert or aria-hidden';
+    if (canvas.checkVisibility && !canvas.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return 'not visible';
+    if (!seen(div, canvas)) {
+      const r = canvas.getBoundingClientRect();
+      const hit = document.elementFromPoint(Math.min(innerWidth, Math.max(0, (r.left + r.right) / 2)), Math.min(innerHeight, Math.max(0, (r.top + r.bottom) / 2)));
+      return `covered or off screen (canvas ${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)}; hit ${hit ? hit.tagName + '.' + hit.className : 'nothing'})`;
+    }
+    if (hasText(n) && !bench.nonBlank(canvas)) return 'canvas blank';
+    return null;
   };
 
   /** Whether page n's text layer holds text (a page without any may be drawn blank). */
@@ -176,6 +240,14 @@
   // page between chapters) counts once drawn.
   bench.whenPainted = (n) => whenTrue(() => renderedCanvas(n), (canvas) => !hasText(n) || bench.nonBlank(canvas));
 
+  // The canvas alone, its text layer maybe still to come: it counts once it
+  // shows ink, or, blank, once a closed text layer says the page has no text.
+  bench.whenCanvasPainted = (n) =>
+    whenTrue(
+      () => renderedCanvas(n, true),
+      (canvas) => bench.nonBlank(canvas) || (textClosed(pageDiv(n)) && !hasText(n)),
+    );
+
   const scrollToPage = (n) => {
     const c = scroller();
     const div = pageDiv(n);
@@ -183,11 +255,15 @@
     c.scrollTop += div.getBoundingClientRect().top - c.getBoundingClientRect().top;
   };
 
-  /** Scrolls page n to the top of the viewer; resolves with the ms until it is painted. */
+  /**
+   * Scrolls page n to the top of the viewer; resolves with the ms until its
+   * canvas is painted (`canvas`) and until its text layer is there too (`text`).
+   */
   bench.jumpTo = async (n) => {
     const start = performance.now();
     scrollToPage(n);
-    return (await bench.whenPainted(n)) - start;
+    const [canvas, text] = await Promise.all([bench.whenCanvasPainted(n), bench.whenPainted(n)]);
+    return { canvas: canvas - start, text: text - start };
   };
 
   /** Scrolls to each page from `from` to `to` in turn, waiting for each to be painted. */

@@ -14,12 +14,14 @@
 //   --only LIST       comma list of figures to measure: home,idle,open,jump,paging,store,search
 //   --port N          port of the benchmark's server (default: any free one);
 //                     the long book's server takes the next one
+//   --app DIR         with --skip-build: serve the app's build in DIR instead
+//                     of bench/out/app (another version, to compare)
 //
 // Prints one table and writes bench/out/bench.json.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -28,10 +30,10 @@ import { CHROMIUM_ARGS, findChromium } from '../find_chromium.mjs';
 import { homeRows, staticHomeRun } from './home_paint.mjs';
 import { PHONE_CONTEXT } from '../phone_context.mjs';
 import { serveStatic } from './static_server.mjs';
+import { watchWorkers } from './worker_heaps.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const outDir = join(root, 'bench/out');
-const appDir = join(outDir, 'app');
 const baselineDir = join(outDir, 'baseline');
 const BOOK_PATH = '/assets/vellumora.pdf';
 const CPU_THROTTLE = 4;
@@ -53,9 +55,10 @@ function parseArgs(argv) {
     else if (arg === '--book-pages') opts.bookPages = num();
     else if (arg === '--skip-build') opts.build = false;
     else if (arg === '--port') opts.port = num();
+    else if (arg === '--app') opts.app = resolve(root, String(argv[++i] ?? ''));
     else if (arg === '--only') opts.only = new Set(String(argv[++i] ?? '').split(','));
     else if (arg === '--help' || arg === '-h') {
-      console.log(readFileSync(fileURLToPath(import.meta.url), 'utf8').split('\n').slice(6, 18).join('\n').replace(/^\/\/ ?/gm, ''));
+      console.log(readFileSync(fileURLToPath(import.meta.url), 'utf8').split('\n').slice(6, 20).join('\n').replace(/^\/\/ ?/gm, ''));
       process.exit(0);
     } else fail(`unknown option ${arg} (see --help)`);
   }
@@ -68,6 +71,8 @@ function fail(message) {
 }
 
 const opts = parseArgs(process.argv.slice(2));
+const appDir = opts.app ?? join(outDir, 'app');
+if (opts.app && opts.build) fail('--app serves a build made before: give --skip-build too');
 const wanted = (figure) => !opts.only || opts.only.has(figure);
 const log = (...a) => console.error('[bench]', ...a);
 
@@ -141,21 +146,25 @@ const contextOptions = {
     'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
 };
 
-/** A fresh context and page with the CPU throttled; `probe` adds the app probes. */
-async function freshPage({ probe }) {
+/**
+ * A fresh context and page with the CPU throttled; `probe` adds the app
+ * probes, `workers` watches the page's workers (their heaps).
+ */
+async function freshPage({ probe, workers = false }) {
   const context = await browser.newContext(contextOptions);
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (e) => errors.push(reason(e)));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  const watched = workers ? await watchWorkers(cdp) : null;
   let homeSeen;
   const home = new Promise((r) => (homeSeen = r));
   if (probe) {
     await page.exposeFunction('__benchHome', (info) => homeSeen(info));
     await page.addInitScript({ content: probes });
   }
-  return { context, page, cdp, home, errors, close: () => context.close() };
+  return { context, page, cdp, home, errors, workers: watched, close: () => context.close() };
 }
 
 const servers = [];
@@ -186,8 +195,14 @@ async function assetsBefore(page, until, origin) {
  * Starts watching for page 1 painted before the tap: a watch asked for after
  * it would start only once the page's main thread has done what the tap set
  * off, and would see the page no sooner than its first frame after that.
+ * Two watches: the canvas with its text layer (`__painted`), and the canvas
+ * alone (`__canvas`), which may come first.
  */
-const watchPainted = (page) => page.evaluate(() => void (window.__painted = window.__bench.whenPainted(1)));
+const watchPainted = (page) =>
+  page.evaluate(() => {
+    window.__painted = window.__bench.whenPainted(1);
+    window.__canvas = window.__bench.whenCanvasPainted(1);
+  });
 
 /** Whether a reader built ahead is mounted (parked) in the page right now. */
 const parkedNow = (page) => page.evaluate(() => !!document.querySelector('[data-parked="/ViewPdfPage"] [data-testid="pdf-scroll"]'));
@@ -213,6 +228,7 @@ async function appRun({ waitOnHome, jump, secondOpen = false, url = main.url }) 
     await watchPainted(s.page);
     await s.page.touchscreen.tap(home.x, home.y);
     const painted = await withTimeout(s.page.evaluate(() => window.__painted), WAIT_MS, 'first page');
+    const canvasAt = await s.page.evaluate(() => window.__canvas);
     const b = await s.page.evaluate(() => ({ ...window.__bench, width: window.__bench.viewerWidth() }));
     // The frame that shows the open button is caught at its start; the first
     // contentful paint is when a frame was presented. Home counts as painted
@@ -224,6 +240,7 @@ async function appRun({ waitOnHome, jump, secondOpen = false, url = main.url }) 
     r.tapAfterHome = b.tapAt - b.homePainted;
     r.tapHandlerDelay = b.tapHandled - b.tapAt;
     r.firstPage = painted - b.tapAt;
+    r.firstCanvas = canvasAt - b.tapAt;
     r.viewerWidth = b.width;
     r.phases = Object.fromEntries(Object.entries(b.phases).map(([k, t]) => [k, Math.round(t - b.tapAt)]));
     r.canvas1 = await s.page.evaluate(() => {
@@ -254,7 +271,9 @@ async function appRun({ waitOnHome, jump, secondOpen = false, url = main.url }) 
         await watchPainted(s.page);
         await s.page.touchscreen.tap(home.x, home.y);
         const again = await withTimeout(s.page.evaluate(() => window.__painted), WAIT_MS, 'first page, second open');
-        r.secondOpen = again - (await s.page.evaluate(() => window.__bench.tapAt));
+        const tapAgain = await s.page.evaluate(() => window.__bench.tapAt);
+        r.secondOpen = again - tapAgain;
+        r.secondCanvas = (await s.page.evaluate(() => window.__canvas)) - tapAgain;
       } catch (e) {
         r.secondError = reason(e);
       }
@@ -264,7 +283,9 @@ async function appRun({ waitOnHome, jump, secondOpen = false, url = main.url }) 
         await sleep(SETTLE_MS);
         const count = await s.page.evaluate(() => window.__bench.pageCount());
         r.pageCount = count;
-        r.lastPage = await withTimeout(s.page.evaluate((n) => window.__bench.jumpTo(n), count), WAIT_MS, 'last page');
+        const jumped = await withTimeout(s.page.evaluate((n) => window.__bench.jumpTo(n), count), WAIT_MS, 'last page');
+        r.lastPage = jumped.text;
+        r.lastCanvas = jumped.canvas;
       } catch (e) {
         r.jumpError = reason(e);
       }
@@ -348,7 +369,7 @@ async function heapAfterGc(cdp) {
 
 /** One run through the long book: heap and live canvases after page 1 and after the last page. */
 async function pagingRun(url) {
-  const s = await freshPage({ probe: true });
+  const s = await freshPage({ probe: true, workers: true });
   const r = { errors: s.errors };
   try {
     void s.page.goto(url + '/', { waitUntil: 'commit' }).catch((e) => s.errors.push(reason(e)));
@@ -357,7 +378,7 @@ async function pagingRun(url) {
     await withTimeout(s.page.evaluate(() => window.__bench.whenPainted(1)), WAIT_MS, 'first page');
     await sleep(SETTLE_MS);
     r.pageCount = await s.page.evaluate(() => window.__bench.pageCount());
-    r.first = { heap: await heapAfterGc(s.cdp), canvases: await s.page.evaluate(() => window.__bench.liveCanvases()) };
+    r.first = { heap: await heapAfterGc(s.cdp), canvases: await s.page.evaluate(() => window.__bench.liveCanvases()), workers: await s.workers.heaps() };
     // In stretches of 50 pages, each waited for in turn inside the page.
     r.paging = { ms: 0, pages: 0, slowestMs: 0 };
     for (let from = 2; from <= r.pageCount; from += 50) {
@@ -373,7 +394,32 @@ async function pagingRun(url) {
       log(`  page ${to}/${r.pageCount}, ${Math.round(r.paging.ms / r.paging.pages)} ms a page`);
     }
     await sleep(SETTLE_MS);
-    r.last = { heap: await heapAfterGc(s.cdp), canvases: await s.page.evaluate(() => window.__bench.liveCanvases()) };
+    r.last = { heap: await heapAfterGc(s.cdp), canvases: await s.page.evaluate(() => window.__bench.liveCanvases()), workers: await s.workers.heaps() };
+  } catch (e) {
+    r.error = reason(e);
+  } finally {
+    await s.close();
+  }
+  return r;
+}
+
+/**
+ * Bare PDF.js over the long book: the baseline page loads it and draws page 1
+ * and then the last page; its main thread's heap after garbage collection,
+ * and its worker's, beside the app's after paging.
+ */
+async function baselineHeapRun(url, width) {
+  const s = await freshPage({ probe: false, workers: true });
+  const r = { errors: s.errors };
+  try {
+    const q = new URLSearchParams({ src: BOOK_PATH, last: '1', settle: String(SETTLE_MS) });
+    if (width) q.set('width', String(width));
+    await s.page.goto(`${url}/baseline/?${q}`, { waitUntil: 'commit' });
+    await withTimeout(s.page.waitForFunction(() => window.__baseline?.done, null, { polling: 250, timeout: 0 }), WAIT_MS, 'baseline, long book');
+    const b = await s.page.evaluate(() => window.__baseline);
+    if (b.error) throw new Error(b.error);
+    await sleep(SETTLE_MS);
+    Object.assign(r, { pageCount: b.pageCount, heap: await heapAfterGc(s.cdp), workers: await s.workers.heaps() });
   } catch (e) {
     r.error = reason(e);
   } finally {
@@ -447,7 +493,8 @@ function nodeStoreBench() {
 }
 
 // --- runs -----------------------------------------------------------------
-const raw = { baseline: [], cold: [], warm: [], homeStatic: [], idle: [], paging: [], store: [], search: [] };
+const raw = { baseline: [], cold: [], warm: [], homeStatic: [], idle: [], paging: [], pagingBaseline: [], store: [], search: [] };
+const loadAtStart = loadavg();
 const needApp = wanted('home') || wanted('open') || wanted('jump');
 try {
   let width = null;
@@ -476,7 +523,11 @@ try {
   const bigBook = async () => {
     if (!big) {
       const port = opts.port && opts.port + 1;
-      big = await serveStatic({ port, mounts: [{ prefix: '/', dir: appDir }], overrides: { [BOOK_PATH]: longBook(opts.bookPages) } });
+      big = await serveStatic({
+        port,
+        mounts: [{ prefix: '/baseline/', dir: baselineDir }, { prefix: '/', dir: appDir }],
+        overrides: { [BOOK_PATH]: longBook(opts.bookPages) },
+      });
       servers.push(big);
     }
     return big;
@@ -487,6 +538,8 @@ try {
       log(`paging run ${i}/${opts.pagingRuns} through the ${opts.bookPages}-page book`);
       raw.paging.push(await pagingRun(url));
     }
+    log(`bare PDF.js over the ${opts.bookPages}-page book`);
+    raw.pagingBaseline.push(await baselineHeapRun(url, width));
   }
   if (wanted('search')) {
     const { url } = await bigBook();
@@ -545,22 +598,39 @@ if (wanted('idle')) {
   row('   … total blocking time', fig(raw.idle, 'blocking'), 'ms', '≤ 200 ms', (v) => v <= 200);
   row('   … end of the last one', fig(raw.idle, 'lastEnd'), 'ms', '—', () => null);
 }
+/** "n of N": in how many runs a reader built ahead was there at the tap. */
+const parkedRow = (figure, runs, key) => {
+  const seen = runs.filter((r) => typeof r[key] === 'boolean');
+  rows.push({ figure, text: seen.length ? `${seen.filter((r) => r[key]).length} of ${seen.length} runs` : 'n/a', target: '—', met: null });
+};
 if (wanted('open')) {
-  const c = fig(cold, 'firstPage');
-  const w = fig(raw.warm, 'firstPage');
+  // Each open twice: until page 1's canvas and text layer are both there
+  // (the figure the targets take), and until its canvas alone (the text
+  // layer may follow it).
+  const opens = [
+    ['cold', cold, 'firstPage', 'firstCanvas', 'error', '≤ 1.2×', 1.2],
+    ['after 2 s on home', raw.warm, 'firstPage', 'firstCanvas', 'error', '≤ 0.3×', 0.3],
+    ['second open: back, 2 s on home, tap', raw.warm, 'secondOpen', 'secondCanvas', 'secondError', '≤ 0.3×', 0.3],
+  ];
   row('   baseline: load + render page 1', base1, 'ms', '—', () => null);
-  row('2  tap → first page, cold', c, 'ms', '—', () => null);
-  row('   … as a ratio to the baseline', ratio(c, base1), 'x', '≤ 1.2×', (v) => v <= 1.2);
-  row('   tap → first page, after 2 s on home', w, 'ms', '—', () => null);
-  row('   … as a ratio to the baseline', ratio(w, base1), 'x', '≤ 0.3×', (v) => v <= 0.3);
-  const again = fig(raw.warm, 'secondOpen', 'secondError');
-  row('   second open: back, 2 s on home, tap → page', again, 'ms', '—', () => null);
-  row('   … as a ratio to the baseline', ratio(again, base1), 'x', '≤ 0.3×', (v) => v <= 0.3);
+  opens.forEach(([name, runs, textKey, canvasKey, errKey, target, bound], i) => {
+    const t = fig(runs, textKey, errKey);
+    const c = fig(runs, canvasKey, errKey);
+    row(`${i === 0 ? '2' : ' '}  tap → first page, ${name}: canvas and text`, t, 'ms', '—', () => null);
+    row('   … as a ratio to the baseline', ratio(t, base1), 'x', target, (v) => v <= bound);
+    row('   … canvas alone', c, 'ms', '—', () => null);
+    row('   … canvas alone, as a ratio to the baseline', ratio(c, base1), 'x', target, (v) => v <= bound);
+    if (i === 1) parkedRow('   … reader built ahead at the tap', runs, 'parkedAtTap');
+    if (i === 2) parkedRow('   … reader built ahead at the tap', runs, 'parkedAtSecondTap');
+  });
 }
 if (wanted('jump')) {
   const j = fig(cold, 'lastPage', 'jumpError');
+  const jc = fig(cold, 'lastCanvas', 'jumpError');
   row('   baseline: render of the last page', baseLast, 'ms', '—', () => null);
-  row('3  jump to the last page → painted', j, 'ms', '—', () => null);
+  row('3  jump to the last page → canvas painted', jc, 'ms', '—', () => null);
+  row('   … as a ratio to the baseline', ratio(jc, baseLast), 'x', '≤ 1.1×', (v) => v <= 1.1);
+  row('   jump to the last page → canvas and text', j, 'ms', '—', () => null);
   row('   … as a ratio to the baseline', ratio(j, baseLast), 'x', '≤ 1.1×', (v) => v <= 1.1);
 }
 if (wanted('paging')) {
@@ -571,13 +641,22 @@ if (wanted('paging')) {
     heapRatio: r.first && r.last ? r.last.heap / r.first.heap : undefined,
     canvasFirst: r.first?.canvases,
     canvasLast: r.last?.canvases,
+    workersFirst: r.first?.workers?.reduce((n, w) => n + w.used, 0),
+    workersLast: r.last?.workers?.reduce((n, w) => n + w.used, 0),
   }));
+  const bare = raw.pagingBaseline.map((r) => ({ ...r, workersHeap: r.workers?.reduce((n, w) => n + w.used, 0) }));
+  const bareHeap = fig(bare, 'heap');
   const pages = p.find((r) => r.pageCount)?.pageCount;
   const label = `4  paging through a ${pages ?? opts.bookPages}-page book`;
   rows.push({ figure: label, text: '', target: '', met: null, section: true });
   row('   JS heap after page 1', fig(p, 'heapFirst'), 'MB', '—', () => null);
   row('   JS heap after the last page', fig(p, 'heapLast'), 'MB', '—', () => null);
   row('   … heap ratio, last / first', fig(p, 'heapRatio'), 'x', '≤ 1.5×', (v) => v <= 1.5);
+  row('   bare PDF.js, pages 1 and last drawn: JS heap', bareHeap, 'MB', '—', () => null);
+  row('   … app after the last page, as a ratio to it', ratio(fig(p, 'heapLast'), bareHeap), 'x', '—', () => null);
+  row("   workers' heaps after page 1 (all of the page's)", fig(p, 'workersFirst'), 'MB', '—', () => null);
+  row("   workers' heaps after the last page", fig(p, 'workersLast'), 'MB', '—', () => null);
+  row("   bare PDF.js: its worker's heap", fig(bare, 'workersHeap'), 'MB', '—', () => null);
   row('   live canvases after page 1', fig(p, 'canvasFirst'), '', '—', () => null);
   row('   live canvases after the last page', fig(p, 'canvasLast'), '', '≤ 12', (v) => v <= 12);
 }
@@ -613,7 +692,8 @@ const line = (t) => '| ' + t.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' 
 const chromiumVersion = browser.version();
 const header =
   `Vellumora benchmark — production build, Chromium ${chromiumVersion}, 412 × 915 touch, DPR 2, CPU ${CPU_THROTTLE}× slower; ` +
-  `median of ${opts.runs} run(s)` + (wanted('paging') ? `, paging ${opts.pagingRuns} run(s)` : '');
+  `median of ${opts.runs} run(s)` + (wanted('paging') ? `, paging ${opts.pagingRuns} run(s)` : '') +
+  `; load average ${loadAtStart[0].toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end (${cpus().length} cores)`;
 const text = [header, '', line(table[0]), '|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|', ...table.slice(1).map(line)].join('\n');
 console.log(text);
 
@@ -621,6 +701,7 @@ const json = {
   date: new Date().toISOString(),
   chromium: chromiumVersion,
   node: process.version,
+  loadAverage: { start: loadAtStart, end: loadavg(), cores: cpus().length },
   settings: { viewport: '412x915', deviceScaleFactor: 2, touch: true, cpuThrottle: CPU_THROTTLE, runs: opts.runs, pagingRuns: opts.pagingRuns, bookPages: opts.bookPages, settleMs: SETTLE_MS },
   rows: rows.filter((r) => !r.section).map(({ figure, value, unit, text, target, met }) => ({ figure: figure.trim(), value, unit, text, target, met })),
   runs: raw,
