@@ -6,10 +6,10 @@
 // built as PDF.js builds it (the tests' makeLayer) and not timed; the
 // message a worker answer crosses as is timed as structuredClone.
 import { makeLayer } from '../../src/platform/pdf_viewer/__fixtures__/text_layer_dom';
-import { bandLinesOf, buildPageModel } from '../../src/platform/pdf_viewer/page_text/page_model';
+import { bandLinesOf, buildPageModel, withNearbyFurniture, type PageModel } from '../../src/platform/pdf_viewer/page_text/page_model';
 import { searchEntryOf } from '../../src/platform/pdf_viewer/page_text/page_search_text';
 import { spokenBlocks } from '../../src/platform/pdf_viewer/page_text/spoken_text';
-import { applyReadingOrder } from '../../src/platform/pdf_viewer/page_text/text_layer';
+import { applyReadingOrder, markFurniture } from '../../src/platform/pdf_viewer/page_text/text_layer';
 import type { RawTextItem } from '../../src/platform/pdf_viewer/page_text/text_items';
 
 interface Page {
@@ -41,36 +41,54 @@ function measureModel(pages: readonly Page[]): number[][] {
   const bands = pages.map((p) => bandLinesOf(p.items, p.view));
   return pages.map((p, i) => {
     const nearby = [i - 1, i, i + 2, i + 3].filter((m) => m >= 1 && m <= pages.length).map((m) => ({ page: m, bands: bands[m - 1] }));
-    let model = buildPageModel(p.items, p.view, i + 1, nearby);
-    let entry = searchEntryOf(model, p.view);
+    // The page's own answer comes with no page nearby known (as the first
+    // page drawn has it); the furniture its neighbours tell comes after.
+    let own = buildPageModel(p.items, p.view, i + 1, []);
+    let entry = searchEntryOf(own, p.view);
+    const settledOf = (m: PageModel) => withNearbyFurniture(m, i + 1, nearby);
+    let settled = settledOf(own);
+    let settledEntry = entry;
     const worker = time(() => {
-      model = buildPageModel(p.items, p.view, i + 1, nearby);
-      entry = searchEntryOf(model, p.view);
-      bandLinesOf(p.items, p.view);
+      own = buildPageModel(p.items, p.view, i + 1, []);
+      entry = searchEntryOf(own, p.view);
+      if (settled !== own) settledEntry = searchEntryOf(settled, p.view);
     });
-    // With the worker: the items sent twice (the page, and once for its bands
-    // as a neighbour), the one answer received, the layer and the spoken text built from it.
+    // With the worker: the items sent once, its answer received, the layer
+    // and the spoken text built from it; then the furniture told again here,
+    // the entry's lines sent and the entry received where a flag changed,
+    // the layer marked and the spoken text made again.
     const a = layerFor(p.items);
-    let got = { model, entry };
+    let got = { model: own, entry };
     const messages = time(() => {
       structuredClone(p.items);
-      structuredClone(p.items);
-      got = structuredClone({ model, entry });
+      got = structuredClone({ model: own, entry });
     });
     const apply = time(() => applyReadingOrder(a, p.items, p.view, got.model));
-    const spoken = time(() => spokenBlocks(p.items, null, p.view, got.model));
-    const withWorker = messages + apply + spoken;
+    let spoken = time(() => spokenBlocks(p.items, null, p.view, got.model));
+    const settle = time(() => {
+      settled = settledOf(got.model);
+      if (settled === got.model) return;
+      structuredClone(settled.lines.map(({ text, box, furniture }) => ({ text, box, furniture })));
+      structuredClone(settledEntry);
+      markFurniture(a, settled);
+    });
+    if (settled !== got.model) spoken += time(() => spokenBlocks(p.items, null, p.view, settled));
+    const withWorker = messages + settle + apply + spoken;
     const b = layerFor(p.items);
     const fallback = time(() => {
-      const m = buildPageModel(p.items, p.view, i + 1, nearby);
+      const m = buildPageModel(p.items, p.view, i + 1, []);
       searchEntryOf(m, p.view);
-      bandLinesOf(p.items, p.view);
       applyReadingOrder(b, p.items, p.view, m);
       spokenBlocks(p.items, null, p.view, m);
+      const s = settledOf(m);
+      if (s === m) return;
+      searchEntryOf(s, p.view);
+      markFurniture(b, s);
+      spokenBlocks(p.items, null, p.view, s);
     });
     a.remove();
     b.remove();
-    return [withWorker, fallback, worker, messages, apply, spoken];
+    return [withWorker, fallback, worker, messages + settle, apply, spoken];
   });
 }
 

@@ -7,7 +7,6 @@ import { sourceWords, words } from '../../scripts/book/words.mjs';
 import { BOOK_OUTLINE, BOOK_SAMPLES } from '../../src/book_samples';
 import { test, expect, blockInterstitials, openHome, openReader } from './fixtures';
 
-
 function pageOf(page: Page, n: number) {
   return page.locator(`[data-route="/ViewPdfPage"] .page[data-page-number="${n}"]`);
 }
@@ -17,7 +16,8 @@ async function showPage(page: Page, n: number): Promise<void> {
   await page.getByTestId('pdf-scroll').evaluate((c, n) => {
     c.scrollTop = c.querySelector<HTMLElement>(`.page[data-page-number="${n}"]`)!.offsetTop;
   }, n);
-  await expect(pageOf(page, n).locator('.vl-spoken-text p').first()).toBeAttached();
+  // Heard once the pages around it have told its page number.
+  await expect(pageOf(page, n).locator('.vl-spoken-text[data-furniture] p').first()).toBeAttached();
 }
 
 interface Heard {

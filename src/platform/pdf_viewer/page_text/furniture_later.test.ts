@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadPdfjs, pdfPages, type PdfPage } from '../../../../scripts/corpus/corpus.mjs';
 import { makeLayer } from '../__fixtures__/text_layer_dom';
-import { installSpokenText, SPOKEN_CLASS } from './spoken_text';
+import { installSpokenText, SETTLED_ATTRIBUTE, SPOKEN_CLASS } from './spoken_text';
 import { FURNITURE_ATTRIBUTE, FURNITURE_CLASS, installTextOrder, ORDERED_ATTRIBUTE } from './text_layer';
 
 let sample: PdfPage[] = [];
@@ -49,12 +49,14 @@ describe("a page's layers and its neighbours' text", () => {
     expect(layer.hasAttribute(FURNITURE_ATTRIBUTE)).toBe(false);
     expect(layer.querySelectorAll(`.${FURNITURE_CLASS}`)).toHaveLength(0);
     expect(spoken()).toContain('صفحة 3 من 6');
+    expect(pageDiv.querySelector(`.${SPOKEN_CLASS}[${SETTLED_ATTRIBUTE}]`)).toBeNull();
 
     for (const release of held) release();
     await vi.waitFor(() => expect(layer.hasAttribute(FURNITURE_ATTRIBUTE)).toBe(true));
     const marked = [...layer.querySelectorAll(`span.${FURNITURE_CLASS}`)].map((s) => s.textContent).join('');
     expect(marked.replace(/\s+/g, '')).toBe('كتاب التجربةصفحة 3 من 6'.replace(/\s+/g, ''));
-    await vi.waitFor(() => expect(spoken()).not.toContain('صفحة 3 من 6'));
+    await vi.waitFor(() => expect(pageDiv.querySelector(`.${SPOKEN_CLASS}[${SETTLED_ATTRIBUTE}]`)).not.toBeNull());
+    expect(spoken()).not.toContain('صفحة 3 من 6');
     expect(spoken()).toContain('الفصل الثالث يبدأ هنا.');
     for (const stop of stops) stop();
   });

@@ -159,6 +159,8 @@ function fractionBox(box: TextBox | null, view?: readonly number[]): LineBox | n
 
 /** The class of a page's spoken layer. */
 export const SPOKEN_CLASS = 'vl-spoken-text';
+/** Set on a spoken layer once the pages around its page have told its furniture. */
+export const SETTLED_ATTRIBUTE = 'data-furniture';
 
 const pct = (f: number) => `${(f * 100).toFixed(3)}%`;
 
@@ -243,7 +245,13 @@ export function installSpokenText(eventBus: EventBusLike, book?: () => BookSourc
         // Heard again without the lines the pages nearby tell as furniture, when their bands come.
         settledPageText(page, doc).then(
           (settled) => {
-            if (settled.model !== model && current()) renderSpokenText(pageDiv, spokenBlocks(items, root, page.view, settled.model), lang);
+            if (!current()) return;
+            const layer =
+              settled.model !== model
+                ? renderSpokenText(pageDiv, spokenBlocks(items, root, page.view, settled.model), lang)
+                : pageDiv.querySelector(`:scope > .${SPOKEN_CLASS}`);
+            // For whoever waits for it (tests, tools): the furniture is out of what is heard.
+            layer?.setAttribute(SETTLED_ATTRIBUTE, '');
           },
           () => {},
         );
