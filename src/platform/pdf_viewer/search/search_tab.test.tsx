@@ -47,6 +47,7 @@ function fakeIndex(texts: string[], indexed: number) {
       const all = [...r.hits, ...hitsIn(r.folded, r.pagesSearched, state.indexed)];
       return resultsOf(r.query, all);
     },
+    page: (n: number) => (n <= state.indexed ? { folded: texts[n - 1] } : undefined),
     snippet: (hit: SearchHit) => ({ before: '', match: texts[hit.page - 1].slice(hit.start, hit.end), after: '' }),
   } as unknown as SearchIndex;
   /** The index builds more pages and tells its listeners, as it does after a slice. */

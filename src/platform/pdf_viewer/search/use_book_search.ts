@@ -4,11 +4,13 @@
 // what shows the search (the panel's tab, the find bar), never the viewer
 // with its pages around them. Results are searched when first asked for and
 // kept for the last two queries (the panel's, which lags behind quick typing,
-// and the field's). While the index is being built the results are extended
+// and the field's). A letter added to the query looks only where the query
+// before it matched, not through the whole book again. While the index is being built the results are extended
 // with the pages it adds, at most a few times a second, so that a list being
 // read does not redraw at every page.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { SearchIndex, SearchResults } from './search_index';
+import { foldText } from '../page_text/search_fold';
+import { SearchHits, type SearchIndex, type SearchResults } from './search_index';
 
 /** Shortest time between two extensions of the results while the index is built. */
 const EXTEND_EVERY_MS = 300;
@@ -53,11 +55,45 @@ export class BookSearch {
     const before = at >= 0 ? this.searched[at] : null;
     if (before && before.progress === this.progress) return before.results;
     // The same query, more pages indexed: only those are searched.
-    const results = before ? index.extend(before.results) : index.search(query);
+    const results = before ? index.extend(before.results) : (this.narrowed(index, query) ?? index.search(query));
     if (at >= 0) this.searched.splice(at, 1);
     this.searched.push({ index, progress: this.progress, results });
     if (this.searched.length > 2) this.searched.shift();
     return results;
+  }
+
+  /**
+   * The results of `query` found among those of the latest query it extends
+   * (a letter typed at its end), with the pages indexed since; null where
+   * that would not be the whole answer.
+   */
+  private narrowed(index: SearchIndex, query: string): SearchResults | null {
+    const last = this.searched[this.searched.length - 1];
+    if (!last || last.index !== index) return null;
+    const before = last.results;
+    const folded = foldText(query);
+    if (!before.folded || folded.length <= before.folded.length || !folded.startsWith(before.folded)) return null;
+    // The book is searched for matches that do not overlap, from the left. A
+    // query that cannot overlap itself had all its matches found: every
+    // match of the longer query is among them.
+    if (!overlapFree(before.folded)) return null;
+    const found: number[] = [];
+    let page = 0;
+    let text = '';
+    let end = 0;
+    for (const hit of before.hits) {
+      if (hit.page !== page) {
+        page = hit.page;
+        text = index.page(page)?.folded ?? '';
+        end = 0;
+      }
+      if (hit.start >= end && text.startsWith(folded, hit.start)) {
+        found.push(page, hit.start);
+        end = hit.start + folded.length;
+      }
+    }
+    const hits = SearchHits.none.with(found, folded.length);
+    return index.extend({ ...before, query, folded, hits });
   }
 
   /** The index searched (null while there is none): results extend as it adds pages. */
@@ -119,4 +155,17 @@ export function useBookSearch(index: SearchIndex | null): BookSearch {
 /** Re-renders the caller at every change of the search: for what shows it. */
 export function useSearchChanges(search: BookSearch): void {
   useSyncExternalStore(search.subscribe, search.snapshot);
+}
+
+/** Whether no match of `s` can overlap another: no proper start of it is also its end. */
+export function overlapFree(s: string): boolean {
+  // The longest proper start that is also an end, as the KMP table has it.
+  const border = new Int32Array(s.length);
+  let k = 0;
+  for (let i = 1; i < s.length; i++) {
+    while (k > 0 && s[i] !== s[k]) k = border[k - 1];
+    if (s[i] === s[k]) k++;
+    border[i] = k;
+  }
+  return s.length > 0 && border[s.length - 1] === 0;
 }
