@@ -8,7 +8,7 @@
 // pauses and again when the whole book has been searched (not at every page
 // the index adds); each hit is a button in a list, read with its page and
 // snippet. Arrow keys move between the field and the hits.
-import { memo, startTransition, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { MaterialIcon } from '../../toolkit/icons';
 import { SearchHits, type SearchIndex, type SearchResults } from './search_index';
 import '../controls/panel_list.css';
@@ -16,12 +16,6 @@ import './search.css';
 
 /** Hits listed at first, and added by each "more": a few screens' worth. */
 const PAGE_OF_HITS = 50;
-/**
- * Rows drawn in the frame that answers a key, more than a screen holds; the
- * rest of the first fifty follow in a render of their own, so that the hits
- * show without waiting for rows below the fold.
- */
-const FIRST_ROWS = 12;
 /** Typing pauses this long before the count is spoken. */
 const SPEAK_AFTER_MS = 700;
 
@@ -64,14 +58,6 @@ export function SearchPanel({ query, onQuery, results, index, onChoose }: Search
   // "More" counts for the search it was pressed for: the next letter starts from the first hits again.
   const [more, setMore] = useState({ folded: '', shown: PAGE_OF_HITS });
   const shown = more.folded === results?.folded ? more.shown : PAGE_OF_HITS;
-  // The search whose rows are all drawn; a new one draws its first rows at
-  // first. More pages searched for the same query keep the rows drawn.
-  const folded = results?.folded ?? '';
-  const [whole, setWhole] = useState('');
-  const drawn = whole === folded ? shown : Math.min(shown, FIRST_ROWS);
-  useEffect(() => {
-    if (whole !== folded) startTransition(() => setWhole(folded));
-  }, [whole, folded]);
   const status = query.trim() ? statusText(results, !results) : '';
 
   useEffect(() => {
@@ -157,7 +143,7 @@ export function SearchPanel({ query, onQuery, results, index, onChoose }: Search
       </p>
       {hits.length > 0 && (
         <ol ref={listRef} className="vl-search-results" aria-label="نتائج البحث" data-query={results!.query} onKeyDown={onListKey}>
-          {Array.from({ length: Math.min(drawn, hits.length) }, (_, i) => {
+          {Array.from({ length: Math.min(shown, hits.length) }, (_, i) => {
             const hit = hits.at(i)!;
             return (
               <HitRow
