@@ -74,11 +74,21 @@ const app = (
   </IonApp>
 );
 
+/** Lets the browser handle input (and draw) before the next step: a task boundary. */
+function yieldToInput(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((go) => setTimeout(go, 0));
+}
+
 export async function main(): Promise<void> {
   // index.html has painted the home screen already; a tap on it before now
   // is kept for the home screen to carry out, and its history entry goes
   // (caught since src/boot.ts ran).
   const historySettled = catchEarlyTaps();
+  // The evaluation of the app's modules was one long task; the toolkit's
+  // set-up (its platform checks, its styles) is the next one, not part of it.
+  await yieldToInput();
   ensureInitialized();
   // The markups are the one key that may be large: they have limits of
   // their own (markup_store.ts). Any other key is kept only while small.
@@ -111,6 +121,7 @@ export async function main(): Promise<void> {
   setAdsBackend(ads);
   // Ads initialise in the background; nothing waits for them or looks at the answer.
   if (ads) void MobileAds.instance.initialize().catch(() => undefined);
+  await yieldToInput();
   // The first render replaces index.html's copy of the home screen in one
   // commit. It is a transition: React works on it in slices between which a
   // tap on the copy is handled, as the copy is on screen meanwhile.

@@ -11,7 +11,7 @@
 //                     pages through the whole book and takes minutes)
 //   --book-pages N    length of the generated book for paging (default 600)
 //   --skip-build      serve the builds already in bench/out/
-//   --only LIST       comma list of figures to measure: home,idle,open,jump,paging,store,search
+//   --only LIST       comma list of figures to measure: home,idle,taps,open,jump,paging,store,search,find
 //   --port N          port of the benchmark's server (default: any free one);
 //                     the long book's server takes the next one
 //   --app DIR         with --skip-build: serve the app's build in DIR instead
@@ -28,6 +28,8 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../find_chromium.mjs';
 import { homeRows, staticHomeRun } from './home_paint.mjs';
+import { findKeysRun, findRows } from './find_keys.mjs';
+import { parkTapRows, parkTapRun } from './park_tap.mjs';
 import { PHONE_CONTEXT } from '../phone_context.mjs';
 import { serveStatic } from './static_server.mjs';
 import { watchWorkers } from './worker_heaps.mjs';
@@ -493,7 +495,7 @@ function nodeStoreBench() {
 }
 
 // --- runs -----------------------------------------------------------------
-const raw = { baseline: [], cold: [], warm: [], homeStatic: [], idle: [], paging: [], pagingBaseline: [], store: [], search: [] };
+const raw = { baseline: [], cold: [], warm: [], homeStatic: [], idle: [], paging: [], pagingBaseline: [], store: [], search: [], find: [], taps: [] };
 const loadAtStart = loadavg();
 const needApp = wanted('home') || wanted('open') || wanted('jump');
 try {
@@ -517,6 +519,12 @@ try {
     for (let i = 1; i <= opts.runs; i++) {
       log(`home left alone, run ${i}/${opts.runs}`);
       raw.idle.push(await idleRun());
+    }
+  }
+  if (wanted('taps')) {
+    for (let i = 1; i <= opts.runs; i++) {
+      log(`a tap on the drawer as the park begins, run ${i}/${opts.runs}`);
+      raw.taps.push(await parkTapRun({ freshPage, url: main.url, withTimeout, waitMs: WAIT_MS, reason }));
     }
   }
   let big = null;
@@ -546,6 +554,13 @@ try {
     for (let i = 1; i <= opts.runs; i++) {
       log(`search run ${i}/${opts.runs} in the ${opts.bookPages}-page book`);
       raw.search.push(await searchRun(url));
+    }
+  }
+  if (wanted('find')) {
+    const { url } = await bigBook();
+    for (let i = 1; i <= opts.runs; i++) {
+      log(`find run ${i}/${opts.runs} in the ${opts.bookPages}-page book, letter by letter`);
+      raw.find.push(await findKeysRun({ freshPage, url, withTimeout, waitMs: WAIT_MS, reason }));
     }
   }
   if (wanted('store')) {
@@ -603,6 +618,9 @@ const parkedRow = (figure, runs, key) => {
   const seen = runs.filter((r) => typeof r[key] === 'boolean');
   rows.push({ figure, text: seen.length ? `${seen.filter((r) => r[key]).length} of ${seen.length} runs` : 'n/a', target: '—', met: null });
 };
+if (wanted('taps')) {
+  parkTapRows({ runs: raw.taps, fig, row, rows });
+}
 if (wanted('open')) {
   // Each open twice: until page 1's canvas and text layer are both there
   // (the figure the targets take), and until its canvas alone (the text
@@ -681,6 +699,7 @@ if (wanted('search')) {
   row('   … main-thread time in its slices', fig(raw.search, 'indexBusyMs'), 'ms', '—', () => null);
   row('   typing → first results shown (index built)', fig(raw.search, 'typeMs'), 'ms', '< 100 ms', (v) => v < 100);
 }
+if (wanted('find')) findRows({ runs: raw.find, pages: opts.bookPages, fig, row, rows });
 // Sub-millisecond handler times deserve their decimals.
 for (const r of rows) if (r.figure.includes('handler (browser)') && r.value !== null) r.text = `${r.value.toFixed(2)} ms`;
 

@@ -144,3 +144,33 @@ test('a tap while home is still building the reader opens it too, never on a bla
   await adRequestsSent(page);
   expect(banners).toHaveLength(1);
 });
+
+test('a tap on the drawer while home builds the reader ahead opens the drawer, and the reader built meanwhile is the one opened', async ({
+  app: { page },
+}) => {
+  // A slow phone, so that the tap surely lands while the reader is being built.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto('/');
+  await expect(page.locator('.nav-page[data-route="/"] .custom-app-bar-menu')).toBeVisible();
+  await expect(parkedReader(page)).toBeAttached({ timeout: 30_000 });
+  const drawnBeforeTap = await parkedReader(page).locator('.page .textLayer .endOfContent').count();
+  await page.locator('.nav-page[data-route="/"] .custom-app-bar-menu').tap();
+  await expect(page.locator('.nav-page[data-route="/"] ion-menu.show-menu')).toBeVisible();
+  await expect.poll(() => page.locator('.nav-page[data-route="/"] ion-menu').evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  expect(drawnBeforeTap).toBe(0);
+
+  // The build went on under the drawer; back closes the drawer and leaves the reader parked.
+  await readerBuiltAhead(page);
+  const pageNumber = await markParkedCanvas(page);
+  await systemBack(page);
+  await expect.poll(() => page.locator('.nav-page[data-route="/"] ion-menu').evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(false);
+  await expect(parkedReader(page)).toHaveCount(1);
+  await openReader(page);
+  const mark = await page
+    .locator(`.nav-page[data-route="/ViewPdfPage"] .page[data-page-number="${pageNumber}"] canvas`)
+    .first()
+    .evaluate((c) => (c as unknown as { __mark?: string }).__mark ?? null);
+  expect(mark).toBe('built ahead');
+});

@@ -181,7 +181,8 @@ function RoutePage({ route, first, current, leaving, parked }: RoutePageProps) {
         <Suspense fallback={null}>
           {mountContent && (
             <>
-              <Mounted onMount={setReady} />
+              {/* The first screen never waits: nothing to tell, and no second render in its commit's task. */}
+              {!first && <Mounted onMount={setReady} />}
               {route.element}
             </>
           )}

@@ -29,8 +29,8 @@ import type { Markup } from './markups/markups';
 import type { MarkupPersistence } from './markups/markup_store';
 import { MarkupsList, topOf } from './markups/markups_list';
 import { SearchHits, type SearchIndex } from './search/search_index';
-import { SearchPanel } from './search/search_panel';
-import { useBookSearch } from './search/use_book_search';
+import { SearchTab } from './search/search_tab';
+import { useBookSearch, useSearchChanges, type BookSearch } from './search/use_book_search';
 import './pdf_viewer.css';
 
 export { PdfViewerController, type PdfPageChangedDetails, type PdfTextSelectionChangedDetails };
@@ -146,10 +146,12 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
   // request: a choice in the panel is one of its own controls) and the find
   // bar opens as a layer of its own, for the other hits. The bar's own close
   // button closes it without a pop request, as the go-to-page dialog's
-  // buttons do; a system back closes it with one.
-  const hits = search.results?.hits ?? SearchHits.none;
+  // buttons do; a system back closes it with one. The viewer does not listen
+  // to the search: the tab and the bar do, and the hits are read when used.
+  const hitsNow = () => search.results?.hits ?? SearchHits.none;
   const showHit = (i: number) => {
     const session = sessionRef.current;
+    const hits = hitsNow();
     const hit = hits.at(i);
     if (!session || !hit) return;
     setCurrent(i);
@@ -186,10 +188,6 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
     search.setQuery(q);
     setCurrent(0);
   };
-  // The hits of the find bar's search as the index finds more of them.
-  useLayoutEffect(() => {
-    if (findOpen) sessionRef.current?.searchMarks.show(hits, hits.at(current) ?? null);
-  }, [findOpen, hits, current, sessionRef]);
 
   // --- Markups: a tap goes to the mark and closes the panel.
   const chooseMark = (mark: Markup) => {
@@ -252,13 +250,11 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
         </ScreenLayer>
       )}
       {findOpen && (
-        <FindBar
-          query={search.query}
+        <FoundBar
+          search={search}
           current={current}
-          total={hits.length}
-          searching={!search.results?.complete}
-          onPrevious={() => showHit((current - 1 + hits.length) % hits.length)}
-          onNext={() => showHit((current + 1) % hits.length)}
+          sessionRef={sessionRef}
+          onShow={showHit}
           onList={() => openPanel(SEARCH_TAB)}
           onClose={closeFind}
         />
@@ -275,9 +271,7 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
               {
                 id: SEARCH_TAB,
                 label: 'البحث',
-                content: (
-                  <SearchPanel query={search.query} onQuery={setQuery} results={search.results} index={index} onChoose={onChooseHit} />
-                ),
+                content: <SearchTab search={search} index={index} onQuery={setQuery} onChoose={onChooseHit} />,
               },
               {
                 id: MARKUPS_TAB,
@@ -289,6 +283,36 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
         </ScreenLayer>
       )}
     </div>
+  );
+}
+
+interface FoundBarProps {
+  search: BookSearch;
+  current: number;
+  sessionRef: RefObject<Session | null>;
+  onShow: (hit: number) => void;
+  onList: () => void;
+  onClose: () => void;
+}
+
+/** The find bar over the search's hits, marked on their pages as the index finds more of them. */
+function FoundBar({ search, current, sessionRef, onShow, onList, onClose }: FoundBarProps) {
+  useSearchChanges(search);
+  const hits = search.results?.hits ?? SearchHits.none;
+  useLayoutEffect(() => {
+    sessionRef.current?.searchMarks.show(hits, hits.at(current) ?? null);
+  }, [sessionRef, hits, current]);
+  return (
+    <FindBar
+      query={search.query}
+      current={current}
+      total={hits.length}
+      searching={!search.results?.complete}
+      onPrevious={() => onShow((current - 1 + hits.length) % hits.length)}
+      onNext={() => onShow((current + 1) % hits.length)}
+      onList={onList}
+      onClose={onClose}
+    />
   );
 }
 

@@ -21,6 +21,19 @@ function fullL10n() {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
+describe('pageLandmarkLabel', () => {
+  it("groups the number as en-US's own formatting does, at every length", () => {
+    // Every count of digits, each edge of a group of three, and seeded others.
+    const numbers = [0, 1, 9, 10, 99, 100, 999, 1000, 1001, 9999, 10_000, 99_999, 100_000, 999_999, 1_000_000, 12_345_678];
+    let seed = 7;
+    for (let i = 0; i < 300; i++) {
+      seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+      numbers.push(seed % 10 ** (1 + (i % 10)));
+    }
+    for (const n of numbers) expect(pageLandmarkLabel(n)).toBe(`Page \u2068${n.toLocaleString('en-US')}\u2069`);
+  });
+});
+
 describe('PageLabelL10n', () => {
   it("labels pages as PDF.js's English bundle does, without making the full localization", async () => {
     const make = vi.fn(() => fullL10n().full);

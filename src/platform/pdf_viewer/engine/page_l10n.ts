@@ -25,9 +25,15 @@ const PAGE_LANDMARK = 'pdfjs-page-landmark';
 const ID = 'data-l10n-id';
 const ARGS = 'data-l10n-args';
 
-/** PDF.js's English message for the landmark ("Page { $page }"), with its bidi isolation of the number. */
+/**
+ * PDF.js's English message for the landmark ("Page { $page }"), with its
+ * bidi isolation of the number, grouped by threes as en-US writes it. Written
+ * by hand: the first Intl formatter of a run loads its locale's data, some
+ * 50 ms on a slow phone, in the task that makes the book's pages.
+ */
 export function pageLandmarkLabel(page: number): string {
-  return `Page \u2068${page.toLocaleString('en-US')}\u2069`;
+  const digits = Number.isSafeInteger(page) && page >= 0 ? String(page).replace(/\B(?=(\d{3})+$)/g, ',') : page.toLocaleString('en-US');
+  return `Page \u2068${digits}\u2069`;
 }
 
 /** Writes the landmark label of `el` when it is a page; answers whether it was one. */

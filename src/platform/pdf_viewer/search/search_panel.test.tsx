@@ -67,6 +67,16 @@ describe('SearchPanel', () => {
     expect(screen.getAllByRole('button', { name: /^صفحة/ })).toHaveLength(100);
   });
 
+  it('keeps every row drawn when more pages are searched for the same query, past the first screen too', () => {
+    const pages = Array.from({ length: 40 }, (_, i) => i + 1);
+    const { rerender } = render(panel(results(pages, 300)));
+    const row30 = screen.getAllByRole('button', { name: /^صفحة/ })[29];
+    rerender(panel(results([...pages, 500], 600)));
+    const rows = screen.getAllByRole('button', { name: /^صفحة/ });
+    expect(rows).toHaveLength(41);
+    expect(rows[29]).toBe(row30);
+  });
+
   it.each([
     [0, 'لا نتائج'],
     [1, 'نتيجة واحدة'],

@@ -61,7 +61,16 @@ export function SearchPanel({ query, onQuery, results, index, onChoose }: Search
   const status = query.trim() ? statusText(results, !results) : '';
 
   useEffect(() => {
-    inputRef.current?.focus({ preventScroll: true });
+    const input = inputRef.current;
+    input?.focus({ preventScroll: true });
+    // Each key moves the field's caret, and the browser tells the document
+    // (selectionchange bubbles from a text field). PDF.js's text layers
+    // listen there for selections in the book: each would put its end
+    // marker back in place and have every drawn page's text laid out again,
+    // at every key. The field's caret is no selection of the book's.
+    const keepToField = (e: Event) => e.stopPropagation();
+    input?.addEventListener('selectionchange', keepToField);
+    return () => input?.removeEventListener('selectionchange', keepToField);
   }, []);
 
   const spoken = useSettled(results?.complete ? status : status.replace(/، وما زال.*$/u, '، وما زال البحث جاريا'), SPEAK_AFTER_MS);
