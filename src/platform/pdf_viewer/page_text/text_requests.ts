@@ -1,11 +1,11 @@
 // The requests the text worker (text_worker.ts) answers, and how it answers
 // them: the same code runs in the worker and, where no worker runs, on the
 // main thread (text_worker_client.ts).
-import { bandLinesOf, buildPageModel, type BandLine, type ModelLine, type NearbyBands, type PageModel } from './page_model';
+import { buildPageModel, type ModelLine, type NearbyBands, type PageModel } from './page_model';
 import { searchEntryOf, type PageSearchText } from './page_search_text';
 import type { RawTextItem } from './text_items';
 
-/** A page's model, and its search entry when it was asked for. */
+/** A page's model and its search entry. */
 export interface PageText {
   model: PageModel;
   entry: PageSearchText;
@@ -20,10 +20,7 @@ export type TextRequest =
       /** The page's number (from 1; 0 for none). */
       page: number;
       nearby: readonly NearbyBands[];
-      /** The search entry is wanted too. */
-      search: boolean;
     }
-  | { id: number; kind: 'bands'; items: readonly RawTextItem[]; view?: readonly number[] }
   /** A search entry again, for a model whose furniture was told again (only its lines' text, box and flag cross). */
   | { id: number; kind: 'entry'; lines: readonly EntryLine[]; view?: readonly number[] };
 
@@ -31,15 +28,11 @@ export type TextRequest =
 export type EntryLine = Pick<ModelLine, 'text' | 'box' | 'furniture'>;
 
 export type TextResponse =
-  | { id: number; model: PageModel; entry?: PageSearchText }
-  | { id: number; bands: BandLine[] }
-  | { id: number; entry: PageSearchText }
-  | { id: number; error: string };
+  { id: number; model: PageModel; entry: PageSearchText } | { id: number; entry: PageSearchText } | { id: number; error: string };
 
 /** What the worker answers to a request: the same on either thread. */
 export function answer(request: TextRequest): TextResponse {
-  if (request.kind === 'bands') return { id: request.id, bands: bandLinesOf(request.items, request.view) };
   if (request.kind === 'entry') return { id: request.id, entry: searchEntryOf(request, request.view) };
   const model = buildPageModel(request.items, request.view, request.page, request.nearby);
-  return request.search ? { id: request.id, model, entry: searchEntryOf(model, request.view) } : { id: request.id, model };
+  return { id: request.id, model, entry: searchEntryOf(model, request.view) };
 }

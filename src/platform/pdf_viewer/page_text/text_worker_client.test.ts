@@ -75,19 +75,22 @@ describe.each(MODES)('a worker that $mode', ({ mode, viaWorker }) => {
   it('gives every page the reading order and the search entry of the main thread', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const worker = await installWorker(mode);
-    const { bandsOff, orderOff, pageTextOff, searchTextOff } = await import('./text_worker_client');
+    const { pageTextOff } = await import('./text_worker_client');
     expect(pages.length).toBeGreaterThan(1);
     // All at once, as a viewer and the index ask: every answer finds its request.
     const answers = await Promise.all(
       pages.map(async (p, i) => {
         const items = p.items as readonly RawTextItem[];
-        const nearby = [{ page: i + 2, bands: await bandsOff(pages[(i + 1) % pages.length].items as RawTextItem[], p.view) }];
+        // The bands of a page come with its own answer.
+        const next = await pageTextOff(pages[(i + 1) % pages.length].items as RawTextItem[], p.view);
+        const nearby = [{ page: i + 2, bands: next.model.bands }];
+        const alone = await pageTextOff(items, p.view);
         return {
           p,
           i,
           nearby,
-          ordered: await orderOff(items),
-          entry: await searchTextOff(items, p.view),
+          ordered: alone.model.order,
+          entry: alone.entry,
           text: await pageTextOff(items, p.view, i + 1, nearby),
         };
       }),

@@ -1,14 +1,14 @@
 // The main thread's side of the text worker (text_worker.ts): a page's model
 // (page_model.ts: its lines in reading order, their words, runs and boxes,
-// its furniture) and its search entry, built there once and handed back, and
-// the bands of pages nearby, which tell the furniture.
+// its furniture, its bands, which tell the furniture of the pages nearby)
+// and its search entry, built there once and handed back.
 // The worker starts on first use and serves every document. Where there is
 // no worker (an engine without module workers, the unit tests' DOM) or it
 // fails to start, the same functions run here instead, so the answer is the
 // same either way, only later.
-import type { BandLine, NearbyBands, PageModel } from './page_model';
+import type { NearbyBands } from './page_model';
 import type { PageSearchText } from './page_search_text';
-import type { OrderedText, RawTextItem } from './text_items';
+import type { RawTextItem } from './text_items';
 import { answer, type EntryLine, type PageText, type TextRequest, type TextResponse } from './text_requests';
 
 interface Pending {
@@ -131,7 +131,7 @@ export async function pageTextOff(
   nearby: readonly NearbyBands[] = [],
   lane?: Lane,
 ): Promise<PageText> {
-  const got = (await ask({ kind: 'page', items, view, page, nearby, search: true }, lane)) as PageText;
+  const got = (await ask({ kind: 'page', items, view, page, nearby }, lane)) as PageText;
   return { model: got.model, entry: got.entry };
 }
 
@@ -139,19 +139,4 @@ export async function pageTextOff(
 export async function entryOff(lines: readonly EntryLine[], view?: readonly number[], lane?: Lane): Promise<PageSearchText> {
   const slim = lines.map(({ text, box, furniture }) => ({ text, box, furniture }));
   return ((await ask({ kind: 'entry', lines: slim, view }, lane)) as { entry: PageSearchText }).entry;
-}
-
-/** The band lines of a page (bandLinesOf), found off the main thread. */
-export async function bandsOff(items: readonly RawTextItem[], view?: readonly number[]): Promise<BandLine[]> {
-  return ((await ask({ kind: 'bands', items, view })) as { bands: BandLine[] }).bands;
-}
-
-/** The reading order of a page's text items (orderTextItems), worked out off the main thread. */
-export async function orderOff(items: readonly RawTextItem[]): Promise<OrderedText> {
-  return ((await ask({ kind: 'page', items, page: 0, nearby: [], search: false })) as { model: PageModel }).model.order;
-}
-
-/** A page's search entry (pageSearchText), worked out off the main thread. */
-export async function searchTextOff(items: readonly RawTextItem[], view?: readonly number[]): Promise<PageSearchText> {
-  return (await pageTextOff(items, view)).entry;
 }

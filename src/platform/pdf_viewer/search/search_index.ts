@@ -13,8 +13,7 @@
 // with the pages indexed since (`extend`).
 import { bookTextFor, type BookSource } from '../page_text/book_text';
 import { foldText, sourceRange } from '../page_text/search_fold';
-import type { PageSearchText } from '../page_text/page_search_text';
-import { searchTextOff } from '../page_text/text_worker_client';
+import { searchEntryOf, type PageSearchText } from '../page_text/page_search_text';
 
 /** What the index reads: a PDF.js document, or anything with its two members. */
 export type SearchSource = BookSource;
@@ -345,7 +344,7 @@ async function readPage(source: SearchSource, n: number): Promise<PageSearchText
     return (await bookTextFor(source).settled(n, false)).entry;
   } catch (error) {
     console.warn(`Search: could not read the text of page ${n}`, error);
-    return searchTextOff([]);
+    return searchEntryOf({ lines: [] });
   }
 }
 
