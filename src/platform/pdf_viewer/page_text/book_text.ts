@@ -19,6 +19,7 @@
 // read as a page's neighbours, kept until their own turn comes.
 import type { PDFPageProxy } from 'pdfjs-dist';
 import { withNearbyFurniture, type BandLine, type NearbyBands } from './page_model';
+import type { TextStyles } from './model_layer';
 import type { RawTextItem } from './text_items';
 import type { PageText } from './text_requests';
 import { entryOff, pageTextOff, type Lane } from './text_worker_client';
@@ -32,9 +33,10 @@ export interface BookSource {
   getPage(n: number): Promise<PageTextSource>;
 }
 
-/** A page's text items (as its text layer got them), its box, and its model and search entry. */
+/** A page's text items (as its text layer got them), their fonts, its box, and its model and search entry. */
 export interface PageTextOf extends PageText {
   items: readonly RawTextItem[];
+  styles?: TextStyles;
   view?: readonly number[];
   /** The pages whose bands the furniture was told by. */
   toldBy: readonly number[];
@@ -47,10 +49,10 @@ const KEPT_PAGES = 12;
 /** Pages read as neighbours, kept until the page itself is asked for (the index reads on in order). */
 const AHEAD_PAGES = 2 * NEARBY + 4;
 
-/** A page's text items with the parameters the viewer's text layer uses, so that items match spans. */
-export async function readItems(page: PageTextSource): Promise<readonly RawTextItem[]> {
+/** A page's text items with the parameters the viewer's text layer uses, so that items match spans, and their fonts. */
+export async function readItems(page: PageTextSource): Promise<{ items: readonly RawTextItem[]; styles: TextStyles }> {
   const content = await page.getTextContent({ includeMarkedContent: true, disableNormalization: true });
-  return content.items as RawTextItem[];
+  return { items: content.items as RawTextItem[], styles: (content.styles ?? {}) as TextStyles };
 }
 
 /** A page asked for: its own answer, the settled one once asked for, and the newest of the two that has come. */
@@ -133,11 +135,11 @@ export class BookText {
 
   private async build(n: number, lane: Lane, known?: PageTextSource): Promise<PageTextOf> {
     const page = known ?? (await this.source.getPage(n));
-    const items = await readItems(page);
+    const { items, styles } = await readItems(page);
     const nearby = this.knownNearby(n);
     const text = await pageTextOff(items, page.view, n, nearby, lane);
     this.bands.set(n, text.model.bands);
-    return { items, view: page.view, ...text, toldBy: nearby.map((b) => b.page) };
+    return { items, styles, view: page.view, ...text, toldBy: nearby.map((b) => b.page) };
   }
 
   private neighbours(n: number): number[] {

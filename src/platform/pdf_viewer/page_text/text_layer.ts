@@ -1,38 +1,37 @@
-// The reading order applied to a rendered PDF.js text layer: its spans are
-// placed absolutely, so they can be moved into reading order in the DOM, and
-// their text corrected, without anything moving on screen; a selection's
-// toString() and a mouse drag then follow reading order. A layer is built
-// again when its page renders again (zoom, scrolling far and back), so the
-// order is applied each time, and a layer already done is skipped.
+// A page's text layer, in reading order. The viewer's text layer builder
+// (PDF.js's, which keeps the layer's box, its place among the page's layers,
+// its selection and copy handling and its zoom) is given no items of its
+// own: the spans are made here, from the page's model that the text worker
+// built (model_layer.ts), in reading order from the start, a few lines a
+// slice, once the page's canvas is drawn, the pages on screen first.
+// Where the page's text cannot be read, PDF.js's own spans are made and then
+// moved into reading order (applyReadingOrder): their places are absolute,
+// so nothing moves on screen. A layer is built again when its page renders
+// again after it was dropped (scrolling far and back); a zoom only rescales it.
 import { bookTextFor, readItems, type BookSource, type PageTextOf, type PageTextSource } from './book_text';
+import {
+  FURNITURE_ATTRIBUTE,
+  FURNITURE_CLASS,
+  OWN_SPAN,
+  advanceAt100,
+  announceOrdered,
+  isOrdered,
+  markFurniture,
+  modelLayerJob,
+  rememberLines,
+  type PageDims,
+  type ModelLayerJob,
+} from './model_layer';
 import type { PageModel } from './page_model';
+import { SliceQueue } from './slices';
 import { orderTextItems } from './text_order';
 import type { OrderedPiece, OrderedText, RawTextItem } from './text_items';
 import { pageTextOff } from './text_worker_client';
-import './text_layer.css';
+
+// The layer's names, where the code that reads the layer has always found them.
+export { FURNITURE_ATTRIBUTE, FURNITURE_CLASS, ORDERED_ATTRIBUTE, ORDERED_EVENT, markFurniture } from './model_layer';
 
 const orderedSpans = new WeakSet<Element>();
-/** Set on a text layer once its spans are in reading order. */
-export const ORDERED_ATTRIBUTE = 'data-reading-order';
-/** Dispatched (bubbling) on a text layer once its spans are in reading order. */
-export const ORDERED_EVENT = 'vl-reading-order';
-/** Spans this module adds for text that has no item of its own (a word space, split-off punctuation). */
-const OWN_SPAN = 'vl-text-piece';
-/**
- * On the spans and the line break of a line of page furniture (a page
- * number, a running head): they cannot be selected (text_layer.css), so a
- * selection across the page's body, and its copy, leaves them out.
- */
-export const FURNITURE_CLASS = 'vl-furniture';
-/**
- * Set on a text layer once its furniture is told by the pages around it
- * too (book_text.ts `settled`); before that only what the page shows alone
- * (the producer's artifacts, the bands of neighbours already read) is marked.
- */
-export const FURNITURE_ATTRIBUTE = 'data-furniture';
-
-/** The elements (spans and line break) of each line of an ordered layer, by the model's line, and the order they follow. */
-const layerLines = new WeakMap<HTMLElement, { order: OrderedText; lines: (HTMLElement[] | undefined)[] }>();
 
 function textSpans(layer: HTMLElement): HTMLElement[] {
   return Array.from(layer.querySelectorAll<HTMLElement>('span')).filter(
@@ -45,18 +44,6 @@ function textSpans(layer: HTMLElement): HTMLElement[] {
   );
 }
 
-let measureContext: OffscreenCanvasRenderingContext2D | null | undefined;
-
-/** The advance of `text` at 100 px in `family`, or 0 where nothing can measure (no canvas). */
-function measure(text: string, family: string): number {
-  if (measureContext === undefined) {
-    measureContext = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(1, 1).getContext('2d') : null;
-  }
-  if (!measureContext) return 0;
-  measureContext.font = `100px ${family || 'sans-serif'}`;
-  return measureContext.measureText(text).width;
-}
-
 /**
  * Gives a span new text and keeps its drawn width, so that a selection's
  * rectangle and the markups still cover the glyphs: PDF.js stretches each
@@ -66,8 +53,8 @@ function setSpanText(span: HTMLElement, text: string): void {
   const old = span.textContent ?? '';
   span.textContent = text;
   const family = span.style.fontFamily;
-  const before = measure(old, family);
-  const after = measure(text, family);
+  const before = advanceAt100(old, family);
+  const after = advanceAt100(text, family);
   if (before > 0 && after > 0) {
     const scale = parseFloat(span.style.getPropertyValue('--scale-x')) || 1;
     span.style.setProperty('--scale-x', String((scale * before) / after));
@@ -88,7 +75,7 @@ function ownSpan(piece: OrderedPiece, like: HTMLElement, view: readonly number[]
   const box = piece.box;
   if (box && view && view[2] > view[0]) {
     style.left = `${((100 * (box.x0 - view[0])) / (view[2] - view[0])).toFixed(2)}%`;
-    const natural = (measure(piece.str, like.style.fontFamily) / 100) * (parseFloat(height) || box.size);
+    const natural = (advanceAt100(piece.str, like.style.fontFamily) / 100) * (parseFloat(height) || box.size);
     if (natural > 0) style.setProperty('--scale-x', String((box.x1 - box.x0) / natural));
   } else {
     style.left = like.style.left;
@@ -166,25 +153,8 @@ export function applyReadingOrder(
     marker.replaceWith(moved);
   });
   for (const span of spans) orderedSpans.add(span);
-  layerLines.set(layer, { order, lines: elements });
-  // For whoever waits for the order (search marks, tests, tools): this layer is done.
-  layer.setAttribute(ORDERED_ATTRIBUTE, '');
-  layer.dispatchEvent(new Event(ORDERED_EVENT, { bubbles: true }));
-  return true;
-}
-
-/**
- * Marks the furniture of an ordered layer again from `model`, the page's
- * model with its furniture told again (the same order, other flags): the
- * class goes on or off each line's spans. Returns false where the layer
- * was not ordered by that model's order.
- */
-export function markFurniture(layer: HTMLElement, model: PageModel): boolean {
-  const done = layerLines.get(layer);
-  if (!done || done.order !== model.order) return false;
-  model.lines.forEach((line, k) => {
-    for (const el of done.lines[k] ?? []) el.classList.toggle(FURNITURE_CLASS, line.furniture);
-  });
+  rememberLines(layer, order, elements);
+  announceOrdered(layer);
   return true;
 }
 
@@ -218,7 +188,13 @@ export function renderedPageText(page: PageTextSource & { pageNumber?: number },
   if (text) {
     loosePages.delete(page);
   } else {
-    text = readItems(page).then(async (items) => ({ items, view: page.view, ...(await pageTextOff(items, page.view)), toldBy: [] }));
+    text = readItems(page).then(async ({ items, styles }) => ({
+      items,
+      styles,
+      view: page.view,
+      ...(await pageTextOff(items, page.view)),
+      toldBy: [],
+    }));
     text.catch(() => loosePages.delete(page));
   }
   loosePages.set(page, text);
@@ -235,26 +211,148 @@ export function settledPageText(page: PageTextSource & { pageNumber?: number }, 
   return renderedPageText(page, book);
 }
 
+/** PDF.js's text layer builder, as far as this module drives it. */
+interface TextLayerBuilderLike {
+  div: HTMLElement;
+  pdfPage: (PageTextSource & { pageNumber?: number; streamTextContent?: unknown }) | null;
+  render(options: { viewport: { rawDims?: unknown } }): Promise<void>;
+  cancel(): void;
+}
+
+/** The page view of a `pagerender` event: the page's element, and its text layer builder once it draws. */
+interface PageRenderEvent {
+  source?: { div?: HTMLElement; textLayer?: TextLayerBuilderLike | null } | null;
+}
+
+/** What PDF.js's builder is given to build: nothing, so that it only makes the layer's shell. */
+const NO_ITEMS = Object.freeze({ items: [], styles: {}, lang: null });
+
+/** Every text layer being built, shared by the viewers: one slice at a time, the pages on screen first. */
+const layerSlices = new SliceQueue();
+
+/** Page elements on screen now, as an IntersectionObserver last told (reading a box would force a layout). */
+const onScreen = new WeakSet<Element>();
+let screenWatch: IntersectionObserver | null | undefined;
+function watchScreen(pageDiv: HTMLElement): void {
+  if (screenWatch === undefined) {
+    screenWatch =
+      typeof IntersectionObserver === 'function'
+        ? new IntersectionObserver((entries) => {
+            for (const e of entries) {
+              if (e.isIntersecting) onScreen.add(e.target);
+              else onScreen.delete(e.target);
+            }
+          })
+        : null;
+  }
+  screenWatch?.observe(pageDiv);
+}
+
+const takenOver = new WeakSet<object>();
+
 /**
- * Reorders every text layer the viewer renders, each time it is built again
- * (zoom, scrolling far away and back). The page's model is built in the text
- * worker; only the spans' moves are done here. `book` gives the open
- * document, whose pages nearby tell a page's furniture: the layer is ordered
- * from the page's own answer and its furniture marked again when theirs
- * come, so a copy before that gets the body right and may take a page
- * number with it. Returns the function that stops it.
+ * Makes `builder` build its layer from the page's model: PDF.js's own
+ * render runs with no items (the layer's box, its end-of-content element,
+ * its mouse and copy handling, its place on the page), then the spans are
+ * built here in slices, and the render settles once they are all in, so
+ * that `textlayerrendered` still means a layer in reading order. A render
+ * again (zoom) only rescales; one cancelled (the page dropped) never settles.
  */
-export function installTextOrder(eventBus: EventBusLike, book?: () => BookSource | null | undefined): () => void {
+function takeOver(builder: TextLayerBuilderLike, pageDiv: HTMLElement | undefined, book: () => BookSource | null | undefined) {
+  if (takenOver.has(builder) || typeof builder.render !== 'function' || typeof builder.cancel !== 'function') return;
+  takenOver.add(builder);
+  const render = builder.render.bind(builder);
+  const cancel = builder.cancel.bind(builder);
+  let building: Promise<void> | null = null;
+  let built = false;
+  let job: ModelLayerJob | null = null;
+  let generation = 0;
+  /** PDF.js's render of the shell cancels what it built before: nothing of ours then. */
+  let inShell = false;
+  builder.cancel = () => {
+    if (inShell) return cancel();
+    generation++;
+    if (job) {
+      job.cancel();
+      layerSlices.remove(job);
+      job = null;
+    }
+    building = null;
+    built = false;
+    cancel();
+  };
+  const build = async (options: Parameters<TextLayerBuilderLike['render']>[0]): Promise<void> => {
+    const mine = generation;
+    const page = builder.pdfPage;
+    let text: PageTextOf | null = null;
+    try {
+      if (page) text = await renderedPageText(page, book());
+    } catch {
+      text = null;
+    }
+    if (mine !== generation) return new Promise(() => {});
+    const dims = options.viewport.rawDims as PageDims | undefined;
+    if (!text || !page || !dims) {
+      // No model: PDF.js's own spans, put in order later where their text comes.
+      built = true;
+      return render(options);
+    }
+    builder.pdfPage = { streamTextContent: () => NO_ITEMS } as unknown as TextLayerBuilderLike['pdfPage'];
+    let shell: Promise<void>;
+    inShell = true;
+    try {
+      shell = render(options);
+    } finally {
+      inShell = false;
+      builder.pdfPage = page;
+    }
+    await shell;
+    if (mine !== generation) return new Promise(() => {});
+    if (pageDiv) watchScreen(pageDiv);
+    const layer = builder.div;
+    const made = modelLayerJob(layer, text, dims, {
+      before: layer.querySelector(':scope > .endOfContent'),
+      urgent: () => !!pageDiv && onScreen.has(pageDiv),
+    });
+    job = made;
+    layerSlices.add(made);
+    const finished = await made.done;
+    if (!finished || mine !== generation) return new Promise(() => {});
+    job = null;
+    built = true;
+  };
+  builder.render = (options) => {
+    if (built) return render(options);
+    building ??= build(options);
+    return building;
+  };
+}
+
+/**
+ * Builds every text layer the viewer renders from the page's model, in
+ * reading order (takeOver), each time it is built again (scrolling far away
+ * and back); a layer PDF.js made itself (no model) is put in order once its
+ * text comes. `book` gives the open document, whose pages nearby tell a
+ * page's furniture: the layer is built from the page's own answer and its
+ * furniture marked again when theirs come, so a copy before that gets the
+ * body right and may take a page number with it. Returns the function that
+ * stops it.
+ */
+export function installTextOrder(eventBus: EventBusLike, book: () => BookSource | null | undefined = () => null): () => void {
   let active = true;
+  const onRender = (evt: PageRenderEvent) => {
+    const builder = evt.source?.textLayer;
+    if (active && builder) takeOver(builder, evt.source?.div, book);
+  };
   const onRendered = (evt: TextLayerRenderedEvent) => {
     const page = evt.source?.pdfPage;
     const layer = evt.source?.textLayer?.div;
     if (evt.error || !page || !layer) return;
-    const doc = book?.();
+    const doc = book();
     // The page's own text first, at once; the furniture its neighbours tell, when their bands come.
     renderedPageText(page, doc)
       .then(({ items, model }) => {
-        if (active && layer.isConnected) applyReadingOrder(layer, items, page.view, model);
+        if (active && layer.isConnected && !isOrdered(layer)) applyReadingOrder(layer, items, page.view, model);
         return settledPageText(page, doc);
       })
       .then(({ model }) => {
@@ -262,9 +360,11 @@ export function installTextOrder(eventBus: EventBusLike, book?: () => BookSource
       })
       .catch(() => {});
   };
+  eventBus.on('pagerender', onRender as (evt: never) => void);
   eventBus.on('textlayerrendered', onRendered as (evt: never) => void);
   return () => {
     active = false;
+    eventBus.off('pagerender', onRender as (evt: never) => void);
     eventBus.off('textlayerrendered', onRendered as (evt: never) => void);
   };
 }
