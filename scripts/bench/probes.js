@@ -135,7 +135,7 @@
       const d = document.querySelector('[data-testid="pdf-scroll"] .page[data-page-number="1"]');
       return d && d.hasAttribute('data-loaded') && !d.classList.contains('loadingIcon') && d.querySelector('canvas');
     }],
-    ['textLayer', () => document.querySelector('[data-testid="pdf-scroll"] .page[data-page-number="1"] .textLayer .endOfContent')],
+    ['textLayer', () => document.querySelector('[data-testid="pdf-scroll"] .page[data-page-number="1"] .textLayer[data-reading-order]')],
   ];
   const phaseObserver = new MutationObserver(() => {
     let open = 0;
@@ -154,8 +154,15 @@
 
   const pageDiv = (n) => scroller()?.querySelector(`.page[data-page-number="${n}"]`) ?? null;
 
-  /** Whether PDF.js has closed page n's text layer (it ends a finished one with an .endOfContent element). */
-  const textClosed = (div) => !!div.querySelector('.textLayer .endOfContent');
+  /**
+   * Whether page n's text layer is done: in reading order (the app's
+   * data-reading-order), or closed by PDF.js (its .endOfContent element)
+   * with no text at all. PDF.js closes a layer the app builds itself before
+   * the spans are in, so the close alone says nothing of the text.
+   */
+  const textClosed = (div) =>
+    !!div.querySelector('.textLayer[data-reading-order]') ||
+    (!!div.querySelector('.textLayer .endOfContent') && !div.querySelector('.textLayer span'));
 
   /**
    * Page n's canvas once PDF.js has finished drawing it and it can be seen,
@@ -206,7 +213,7 @@
     const canvas = div.querySelector('.canvasWrapper canvas') ?? div.querySelector('canvas');
     if (!canvas || canvas.hidden || canvas.width === 0 || canvas.height === 0) return 'no canvas shown';
     const text = div.querySelector('.textLayer');
-    if (!text || !text.querySelector('.endOfContent')) return 'text layer not closed';
+    if (!text || !textClosed(div)) return 'text layer not in reading order';
     if (!routeShown(div)) return 'its screen is inert or aria-hidden';
     if (canvas.checkVisibility && !canvas.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return 'not visible';
     if (!seen(div, canvas)) {

@@ -247,6 +247,10 @@ function watchScreen(pageDiv: HTMLElement): void {
   }
   screenWatch?.observe(pageDiv);
 }
+function unwatchScreen(pageDiv: HTMLElement): void {
+  screenWatch?.unobserve(pageDiv);
+  onScreen.delete(pageDiv);
+}
 
 const takenOver = new WeakSet<object>();
 
@@ -317,13 +321,18 @@ function takeOver(builder: TextLayerBuilderLike, pageDiv: HTMLElement | undefine
     job = made;
     layerSlices.add(made);
     const finished = await made.done;
+    if (pageDiv) unwatchScreen(pageDiv);
     if (!finished || mine !== generation) return new Promise(() => {});
     job = null;
     built = true;
   };
   builder.render = (options) => {
     if (built) return render(options);
-    building ??= build(options);
+    if (building) {
+      // Drawn again while it is built (a zoom hid it meanwhile): PDF.js's own render shows it again once it is done.
+      return building.then(() => render(options));
+    }
+    building = build(options);
     return building;
   };
 }
