@@ -247,6 +247,14 @@ try {
         .join(' '),
     );
   }
+  if (mode === 'jump') {
+    const jumpAt = await page.evaluate(() => performance.getEntriesByName('vl-trace-from')[0]?.startTime ?? 0);
+    const tasks = (b.longTasks ?? []).filter((t) => t.start + t.duration > jumpAt);
+    console.log(
+      `long tasks from the jump (start from it, duration): ${tasks.map((t) => `${Math.round(t.start - jumpAt)}+${Math.round(t.duration)}`).join(' ')}` +
+        `; longest ${Math.round(Math.max(0, ...tasks.map((t) => t.duration)))} ms`,
+    );
+  }
   console.log(summarise(profile));
 } finally {
   await browser.close();

@@ -19,7 +19,7 @@
 // read as a page's neighbours, kept until their own turn comes.
 import type { PDFPageProxy } from 'pdfjs-dist';
 import { withNearbyFurniture, type BandLine, type NearbyBands } from './page_model';
-import type { TextStyles } from './model_layer';
+import type { TextStyles } from './span_widths';
 import type { RawTextItem } from './text_items';
 import type { PageText } from './text_requests';
 import { entryOff, pageTextOff, type Lane } from './text_worker_client';
@@ -137,7 +137,7 @@ export class BookText {
     const page = known ?? (await this.source.getPage(n));
     const { items, styles } = await readItems(page);
     const nearby = this.knownNearby(n);
-    const text = await pageTextOff(items, page.view, n, nearby, lane);
+    const text = await pageTextOff(items, page.view, n, nearby, lane, styles);
     this.bands.set(n, text.model.bands);
     return { items, styles, view: page.view, ...text, toldBy: nearby.map((b) => b.page) };
   }

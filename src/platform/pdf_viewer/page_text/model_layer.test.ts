@@ -10,6 +10,7 @@ import { FIXTURES, fixturePath, loadPdfjs, pdfPages, type PdfPage } from '../../
 import { makeLayer, readLayer } from '../__fixtures__/text_layer_dom';
 import { FURNITURE_CLASS, ORDERED_ATTRIBUTE, OWN_SPAN, isOrdered, markFurniture, modelLayerJob, type PageDims } from './model_layer';
 import { buildPageModel, type PageModel } from './page_model';
+import { pieceAdvances, type TextStyles } from './span_widths';
 import { applyReadingOrder } from './text_layer';
 import type { RawTextItem, TextItemLike } from './text_items';
 
@@ -74,7 +75,7 @@ describe('a layer built from the model', () => {
     const { layer } = build(items, page.view, model);
     const withText = items.filter((i): i is TextItemLike => typeof i.str === 'string');
     const dims = dimsOf(page.view);
-    const spans = [...layer.querySelectorAll<HTMLElement>(`span:not(.${OWN_SPAN})`)];
+    const spans = [...layer.querySelectorAll<HTMLElement>(`span:not(.${OWN_SPAN}):not(.markedContent)`)];
     const byPiece = model.order.lines.flat().filter((p) => p.index !== null);
     expect(spans).toHaveLength(byPiece.length);
     spans.forEach((span, k) => {
@@ -90,6 +91,40 @@ describe('a layer built from the model', () => {
     });
   });
 
+  it('stretches each span by the widths measured where the model was built, piece by piece, in the family of its item', () => {
+    const page = books.get(FIXTURES[0].name)![1];
+    const items = page.items as RawTextItem[];
+    const model = buildPageModel(items, page.view);
+    const withText = items.filter((i): i is TextItemLike => typeof i.str === 'string');
+    // Two fonts, and a measure that tells them and every text apart.
+    const styles: TextStyles = Object.fromEntries(
+      [...new Set(withText.map((i) => i.fontName!))].map((name, k) => [name, { fontFamily: k % 2 ? 'serif' : 'sans-serif' }]),
+    );
+    const measure = (text: string, family: string) => 40 * text.length + (family === 'serif' ? 7 : 3);
+    const advances = pieceAdvances(model.order, items, styles, measure);
+    const layer = document.createElement('div');
+    const job = modelLayerJob(layer, { items, styles, model, advances }, dimsOf(page.view));
+    while (!job.step());
+    const pieces = model.order.lines.filter((l) => l.length > 0).flatMap((l) => [...l, null]);
+    // In one container, so that the layer's own children change once.
+    expect(layer.children).toHaveLength(1);
+    const elements = [...layer.children[0].children] as HTMLElement[];
+    expect(elements).toHaveLength(pieces.length);
+    let stretched = 0;
+    elements.forEach((el, k) => {
+      const p = pieces[k];
+      if (!p || p.index === null) return;
+      const item = withText[p.index];
+      expect(el.style.fontFamily).toBe(styles[item.fontName!].fontFamily);
+      const scale = el.style.getPropertyValue('--scale-x');
+      if (!scale) return;
+      const height = Math.round(Math.hypot(item.transform[2], item.transform[3]) * 100) / 100;
+      expect(parseFloat(scale)).toBeCloseTo(item.width / ((measure(p.str, styles[item.fontName!].fontFamily!) / 100) * height), 6);
+      stretched++;
+    });
+    expect(stretched).toBeGreaterThan(20);
+  });
+
   it('marks the lines of page furniture, and marks them again from a model told later', () => {
     const pages = books.get('furniture_sample')!;
     const n = 3;
@@ -101,7 +136,11 @@ describe('a layer built from the model', () => {
     const later = { ...alone, lines: alone.lines.map((l, k) => ({ ...l, furniture: told.lines[k].furniture })) };
     const { layer } = build(items, pages[n - 1].view, alone);
     const marked = () => [...layer.querySelectorAll(`span.${FURNITURE_CLASS}`)].map((s) => s.textContent).join('');
-    const flagged = (m: PageModel) => m.lines.filter((l) => l.furniture).map((l) => l.text.replace(/\s+/g, '')).join('');
+    const flagged = (m: PageModel) =>
+      m.lines
+        .filter((l) => l.furniture)
+        .map((l) => l.text.replace(/\s+/g, ''))
+        .join('');
     expect(marked().replace(/\s+/g, '')).toBe(flagged(alone));
     expect(flagged(later)).toContain('صفحة3من6');
     expect(markFurniture(layer, later)).toBe(true);

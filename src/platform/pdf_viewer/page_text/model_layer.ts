@@ -12,6 +12,7 @@
 import type { PageModel } from './page_model';
 import type { OrderedPiece, OrderedText, RawTextItem, TextItemLike } from './text_items';
 import type { SliceJob } from './slices';
+import { canvasMeasure, itemsWithText, type TextStyle, type TextStyles } from './span_widths';
 import './text_layer.css';
 
 /** Set on a text layer once its spans are in reading order. */
@@ -33,15 +34,6 @@ export const FURNITURE_CLASS = 'vl-furniture';
  */
 export const FURNITURE_ATTRIBUTE = 'data-furniture';
 
-/** A font of the page's text content (PDF.js's `styles`, by the items' fontName). */
-export interface TextStyle {
-  fontFamily?: string;
-  ascent?: number;
-  descent?: number;
-  vertical?: boolean;
-}
-export type TextStyles = Readonly<Record<string, TextStyle>>;
-
 /** The page's box in PDF units, as PDF.js's viewport gives it (rawDims). */
 export interface PageDims {
   pageWidth: number;
@@ -55,7 +47,11 @@ export interface ModelLayerText {
   items: readonly RawTextItem[];
   styles?: TextStyles;
   model: PageModel;
+  /** Each piece's advance at 100 px, line after line (span_widths.ts), measured where the model was built; else measured here. */
+  advances?: Float32Array;
 }
+
+export type { TextStyle, TextStyles };
 
 /** The elements (spans and line break) of each line of an ordered layer, by the model's line, and the order they follow. */
 const layerLines = new WeakMap<HTMLElement, { order: OrderedText; lines: (HTMLElement[] | undefined)[] }>();
@@ -92,8 +88,6 @@ export function announceOrdered(layer: HTMLElement): void {
 }
 
 let measureContext: OffscreenCanvasRenderingContext2D | null | undefined;
-const advances = new Map<string, number>();
-const ADVANCES_KEPT = 20_000;
 const ascents = new Map<string, number>();
 
 function context(): OffscreenCanvasRenderingContext2D | null {
@@ -104,18 +98,7 @@ function context(): OffscreenCanvasRenderingContext2D | null {
 }
 
 /** The advance of `text` at 100 px in `family`, or 0 where nothing can measure (no canvas). */
-export function advanceAt100(text: string, family: string): number {
-  const key = `${family}\u0000${text}`;
-  let width = advances.get(key);
-  if (width !== undefined) return width;
-  const ctx = context();
-  if (!ctx) return 0;
-  ctx.font = `100px ${family || 'sans-serif'}`;
-  width = ctx.measureText(text).width;
-  if (advances.size >= ADVANCES_KEPT) advances.clear();
-  advances.set(key, width);
-  return width;
-}
+export const advanceAt100 = canvasMeasure;
 
 /** The share of a font's height above the baseline, as PDF.js's own text layer reckons it. */
 function ascentOf(family: string, style: TextStyle | undefined): number {
@@ -152,7 +135,7 @@ function placeItem(item: TextItemLike, style: TextStyle | undefined, dims: PageD
 }
 
 /** A span for a piece held by an item's span. */
-function itemSpan(piece: OrderedPiece, item: TextItemLike, style: TextStyle | undefined, dims: PageDims): HTMLElement {
+function itemSpan(piece: OrderedPiece, item: TextItemLike, style: TextStyle | undefined, dims: PageDims, advance?: number): HTMLElement {
   const span = document.createElement('span');
   const place = placeItem(item, style, dims);
   const s = span.style;
@@ -170,14 +153,14 @@ function itemSpan(piece: OrderedPiece, item: TextItemLike, style: TextStyle | un
   const skewed = piece.str !== ' ' && ax !== ay && Math.max(ax, ay) / Math.min(ax, ay) > 1.5;
   if (piece.str.length > 1 || item.str.length > 1 || skewed) {
     const width = style?.vertical ? ((item as { height?: number }).height ?? item.width) : item.width;
-    const natural = (advanceAt100(piece.str, place.family) / 100) * place.height;
+    const natural = ((advance || advanceAt100(piece.str, place.family)) / 100) * place.height;
     if (width && natural > 0) s.setProperty('--scale-x', String(width / natural));
   }
   return span;
 }
 
 /** A span of this layer's own for a piece with no item, placed in its box and styled like `like`, a span of its line. */
-function ownSpan(piece: OrderedPiece, like: HTMLElement | undefined, dims: PageDims): HTMLElement {
+function ownSpan(piece: OrderedPiece, like: HTMLElement | undefined, dims: PageDims, advance?: number): HTMLElement {
   const span = document.createElement('span');
   span.className = OWN_SPAN;
   span.setAttribute('role', 'presentation');
@@ -192,7 +175,7 @@ function ownSpan(piece: OrderedPiece, like: HTMLElement | undefined, dims: PageD
   else if (box) s.top = pct((dims.pageY + dims.pageHeight - box.y - box.size * ascentOf(family, undefined)) / dims.pageHeight);
   if (box && dims.pageWidth > 0) {
     s.left = pct((box.x0 - dims.pageX) / dims.pageWidth);
-    const natural = (advanceAt100(piece.str, family) / 100) * (parseFloat(height) || box.size);
+    const natural = ((advance || advanceAt100(piece.str, family)) / 100) * (parseFloat(height) || box.size);
     if (natural > 0) s.setProperty('--scale-x', String((box.x1 - box.x0) / natural));
   } else if (like) {
     s.left = like.style.left;
@@ -202,8 +185,7 @@ function ownSpan(piece: OrderedPiece, like: HTMLElement | undefined, dims: PageD
 
 /** The items with text (the model's numbering), and the items no line holds nor drops. */
 function numberItems(items: readonly RawTextItem[], order: OrderedText) {
-  const withText: TextItemLike[] = [];
-  for (const item of items) if (typeof item.str === 'string') withText.push(item as TextItemLike);
+  const withText = itemsWithText(items);
   const held = new Set<number>(order.dropped);
   for (const line of order.lines) for (const p of line) if (p.index !== null) held.add(p.index);
   const loose: number[] = [];
@@ -212,7 +194,7 @@ function numberItems(items: readonly RawTextItem[], order: OrderedText) {
 }
 
 /** The elements of line `k` of the model: a span per piece, then a line break. */
-function lineElements(k: number, text: ModelLayerText, withText: readonly TextItemLike[], dims: PageDims): HTMLElement[] {
+function lineElements(k: number, text: ModelLayerText, withText: readonly TextItemLike[], dims: PageDims, first: number): HTMLElement[] {
   const line = text.model.order.lines[k];
   const styleOf = (item: TextItemLike) => (item.fontName ? text.styles?.[item.fontName] : undefined);
   const spans: HTMLElement[] = new Array(line.length);
@@ -221,11 +203,11 @@ function lineElements(k: number, text: ModelLayerText, withText: readonly TextIt
   line.forEach((p, i) => {
     const item = p.index === null ? undefined : withText[p.index];
     if (!item) return;
-    spans[i] = itemSpan(p, item, styleOf(item), dims);
+    spans[i] = itemSpan(p, item, styleOf(item), dims, text.advances?.[first + i]);
     like ??= spans[i];
   });
   line.forEach((p, i) => {
-    spans[i] ??= ownSpan(p, like, dims);
+    spans[i] ??= ownSpan(p, like, dims, text.advances?.[first + i]);
   });
   const br = document.createElement('br');
   br.setAttribute('role', 'presentation');
@@ -259,16 +241,36 @@ export function modelLayerJob(
 ): ModelLayerJob {
   const { order } = text.model;
   const { withText, loose } = numberItems(text.items, order);
+  // Where each line's pieces start among the advances.
+  const starts: number[] = [];
+  let pieces = 0;
+  for (const line of order.lines) {
+    starts.push(pieces);
+    pieces += line.length;
+  }
+  const advances = text.advances?.length === pieces ? text.advances : undefined;
+  const measured = advances ? { ...text, advances } : { ...text, advances: undefined };
   const elements: (HTMLElement[] | undefined)[] = [];
   let next = 0;
   let finish!: (built: boolean) => void;
   const done = new Promise<boolean>((resolve) => (finish = resolve));
   let over = false;
+  // The lines go into one container put in the layer at the start (a
+  // marked-content span, which the layer's styles see through): whoever
+  // watches the layer's own children (PDF.js's selection drawing asks for
+  // the selection then, which lays the page out) hears of it once, not
+  // at every step.
+  let lines: HTMLElement | null = null;
   const put = (nodes: Node[]) => {
+    if (!lines) {
+      lines = document.createElement('span');
+      lines.className = 'markedContent';
+      const before = options.before && options.before.parentNode === layer ? options.before : null;
+      layer.insertBefore(lines, before);
+    }
     const fragment = document.createDocumentFragment();
     for (const n of nodes) fragment.append(n);
-    const before = options.before && options.before.parentNode === layer ? options.before : null;
-    layer.insertBefore(fragment, before);
+    lines.append(fragment);
   };
   return {
     done,
@@ -283,7 +285,7 @@ export function modelLayerJob(
       const nodes: HTMLElement[] = [];
       for (const end = Math.min(order.lines.length, next + LINES_A_STEP); next < end; next++) {
         if (order.lines[next].length === 0) continue;
-        elements[next] = lineElements(next, text, withText, dims);
+        elements[next] = lineElements(next, measured, withText, dims, starts[next]);
         for (const el of elements[next]!) nodes.push(el);
       }
       if (next < order.lines.length) {

@@ -2,7 +2,7 @@
 // a line at a time, in reading order, with the headings and paragraphs of
 // the PDF's structure, and without its furniture.
 //
-// PDF.js's text layer is made for selection: one absolutely placed span per
+// The text layer is made for selection: one absolutely placed span per
 // glyph run, so that a screen reader would hear words cut at every kerning
 // gap and marks read apart from their letters. Its spans stay for selection
 // and copy, but leave the accessibility tree (aria-hidden); PDF.js's own

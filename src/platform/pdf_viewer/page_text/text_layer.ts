@@ -192,7 +192,7 @@ export function renderedPageText(page: PageTextSource & { pageNumber?: number },
       items,
       styles,
       view: page.view,
-      ...(await pageTextOff(items, page.view)),
+      ...(await pageTextOff(items, page.view, 0, [], undefined, styles)),
       toldBy: [],
     }));
     text.catch(() => loosePages.delete(page));

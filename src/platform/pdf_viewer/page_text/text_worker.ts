@@ -1,7 +1,8 @@
 // The text worker: a page's model (page_model.ts: reading order, words,
-// runs, boxes, furniture) and its search entry, built once off the main
-// thread, which then only moves the spans it shows; and the band lines of
-// pages nearby. text_worker_client.ts talks to it, and answers the same way
+// runs, boxes, furniture), its search entry and the natural widths of its
+// text layer's spans, built once off the main thread, which then only
+// builds the spans it shows; and the band lines of pages nearby.
+// text_worker_client.ts talks to it, and answers the same way
 // (text_requests.ts) on its own thread where no worker runs.
 import { answer, type TextRequest, type TextResponse } from './text_requests';
 
@@ -14,7 +15,10 @@ scope.onmessage = ({ data }) => {
   try {
     const reply = answer(data);
     const entry = 'entry' in reply ? reply.entry : undefined;
-    scope.postMessage(reply, entry ? [entry.map.buffer, entry.lineTops.buffer] : []);
+    const advances = 'advances' in reply ? reply.advances : undefined;
+    const transfer: Transferable[] = entry ? [entry.map.buffer, entry.lineTops.buffer] : [];
+    if (advances) transfer.push(advances.buffer);
+    scope.postMessage(reply, transfer);
   } catch (error) {
     scope.postMessage({ id: data.id, error: String((error as Error)?.stack ?? error) }, []);
   }

@@ -8,6 +8,7 @@
 // same either way, only later.
 import type { NearbyBands } from './page_model';
 import type { PageSearchText } from './page_search_text';
+import type { TextStyles } from './span_widths';
 import type { RawTextItem } from './text_items';
 import { answer, type EntryLine, type PageText, type TextRequest, type TextResponse } from './text_requests';
 
@@ -122,7 +123,8 @@ function ask(request: Unnumbered<TextRequest>, lane?: Lane): Promise<TextRespons
  * A page's model and search entry (buildPageModel, searchEntryOf), built off
  * the main thread. `page` is its number and `nearby` the bands of the pages
  * around it, which tell its furniture. With a `lane`, it waits its turn
- * behind the pages shown (see Lane).
+ * behind the pages shown (see Lane). With the items' `styles`, the text
+ * layer's spans are measured there too (span_widths.ts).
  */
 export async function pageTextOff(
   items: readonly RawTextItem[],
@@ -130,9 +132,10 @@ export async function pageTextOff(
   page = 0,
   nearby: readonly NearbyBands[] = [],
   lane?: Lane,
+  styles?: TextStyles,
 ): Promise<PageText> {
-  const got = (await ask({ kind: 'page', items, view, page, nearby }, lane)) as PageText;
-  return { model: got.model, entry: got.entry };
+  const got = (await ask({ kind: 'page', items, view, page, nearby, styles }, lane)) as PageText;
+  return { model: got.model, entry: got.entry, advances: got.advances };
 }
 
 /** A page's search entry again from its lines (searchEntryOf), where its furniture was told again: off the main thread. */
