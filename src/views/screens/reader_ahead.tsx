@@ -10,9 +10,11 @@
 import { lazy, useEffect } from 'react';
 import { BOOK_ASSET } from '../../config';
 import { navigatorKey, park, push } from '../../platform/navigation/navigation';
+import { loadToolkit } from '../../platform/toolkit/toolkit_setup';
 import { readerWillPop } from './reader_back';
 
-const loadReader = () => import('./pdf_view_page');
+// The reader's top bar is made of the toolkit's elements: they are set up before it renders.
+const loadReader = () => Promise.all([import('./pdf_view_page'), loadToolkit()]).then(([m]) => m);
 
 // The reader and PDF.js are a chunk of their own, loaded when first needed,
 // so the home screen paints without them.
