@@ -1,5 +1,5 @@
 // The toolkit's own start: Ionic's set-up and the few custom elements the
-// screens use (the app's root, the side menu, the ripple), defined in a
+// screens use (the app's root, the side menu, the ripple, the top bar), defined in a
 // chunk of their own that comes after the home screen's first frame. Until
 // then those elements are plain elements the page's styles already draw, so
 // nothing of Ionic is evaluated, defined or upgraded before home shows.
@@ -26,6 +26,9 @@ export function loadToolkit(): Promise<void> {
       await yieldToInput();
       step(settings);
     }
+    const { defineBarElements } = await import('./toolkit_bar_elements');
+    await yieldToInput();
+    defineBarElements();
   })().catch((error: unknown) => {
     loading = null;
     throw error;
