@@ -43,6 +43,9 @@ let warming: Promise<void> | null = null;
  */
 function warmUp(): Promise<void> {
   warming ??= (async () => {
+    // The toolkit first: its root element starts its tap feedback (the
+    // ripples) in the next idle moment, which the reader's work would put off.
+    await loadToolkit();
     // In two steps, a task boundary between them: the viewer (and PDF.js),
     // whose book starts to load at once, then the reader's screen.
     const viewer = await import('../../platform/pdf_viewer/pdf_viewer');
