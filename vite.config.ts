@@ -46,8 +46,12 @@ export default defineConfig({
     // loader as it meets their imports: Vite's helper put one <link
     // rel=modulepreload> in the page per dependency first, 2-6 ms of the main
     // thread each at 4x CPU, 100-300 ms per import in one task. Its
-    // stylesheets are still linked, and waited for, before it runs.
-    modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
+    // stylesheets are still linked, and waited for, before it runs. The
+    // page's entry keeps its few preloads in index.html itself.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter((dep) => dep.endsWith('.css'))),
+    },
     // Vite's own check has one limit for every chunk; chunkSizeCheck above holds
     // the same limit, with the legacy PDF.js chunk's own.
     chunkSizeWarningLimit: Infinity,
