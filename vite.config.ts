@@ -42,6 +42,16 @@ export default defineConfig({
     target: 'es2022',
     // public/assets holds the book and pictures; keep the bundles apart from them.
     assetsDir: 'bundle',
+    // A lazily loaded chunk's scripts are fetched by the browser's own module
+    // loader as it meets their imports: Vite's helper put one <link
+    // rel=modulepreload> in the page per dependency first, 2-6 ms of the main
+    // thread each at 4x CPU, 100-300 ms per import in one task. Its
+    // stylesheets are still linked, and waited for, before it runs. The
+    // page's entry keeps its few preloads in index.html itself.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter((dep) => dep.endsWith('.css'))),
+    },
     // Vite's own check has one limit for every chunk; chunkSizeCheck above holds
     // the same limit, with the legacy PDF.js chunk's own.
     chunkSizeWarningLimit: Infinity,

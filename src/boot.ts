@@ -3,6 +3,7 @@
 // that first frame is out, so that none of it holds the first paint back
 // (its styles are the page's own: scripts/start_styles_plugin.ts). Taps on
 // the painted copy are caught from here on.
+import { yieldToInput } from './platform/toolkit/yield_to_input';
 import { catchEarlyTaps } from './views/early_taps';
 
 void catchEarlyTaps();
@@ -18,4 +19,8 @@ function afterFirstFrame(): Promise<void> {
 }
 
 await afterFirstFrame();
+// The app's code runs in stages, each its own task with input handled in
+// between: React first (the largest module to evaluate), then the app on it.
+await import('react-dom/client');
+await yieldToInput();
 await import('./main');

@@ -1,7 +1,6 @@
 // Start-up and the application root. Start-up is where the platform layers
 // get what they take from outside: the build's constants (config.ts) and the
 // backends that suit the platform the app runs on.
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -15,7 +14,10 @@ import { navigatorKey, routeObserver } from './platform/navigation/navigation';
 import { NavigatorView } from './platform/navigation/navigator_view';
 import { installSystemBack } from './platform/navigation/system_back';
 import { registerServiceWorker } from './platform/offline/service_worker';
+import { AppRoot } from './platform/toolkit/app_root';
 import { OverlayHost } from './platform/toolkit/overlay';
+import { configureToolkit } from './platform/toolkit/toolkit_setup';
+import { yieldToInput } from './platform/toolkit/yield_to_input';
 import { catchEarlyTaps } from './views/early_taps';
 import { HomePage } from './views/screens/home';
 import { MARKUPS_KEY, markupsStore, moveOldMarkups, tidyMarkups } from './views/screens/reader_markups';
@@ -33,8 +35,9 @@ function ensureInitialized(): void {
   if (bound) return;
   bound = true;
   // Material look on every platform; the back button is routed by our own
-  // navigator, not by Ionic's router.
-  setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
+  // navigator, not by Ionic's router. Ionic itself loads after home's first
+  // frame (toolkit_setup.ts) and takes these then.
+  configureToolkit({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
   // Right to left for every screen, whatever the device's language. The
   // book's text is Arabic; the toolkit's own labels are US English and carry
   // lang="en" where they appear.
@@ -68,18 +71,11 @@ export function MyApp() {
 
 // One constant application object, so a rebuild of the root keeps the navigator.
 const app = (
-  <IonApp className="my-app">
+  <AppRoot className="my-app">
     <NavigatorView navigatorKey={navigatorKey} observers={[routeObserver]} home={<HomePage />} />
     <OverlayHost />
-  </IonApp>
+  </AppRoot>
 );
-
-/** Lets the browser handle input (and draw) before the next step: a task boundary. */
-function yieldToInput(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
-  return new Promise((go) => setTimeout(go, 0));
-}
 
 export async function main(): Promise<void> {
   // index.html has painted the home screen already; a tap on it before now

@@ -324,6 +324,13 @@ async function idleRun() {
     r.longest = tasks.reduce((m, t) => Math.max(m, t.duration), 0);
     r.blocking = tasks.reduce((n, t) => n + Math.max(0, t.duration - 50), 0);
     r.lastEnd = tasks.reduce((m, t) => Math.max(m, t.start + t.duration), 0);
+    // The app's own start: the tasks that began before its home was shown (what comes after is mostly the reader built ahead).
+    r.appHome = await s.page.evaluate(() => window.__bench.appHome);
+    if (typeof r.appHome === 'number') {
+      const start = tasks.filter((t) => t.start < r.appHome);
+      r.startLongest = start.reduce((m, t) => Math.max(m, t.duration), 0);
+      r.startBlocking = start.reduce((n, t) => n + Math.max(0, t.duration - 50), 0);
+    }
   } catch (e) {
     r.error = reason(e);
   } finally {
@@ -612,6 +619,8 @@ if (wanted('idle')) {
   row('   … the longest', fig(raw.idle, 'longest'), 'ms', '≤ 100 ms', (v) => v <= 100);
   row('   … total blocking time', fig(raw.idle, 'blocking'), 'ms', '≤ 200 ms', (v) => v <= 200);
   row('   … end of the last one', fig(raw.idle, 'lastEnd'), 'ms', '—', () => null);
+  row('   … until the app took over: the longest', fig(raw.idle, 'startLongest'), 'ms', '—', () => null);
+  row('   … until the app took over: blocking time', fig(raw.idle, 'startBlocking'), 'ms', '—', () => null);
 }
 /** "n of N": in how many runs a reader built ahead was there at the tap. */
 const parkedRow = (figure, runs, key) => {

@@ -2,8 +2,11 @@
 // build in Chromium at phone size with the CPU throttled 4×, one open traced
 // through the DevTools protocol, and a summary printed:
 //
-//   node scripts/bench/trace_open.mjs [--mode cold|warm|second|jump] [--wait MS] [--app DIR] [--book PDF] [--port N] [--out FILE]
+//   node scripts/bench/trace_open.mjs [--mode cold|warm|second|jump|type|home] [--wait MS] [--app DIR] [--book PDF] [--port N] [--out FILE]
 //
+//   home    no tap: home left alone, traced from the start of navigation
+//           over its first 8 s (--wait sets another span); each long task
+//           is listed with the scripts and the browser's own work inside it
 //   cold    tap as soon as home is painted (index.html's copy)
 //   warm    2 s on home (--wait), then the tap (the reader built ahead is there)
 //   second  open, back, 2 s on home (--wait), tap again: the second tap is traced
@@ -16,7 +19,7 @@
 // canvas and its text layer, the main thread's long tasks, and the functions
 // with the most self time in a CPU profile of the main thread, grouped by
 // the file they come from. `--out` also writes the Chrome trace (open it in
-// DevTools' Performance panel). Serves bench/out/app (run `npm run bench`
+// DevTools' Performance panel, and the CPU profile beside it). Serves bench/out/app (run `npm run bench`
 // once, or its `--only home --runs 1`, to build it), or the build in --app.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -38,9 +41,9 @@ const opt = (name, fallback) => {
 const mode = opt('--mode', 'warm');
 const port = Number(opt('--port', '0'));
 const out = opt('--out', null);
-const waitOnHome = Number(opt('--wait', '2000'));
+const waitOnHome = Number(opt('--wait', mode === 'home' ? '8000' : '2000'));
 const appDir = resolve(root, opt('--app', 'bench/out/app'));
-if (!['cold', 'warm', 'second', 'jump', 'type'].includes(mode)) throw new Error(`unknown --mode ${mode}`);
+if (!['cold', 'warm', 'second', 'jump', 'type', 'home'].includes(mode)) throw new Error(`unknown --mode ${mode}`);
 if (!existsSync(join(appDir, 'index.html'))) throw new Error(`${appDir} holds no build: run npm run bench once to build bench/out/app`);
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -81,7 +84,8 @@ async function startTrace() {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
-  if (out) {
+  // Home's tasks are told apart from the trace's own, so it always records one.
+  if (out || mode === 'home') {
     await cdp.send('Tracing.start', {
       transferMode: 'ReportEvents',
       traceConfig: {
@@ -99,12 +103,15 @@ async function startTrace() {
 }
 async function stopTrace() {
   const { profile } = await cdp.send('Profiler.stop');
-  if (out) {
+  if (out || mode === 'home') {
     const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
     await cdp.send('Tracing.end');
     await done;
+  }
+  if (out) {
     writeFileSync(out, JSON.stringify({ traceEvents }));
-    console.log(`trace written to ${out}`);
+    writeFileSync(`${out}.cpuprofile`, JSON.stringify(profile));
+    console.log(`trace written to ${out}, the CPU profile to ${out}.cpuprofile`);
   }
   return profile;
 }
@@ -158,8 +165,102 @@ function summarise(profile) {
   ].join('\n');
 }
 
+/**
+ * The page's main-thread tasks of over 50 ms in the trace, each with what ran
+ * inside it: the trace's own events one level down (a script evaluated, a
+ * function called, a style or layout pass, a compile, a collection) and the
+ * CPU profile's self time by file within the task's span.
+ */
+function longTasksOfTrace(profile) {
+  const main = traceEvents.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return 'no renderer main thread in the trace';
+  const mine = traceEvents.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined);
+  const nav = traceEvents.find((e) => e.name === 'navigationStart' && e.pid === main.pid);
+  const t0 = nav?.ts ?? Math.min(...mine.map((e) => e.ts));
+  const tasks = mine.filter((e) => e.name === 'RunTask' && e.dur > 50_000).sort((a, b) => a.ts - b.ts);
+  // Profile samples in the trace's clock (both are the browser's monotonic µs).
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const samples = [];
+  let t = profile.startTime;
+  for (let i = 0; i < profile.samples.length; i++) {
+    t += profile.timeDeltas[i];
+    samples.push({ t, dt: (profile.timeDeltas[i + 1] ?? 0) / 1000, frame: byId.get(profile.samples[i]).callFrame });
+  }
+  const short = (url) => (url ? new URL(url, server.url).pathname.replace(/-[\w-]{8}\.(m?js)$/, '.$1') : '');
+  const label = (e) => {
+    const d = e.args?.data ?? {};
+    if (e.name === 'EvaluateScript' || e.name === 'v8.evaluateModule' || e.name === 'v8.compileModule')
+      return `${e.name} ${short(d.url ?? e.args?.fileName)}`;
+    if (e.name === 'FunctionCall') return `FunctionCall ${d.functionName || '(anonymous)'} ${short(d.url)}`;
+    if (e.name === 'EventDispatch' || e.name === 'TimerFire' || e.name === 'FireAnimationFrame') return `${e.name} ${d.type ?? ''}`;
+    return e.name;
+  };
+  const lines = [];
+  for (const task of tasks) {
+    const end = task.ts + task.dur;
+    // Self time of each kind of event inside the task (its time less that of the events it encloses).
+    const inside = mine.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= end).sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+    const parts = new Map();
+    const stack = [];
+    const close = (e) => parts.set(label(e), (parts.get(label(e)) ?? 0) + e.self / 1000);
+    for (const e of inside) {
+      while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur <= e.ts) close(stack.pop());
+      if (stack.length) stack[stack.length - 1].self -= e.dur;
+      e.self = e.dur;
+      stack.push(e);
+    }
+    while (stack.length) close(stack.pop());
+    parts.delete('ThreadControllerImpl::RunTask');
+    const files = new Map();
+    const fns = new Map();
+    for (const s of samples) {
+      if (s.t < task.ts || s.t > end) continue;
+      const key = s.frame.url ? short(s.frame.url) : `(${s.frame.functionName || 'program'})`;
+      files.set(key, (files.get(key) ?? 0) + s.dt);
+      if (s.frame.url) {
+        const fn = `${s.frame.functionName || '(anonymous)'} ${key}:${s.frame.lineNumber + 1}`;
+        fns.set(fn, (fns.get(fn) ?? 0) + s.dt);
+      }
+    }
+    const list = (m, k) =>
+      [...m]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, k)
+        .filter(([, ms]) => ms >= 3)
+        .map(([name, ms]) => `${name} ${ms.toFixed(0)}`)
+        .join('; ');
+    lines.push(`  ${((task.ts - t0) / 1000).toFixed(0).padStart(5)}+${(task.dur / 1000).toFixed(0)} ms: ${list(parts, 8)}`);
+    lines.push(`         by file: ${list(files, 6)}`);
+    if (fns.size) lines.push(`         by function: ${list(fns, 6)}`);
+  }
+  return lines.join('\n');
+}
+
 // --- the open -----------------------------------------------------------------
-try {
+/** Home left alone, traced from the start of navigation. */
+async function traceHome() {
+  await startTrace();
+  await page.goto(server.url + '/', { waitUntil: 'commit' });
+  await home;
+  await page.waitForFunction((ms) => performance.now() >= ms, waitOnHome, { polling: 250, timeout: WAIT_MS });
+  const profile = await stopTrace();
+  const b = await page.evaluate(() => ({
+    longTasks: window.__bench.longTasks,
+    homePainted: window.__bench.homePainted,
+    appHome: window.__bench.appHome,
+  }));
+  const tasks = b.longTasks.filter((t) => t.start < waitOnHome);
+  const blocking = tasks.reduce((n, t) => n + Math.max(0, t.duration - 50), 0);
+  console.log(`home painted ${Math.round(b.homePainted)} ms, the app's own home ${Math.round(b.appHome ?? NaN)} ms after the start`);
+  console.log(
+    `long tasks over the first ${waitOnHome} ms: ${tasks.length}, the longest ${Math.round(Math.max(0, ...tasks.map((t) => t.duration)))} ms, blocking ${Math.round(blocking)} ms`,
+  );
+  console.log('long tasks in the trace (ms from the start, duration: what ran inside):\n' + longTasksOfTrace(profile));
+  console.log(summarise(profile));
+}
+
+/** One open (or the jump, or the typing), traced. */
+async function traceOpen() {
   void page.goto(server.url + '/', { waitUntil: 'commit' }).catch(() => {});
   const h = await home;
   const tap = async () => {
@@ -256,6 +357,11 @@ try {
     );
   }
   console.log(summarise(profile));
+}
+
+try {
+  if (mode === 'home') await traceHome();
+  else await traceOpen();
 } finally {
   await browser.close();
   await server.close();

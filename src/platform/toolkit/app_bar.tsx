@@ -1,8 +1,11 @@
 // The standard top bar: a leading button, a centred title and trailing
 // actions. When the enclosing screen frame has a drawer, the leading button
 // is the drawer button, as the platform does by default.
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import type { ReactNode } from 'react';
+//
+// Made of Ionic's elements (ion-header, ion-toolbar, ion-buttons, ion-button,
+// ion-title), which loadToolkit() defines: a screen with a bar renders once
+// it has resolved.
+import { createElement as h, type CSSProperties, type ReactNode } from 'react';
 import { MaterialIcon } from './icons';
 import { useScreenFrame } from './screen_frame';
 import './app_bar.css';
@@ -28,34 +31,42 @@ function titleLang(title: ReactNode): string | undefined {
 
 export function AppBar({ title, backgroundColor, foregroundColor, actions = [] }: Props) {
   const frame = useScreenFrame();
-  return (
-    <IonHeader className="app-bar ion-no-border">
-      <IonToolbar style={{ '--background': backgroundColor, '--color': foregroundColor } as React.CSSProperties}>
-        {frame.hasDrawer && (
-          <IonButtons slot="start">
-            <IonButton
-              className="app-bar-drawer-button"
+  const colors = { '--background': backgroundColor, '--color': foregroundColor } as CSSProperties;
+  return h(
+    'ion-header',
+    { className: 'app-bar ion-no-border' },
+    h(
+      'ion-toolbar',
+      { style: colors },
+      frame.hasDrawer &&
+        h(
+          'ion-buttons',
+          { slot: 'start' },
+          h(
+            'ion-button',
+            {
+              className: 'app-bar-drawer-button',
               // The toolkit's own tooltip stays in US English; the name a
               // screen reader speaks is the app's Arabic one.
-              title="Open navigation menu"
-              aria-label="افتح القائمة"
-              onClick={() => frame.openDrawer()}
-            >
-              <MaterialIcon name="menu" color={foregroundColor} />
-            </IonButton>
-          </IonButtons>
-        )}
-        <IonTitle className="app-bar-title" lang={titleLang(title)}>
-          {title}
-        </IonTitle>
-        <IonButtons slot="end">
-          {actions.map((a) => (
-            <IonButton key={a.icon} className={`app-bar-action app-bar-action-${a.icon}`} aria-label={a.label} onClick={a.onTap}>
-              <MaterialIcon name={a.icon} color={foregroundColor} />
-            </IonButton>
-          ))}
-        </IonButtons>
-      </IonToolbar>
-    </IonHeader>
+              title: 'Open navigation menu',
+              'aria-label': 'افتح القائمة',
+              onClick: () => frame.openDrawer(),
+            },
+            <MaterialIcon name="menu" color={foregroundColor} />,
+          ),
+        ),
+      h('ion-title', { className: 'app-bar-title', lang: titleLang(title) }, title),
+      h(
+        'ion-buttons',
+        { slot: 'end' },
+        actions.map((a) =>
+          h(
+            'ion-button',
+            { key: a.icon, className: `app-bar-action app-bar-action-${a.icon}`, 'aria-label': a.label, onClick: a.onTap },
+            <MaterialIcon name={a.icon} color={foregroundColor} />,
+          ),
+        ),
+      ),
+    ),
   );
 }

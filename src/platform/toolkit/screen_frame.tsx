@@ -7,11 +7,26 @@
 // While open, the drawer is modal: the rest of the page is inert, the focus
 // moves into the drawer's dialog and goes back to the control that opened it
 // when it closes. With reduced motion it opens and closes without its slide.
-import { IonMenu, getConfig } from '@ionic/react';
-import { createContext, startTransition, useContext, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+//
+// The menu comes after the screen's first frame, with the toolkit's code
+// (toolkit_setup.ts): a screen paints with none of Ionic run. A tap on the
+// menu button before then opens the drawer as soon as it is there.
+import {
+  createContext,
+  createElement,
+  startTransition,
+  useContext,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { focusedElement, inertOutside, prefersReducedMotion, restoreFocus } from '../navigation/modal';
 import { useRoute, useRouteShown, type LayerHandle } from '../navigation/navigation';
 import { ScreenLayerHost } from './screen_layer';
+import { loadToolkit, toolkitConfig } from './toolkit_setup';
 import './screen_frame.css';
 
 export interface ScreenFrameApi {
@@ -45,38 +60,53 @@ interface Props {
 /** Ionic reads this when it builds the menu's animation: none with reduced motion. */
 function syncToolkitMotion(): boolean {
   const reduced = prefersReducedMotion();
-  getConfig()?.set('animated', !reduced);
+  toolkitConfig()?.set('animated', !reduced);
   return !reduced;
 }
 
 export function ScreenFrame({ appBar, body, bottomBar, drawer, className }: Props) {
   const route = useRoute();
-  // A screen built ahead (parked) gets its drawer once it is shown: until
-  // then nothing of it may take the edge swipe or be found on the page. It
-  // comes right after the first frame that shows the screen, which then
-  // waits for nothing but the screen itself.
+  // A screen gets its drawer right after the first frame that shows it, which
+  // then waits for nothing but the screen itself (home's first frame has
+  // none of Ionic's code run). A screen built ahead (parked) gets it only once
+  // it is shown: until then nothing of it may take the edge swipe or be found
+  // on the page.
   const shown = useRouteShown();
-  const [drawerMounted, setDrawerMounted] = useState(shown);
+  const hasDrawer = drawer !== undefined;
+  const [drawerMounted, setDrawerMounted] = useState(false);
   useEffect(() => {
-    if (!shown || drawerMounted) return;
+    if (!shown || drawerMounted || !hasDrawer) return;
+    let alive = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setDrawerMounted(true)), 0);
+      timer = setTimeout(() => {
+        void loadToolkit().then(
+          () => alive && startTransition(() => setDrawerMounted(true)),
+          (error: unknown) => console.error('The side menu could not be loaded.', error),
+        );
+      }, 0);
     });
     return () => {
+      alive = false;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [shown, drawerMounted]);
+  }, [shown, drawerMounted, hasDrawer]);
   const id = useId().replace(/[^a-zA-Z0-9]/g, '');
   const contentId = `frame-content-${id}`;
   const menuRef = useRef<HTMLIonMenuElement>(null);
+  /** An open asked for before the menu was there. */
+  const openWhenMounted = useRef(false);
   const layer = useRef<LayerHandle | null>(null);
   /** The control that had the focus when the drawer was asked to open. */
   const opener = useRef<HTMLElement | null>(null);
   const undoInert = useRef<(() => void) | null>(null);
+  const layerSlot = useRef<HTMLDivElement>(null);
   const [layerHost, setLayerHost] = useState<HTMLDivElement | null>(null);
-  const hasDrawer = drawer !== undefined;
+  // Given to the layers after the commit that mounts the frame, in a
+  // transition: set from the commit itself (a ref callback), it would render
+  // the whole frame again at once, in the same task as its first commit.
+  useEffect(() => startTransition(() => setLayerHost(layerSlot.current)), []);
 
   const api = useMemo<ScreenFrameApi>(
     () => ({
@@ -84,7 +114,8 @@ export function ScreenFrame({ appBar, body, bottomBar, drawer, className }: Prop
       openDrawer: () => {
         // Ionic blurs the focused control as it opens the menu: note it first.
         opener.current = focusedElement();
-        void menuRef.current?.open(syncToolkitMotion());
+        if (menuRef.current) void menuRef.current.open(syncToolkitMotion());
+        else openWhenMounted.current = true;
       },
       openEndDrawer: () => {
         if (layer.current) closeMenu();
@@ -102,6 +133,18 @@ export function ScreenFrame({ appBar, body, bottomBar, drawer, className }: Prop
     if (opening.current) closeWhenOpened.current = true;
     else void menuRef.current?.close(syncToolkitMotion());
   };
+
+  // The open asked for before the menu was there, once it has rendered.
+  useEffect(() => {
+    const menu = menuRef.current;
+    if (!drawerMounted || !menu || !openWhenMounted.current) return;
+    openWhenMounted.current = false;
+    // Its methods need its first render, which Ionic's elements do in the next frame
+    // (this build of them has no componentOnReady, so wait as Ionic's own helper does).
+    const ready = (menu as Partial<Pick<HTMLIonMenuElement, 'componentOnReady'>>).componentOnReady;
+    const rendered = ready ? ready.call(menu) : new Promise<void>((go) => requestAnimationFrame(() => go()));
+    void rendered.then(() => menuRef.current === menu && menu.open(syncToolkitMotion()));
+  }, [drawerMounted]);
 
   const releaseInert = () => {
     undoInert.current?.();
@@ -156,27 +199,34 @@ export function ScreenFrame({ appBar, body, bottomBar, drawer, className }: Prop
   return (
     <FrameContext.Provider value={api}>
       <div className={['screen-frame', className ?? ''].join(' ')}>
-        {hasDrawer && drawerMounted && (
-          <IonMenu
-            ref={menuRef}
-            className="screen-frame-drawer"
-            menuId={`drawer-${id}`}
-            contentId={contentId}
-            side="start"
-            type="overlay"
-            // Only the top screen's drawer answers its button and the edge swipe.
-            disabled={!route.isCurrent}
-            onIonWillOpen={onWillOpen}
-            onIonDidOpen={onDidOpen}
-            onIonWillClose={onWillClose}
-            onIonDidClose={onClosed}
-            aria-label="القائمة الجانبية"
-          >
-            {drawer}
-          </IonMenu>
-        )}
+        {hasDrawer &&
+          drawerMounted &&
+          // Ionic's element, defined by now: its settings are its properties, its events ion….
+          createElement(
+            'ion-menu',
+            {
+              ref: menuRef,
+              className: 'screen-frame-drawer',
+              menuId: `drawer-${id}`,
+              contentId,
+              side: 'start',
+              type: 'overlay',
+              // Only the top screen's drawer answers its button and the edge swipe.
+              disabled: !route.isCurrent,
+              onionWillOpen: onWillOpen,
+              onionDidOpen: onDidOpen,
+              onionWillClose: onWillClose,
+              onionDidClose: onClosed,
+              'aria-label': 'القائمة الجانبية',
+            },
+            drawer,
+          )}
         <ScreenLayerHost.Provider value={layerHost}>
-          <div className="screen-frame-content" id={contentId}>
+          {/* The menu's content classes from the first frame a screen with a drawer shows, as the menu sets them. */}
+          <div
+            className={hasDrawer && shown ? 'screen-frame-content menu-content menu-content-overlay' : 'screen-frame-content'}
+            id={contentId}
+          >
             {appBar}
             {/* The screen's main landmark, where a screen reader's "main" jump lands. */}
             <main className="screen-frame-body">{body}</main>
@@ -184,7 +234,7 @@ export function ScreenFrame({ appBar, body, bottomBar, drawer, className }: Prop
           </div>
         </ScreenLayerHost.Provider>
         {/* Sheets and dialogs of the screen, over its top bar and bottom bar too. */}
-        <div ref={setLayerHost} className="screen-frame-layers" />
+        <div ref={layerSlot} className="screen-frame-layers" />
       </div>
     </FrameContext.Provider>
   );

@@ -10,9 +10,12 @@
 import { lazy, useEffect } from 'react';
 import { BOOK_ASSET } from '../../config';
 import { navigatorKey, park, push } from '../../platform/navigation/navigation';
+import { loadToolkit } from '../../platform/toolkit/toolkit_setup';
+import { yieldToInput } from '../../platform/toolkit/yield_to_input';
 import { readerWillPop } from './reader_back';
 
-const loadReader = () => import('./pdf_view_page');
+// The reader's top bar is made of the toolkit's elements: they are set up before it renders.
+const loadReader = () => Promise.all([import('./pdf_view_page'), loadToolkit()]).then(([m]) => m);
 
 // The reader and PDF.js are a chunk of their own, loaded when first needed,
 // so the home screen paints without them.
@@ -39,13 +42,20 @@ let warming: Promise<void> | null = null;
  * fetch and parse; once per run (again after a failure).
  */
 function warmUp(): Promise<void> {
-  warming ??= Promise.all([loadReader(), import('../../platform/pdf_viewer/pdf_viewer')]).then(
-    ([, viewer]) => viewer.preloadBook(BOOK_ASSET),
-    (error: unknown) => {
-      warming = null;
-      throw error;
-    },
-  );
+  warming ??= (async () => {
+    // The toolkit first: its root element starts its tap feedback (the
+    // ripples) in the next idle moment, which the reader's work would put off.
+    await loadToolkit();
+    // In two steps, a task boundary between them: the viewer (and PDF.js),
+    // whose book starts to load at once, then the reader's screen.
+    const viewer = await import('../../platform/pdf_viewer/pdf_viewer');
+    viewer.preloadBook(BOOK_ASSET);
+    await yieldToInput();
+    await loadReader();
+  })().catch((error: unknown) => {
+    warming = null;
+    throw error;
+  });
   return warming;
 }
 

@@ -10,10 +10,13 @@ const services = vi.hoisted(() => ({
   openExternalUrl: vi.fn<(url: string) => Promise<boolean>>(),
   shareText: vi.fn<(text: string) => Promise<void>>(),
   exitApp: vi.fn<() => Promise<void>>(),
+  showToast: vi.fn<(message: string) => Promise<void>>(() => Promise.resolve()),
 }));
 vi.mock('../../../platform/system/link_opener', () => ({ openExternalUrl: services.openExternalUrl }));
 vi.mock('../../../platform/system/share', () => ({ shareText: services.shareText }));
 vi.mock('../../../platform/system/exit', () => ({ exitApp: services.exitApp }));
+// The toolkit's toast loads Ionic's code on its first message, which would outlive the test.
+vi.mock('../../../platform/toolkit/toast', () => ({ showToast: services.showToast }));
 
 const { DrawerBody, _launchURL, onItemPressed } = await import('./body');
 

@@ -1,6 +1,6 @@
 // One row of the drawer's menu.
-import { IonRippleEffect } from '@ionic/react';
 import { FaIcon } from '../../../platform/toolkit/icons';
+import { Ripple } from '../../../platform/toolkit/ripple';
 import './body_content.css';
 
 export interface FaGlyph {
@@ -26,7 +26,7 @@ export function BodyContent({ title, icon, onTap }: Props) {
       </span>
       <span className="body-content-gap" />
       <span className="body-content-title">{title}</span>
-      <IonRippleEffect />
+      <Ripple />
     </button>
   );
 }

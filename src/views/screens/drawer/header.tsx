@@ -1,7 +1,7 @@
 // The drawer's header: the close button and the picture.
-import { IonRippleEffect } from '@ionic/react';
 import { DRAWER_IMAGE } from '../../../config';
 import { MaterialIcon } from '../../../platform/toolkit/icons';
+import { Ripple } from '../../../platform/toolkit/ripple';
 import { useScreenFrame } from '../../../platform/toolkit/screen_frame';
 import './header.css';
 
@@ -22,7 +22,7 @@ export function DrawerHeaders() {
             <span className="drawer-header-close-glyph">
               <MaterialIcon name="arrow_back_ios" variant="sharp" size={10} color="#fff" />
             </span>
-            <IonRippleEffect />
+            <Ripple />
           </button>
         </div>
       </div>
