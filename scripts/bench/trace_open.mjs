@@ -11,6 +11,10 @@
 //   type    open, wait for the search index, open the search tab: typing
 //           one word is traced (with --book, the 600-page book of the
 //           benchmark, in the temp folder, served in place of the app's)
+//   idle    no tap: home left alone for --wait ms (default 8000) from the
+//           start of navigation, traced; each stretch of the main thread
+//           busy for over 50 ms is listed with the functions it spent most in
+//           (--profile FILE also writes the CPU profile)
 //
 // Prints, from the traced stretch: when page 1 (or the last page) showed its
 // canvas and its text layer, the main thread's long tasks, and the functions
@@ -38,9 +42,9 @@ const opt = (name, fallback) => {
 const mode = opt('--mode', 'warm');
 const port = Number(opt('--port', '0'));
 const out = opt('--out', null);
-const waitOnHome = Number(opt('--wait', '2000'));
+const waitOnHome = Number(opt('--wait', mode === 'idle' ? '8000' : '2000'));
 const appDir = resolve(root, opt('--app', 'bench/out/app'));
-if (!['cold', 'warm', 'second', 'jump', 'type'].includes(mode)) throw new Error(`unknown --mode ${mode}`);
+if (!['cold', 'warm', 'second', 'jump', 'type', 'idle'].includes(mode)) throw new Error(`unknown --mode ${mode}`);
 if (!existsSync(join(appDir, 'index.html'))) throw new Error(`${appDir} holds no build: run npm run bench once to build bench/out/app`);
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -158,8 +162,61 @@ function summarise(profile) {
   ].join('\n');
 }
 
+/**
+ * The profile's busy stretches over 50 ms (samples with no idle sample
+ * between them): when each began (ms from the profile's start), how long it
+ * took, and the functions with the most self time in it.
+ */
+function busyStretches(profile) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const stretches = [];
+  let cur = null;
+  let t = 0;
+  for (let i = 0; i < profile.samples.length; i++) {
+    t += (profile.timeDeltas[i] ?? 0) / 1000;
+    const f = byId.get(profile.samples[i]).callFrame;
+    const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    if (f.functionName === '(idle)') {
+      if (cur && cur.ms > 50) stretches.push(cur);
+      cur = null;
+      continue;
+    }
+    cur ??= { start: t, ms: 0, fns: new Map() };
+    cur.ms += dt;
+    const file = f.url ? new URL(f.url, server.url).pathname.replace(/-[\w-]{8}\.(m?js)$/, '.$1') + ':' + (f.lineNumber + 1) : '';
+    const key = `${f.functionName || '(anonymous)'} ${file}`;
+    cur.fns.set(key, (cur.fns.get(key) ?? 0) + dt);
+  }
+  if (cur && cur.ms > 50) stretches.push(cur);
+  return stretches.map(
+    (s) =>
+      `  ${Math.round(s.start)}+${Math.round(s.ms)} ms: ` +
+      [...s.fns]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 5)
+        .map(([k, ms]) => `${k} ${Math.round(ms)}`)
+        .join(' | '),
+  );
+}
+
 // --- the open -----------------------------------------------------------------
 try {
+  if (mode === 'idle') {
+    await startTrace();
+    void page.goto(server.url + '/', { waitUntil: 'commit' }).catch(() => {});
+    await home;
+    await page.waitForFunction((ms) => performance.now() >= ms, waitOnHome, { polling: 250, timeout: 0 });
+    const profile = await stopTrace();
+    const profileOut = opt('--profile', null);
+    if (profileOut) writeFileSync(profileOut, JSON.stringify(profile));
+    const tasks = await page.evaluate(() => window.__bench.longTasks ?? []);
+    console.log('long tasks (start from navigation, duration):', tasks.map((t) => `${Math.round(t.start)}+${Math.round(t.duration)}`).join(' '));
+    console.log('busy stretches of the profile (from its start, a little before navigation):\n' + busyStretches(profile).join('\n'));
+    console.log(summarise(profile));
+    await browser.close();
+    await server.close();
+    process.exit(0);
+  }
   void page.goto(server.url + '/', { waitUntil: 'commit' }).catch(() => {});
   const h = await home;
   const tap = async () => {

@@ -204,21 +204,40 @@ export function useViewerSession({ src, controller, route, latest, containerRef,
       document.addEventListener('keydown', onKey);
 
       eventBus.on('pagesinit', () => {
-        viewer.currentScaleValue = 'page-width';
-        markups.keepPages(viewer.pagesCount);
-        ui.setMarks(markups.list());
-        reporter.reset();
-        ui.setPageCount(viewer.pagesCount);
-        ui.setPageNumber(viewer.currentPageNumber);
-        ui.setLoaded(true);
-        controller._documentLoaded();
+        const fit = () => {
+          viewer.currentScaleValue = 'page-width';
+        };
+        const ready = () => {
+          markups.keepPages(viewer.pagesCount);
+          ui.setMarks(markups.list());
+          reporter.reset();
+          ui.setPageCount(viewer.pagesCount);
+          ui.setPageNumber(viewer.currentPageNumber);
+          ui.setLoaded(true);
+          controller._documentLoaded();
+        };
+        if (!route.isParked) {
+          fit();
+          ready();
+          return;
+        }
+        // Built ahead: the making of the pages (this task), their fit to the
+        // width and the jump to the stored page are three tasks, and a tap
+        // between them is handled first. PDF.js draws the pages in view right
+        // after this event, at the scale they were made at (none yet): its
+        // drawing waits until they have their size and place.
+        holdDrawing(viewer, [fit, ready], () => route.isParked);
       });
 
       // Fit to the width again when the space changes (rotation, keyboard),
       // unless the reader has zoomed.
-      let lastWidth = container.clientWidth;
+      // The first width comes with the observer's first call, after the
+      // browser's own layout: read here, it would force a layout of the
+      // screen just mounted in the middle of this task.
+      let lastWidth: number | null = null;
       const resize = new ResizeObserver(() => {
         const w = container.clientWidth;
+        if (lastWidth === null) lastWidth = w;
         if (w === lastWidth || !viewer.pdfDocument) return;
         lastWidth = w;
         if (viewer.currentScaleValue === 'page-width') viewer.currentScaleValue = 'page-width';
@@ -333,6 +352,33 @@ export function useViewerSession({ src, controller, route, latest, containerRef,
   }, [src, controller, route, latest, containerRef, pagesRef, ui]);
 
   return { sessionRef, retryRef };
+}
+
+/**
+ * Runs `steps` one a task, with PDF.js's drawing (its `update`, which every
+ * scroll and scale change calls) held back until the last has run, then
+ * drawn once. Once `stepwise` says no more (the screen is shown), the steps
+ * left run at once.
+ */
+function holdDrawing(viewer: PdfJsViewer, steps: (() => void)[], stepwise: () => boolean): void {
+  const held = viewer as unknown as { update: () => void };
+  held.update = () => {};
+  // A viewer torn down or given another document meanwhile is left alone.
+  const doc = viewer.pdfDocument;
+  let next = 0;
+  const run = () => {
+    if (viewer.pdfDocument !== doc) return;
+    do steps[next++]();
+    while (next < steps.length && !stepwise());
+    if (next < steps.length) {
+      setTimeout(run, 0);
+      return;
+    }
+    // The prototype's update again.
+    delete (held as { update?: () => void }).update;
+    viewer.update();
+  };
+  setTimeout(run, 0);
 }
 
 /**

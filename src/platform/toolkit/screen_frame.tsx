@@ -42,6 +42,24 @@ interface Props {
   className?: string;
 }
 
+// A screen built ahead mounts in parts, each in a task and a commit of its
+// own, so that no one task holds a tap back for long: the top bar first,
+// then the bottom bar, then the body, whose size is then final when it
+// mounts. Shown, the screen has every part at once.
+const BOTTOM_BAR_PART = 2;
+const BODY_PART = 3;
+
+/** How many parts of the screen are mounted: all once it is shown, one more a task while it is parked. */
+function usePartsMounted(shown: boolean): number {
+  const [parts, setParts] = useState(shown ? BODY_PART : 1);
+  useEffect(() => {
+    if (shown || parts >= BODY_PART) return;
+    const timer = setTimeout(() => startTransition(() => setParts((n) => n + 1)), 0);
+    return () => clearTimeout(timer);
+  }, [shown, parts]);
+  return shown ? BODY_PART : parts;
+}
+
 /** Ionic reads this when it builds the menu's animation: none with reduced motion. */
 function syncToolkitMotion(): boolean {
   const reduced = prefersReducedMotion();
@@ -68,6 +86,7 @@ export function ScreenFrame({ appBar, body, bottomBar, drawer, className }: Prop
       clearTimeout(timer);
     };
   }, [shown, drawerMounted]);
+  const parts = usePartsMounted(shown);
   const id = useId().replace(/[^a-zA-Z0-9]/g, '');
   const contentId = `frame-content-${id}`;
   const menuRef = useRef<HTMLIonMenuElement>(null);
@@ -179,8 +198,8 @@ export function ScreenFrame({ appBar, body, bottomBar, drawer, className }: Prop
           <div className="screen-frame-content" id={contentId}>
             {appBar}
             {/* The screen's main landmark, where a screen reader's "main" jump lands. */}
-            <main className="screen-frame-body">{body}</main>
-            {bottomBar}
+            <main className="screen-frame-body">{parts >= BODY_PART && body}</main>
+            {parts >= BOTTOM_BAR_PART && bottomBar}
           </div>
         </ScreenLayerHost.Provider>
         {/* Sheets and dialogs of the screen, over its top bar and bottom bar too. */}
