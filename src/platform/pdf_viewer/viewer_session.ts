@@ -9,7 +9,7 @@ import { EventBus, GenericL10n, LinkTarget, PDFLinkService, PDFViewer as PdfJsVi
 import { MAX_CANVAS_PIXELS } from './engine/pdfjs_lib';
 import { PageLabelL10n, type ViewerL10n } from './engine/page_l10n';
 import { loadDocument, loadFailureOf, retryDocument, type LoadFailure } from './engine/document_loader';
-import { readBoxesOnceWhenSorting, releaseDroppedTextLayers } from './engine/pdfjs_internals';
+import { holdDrawing, readBoxesOnceWhenSorting, releaseDroppedTextLayers, releaseOperatorListsOutOfView } from './engine/pdfjs_internals';
 import type { RouteHandle } from '../navigation/navigation';
 import { PageChangeReporter, type PdfViewerController, type ViewerBinding } from './viewer_controller';
 import type { PdfOutlineItem } from './controls/outline_panel';
@@ -181,6 +181,7 @@ export function useViewerSession({ src, controller, route, latest, containerRef,
       // text highlighter keeps the layer's elements and strings, so memory
       // would grow with every page visited. Let go of them with the layer.
       eventBus.on('pagerendered', () => releaseDroppedTextLayers(viewer));
+      eventBus.on('pagerendered', () => releaseOperatorListsOutOfView(viewer));
       eventBus.on('pagerender', ({ source }: { source: unknown }) => readBoxesOnceWhenSorting(source));
 
       // The search index is built in idle time once the first page with its
@@ -352,33 +353,6 @@ export function useViewerSession({ src, controller, route, latest, containerRef,
   }, [src, controller, route, latest, containerRef, pagesRef, ui]);
 
   return { sessionRef, retryRef };
-}
-
-/**
- * Runs `steps` one a task, with PDF.js's drawing (its `update`, which every
- * scroll and scale change calls) held back until the last has run, then
- * drawn once. Once `stepwise` says no more (the screen is shown), the steps
- * left run at once.
- */
-function holdDrawing(viewer: PdfJsViewer, steps: (() => void)[], stepwise: () => boolean): void {
-  const held = viewer as unknown as { update: () => void };
-  held.update = () => {};
-  // A viewer torn down or given another document meanwhile is left alone.
-  const doc = viewer.pdfDocument;
-  let next = 0;
-  const run = () => {
-    if (viewer.pdfDocument !== doc) return;
-    do steps[next++]();
-    while (next < steps.length && !stepwise());
-    if (next < steps.length) {
-      setTimeout(run, 0);
-      return;
-    }
-    // The prototype's update again.
-    delete (held as { update?: () => void }).update;
-    viewer.update();
-  };
-  setTimeout(run, 0);
 }
 
 /**
