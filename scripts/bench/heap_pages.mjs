@@ -81,7 +81,9 @@ try {
   await page.waitForTimeout(500);
   const last = await snapshot(opt('--snapshot', null));
   const mb = (b) => (b / 1e6).toFixed(2) + ' MB';
-  console.log(`heap after page 1: ${mb(first.usedSize)}, after page ${count}: ${mb(last.usedSize)} (${(last.usedSize / first.usedSize).toFixed(2)}×)`);
+  console.log(
+    `heap after page 1: ${mb(first.usedSize)}, after page ${count}: ${mb(last.usedSize)} (${(last.usedSize / first.usedSize).toFixed(2)}×)`,
+  );
   const grown = [...last.byKind]
     .map(([key, k]) => {
       const f = first.byKind.get(key) ?? { count: 0, bytes: 0 };

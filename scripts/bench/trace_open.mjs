@@ -205,12 +205,38 @@ try {
     await startTrace();
     void page.goto(server.url + '/', { waitUntil: 'commit' }).catch(() => {});
     await home;
+    // When the reader built ahead appeared, and when its page 1 was drawn with its text layer.
+    await page.evaluate(() => {
+      const park = (window.__park = { from: null, drawn: null });
+      const observer = new MutationObserver(() => {
+        const parked = document.querySelector('[data-parked="/ViewPdfPage"]');
+        park.from ??= parked ? performance.now() : null;
+        if (parked?.querySelector('.page[data-page-number="1"][data-loaded] .textLayer .endOfContent')) {
+          park.drawn = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document, { subtree: true, childList: true, attributes: true });
+    });
     await page.waitForFunction((ms) => performance.now() >= ms, waitOnHome, { polling: 250, timeout: 0 });
     const profile = await stopTrace();
     const profileOut = opt('--profile', null);
     if (profileOut) writeFileSync(profileOut, JSON.stringify(profile));
     const tasks = await page.evaluate(() => window.__bench.longTasks ?? []);
-    console.log('long tasks (start from navigation, duration):', tasks.map((t) => `${Math.round(t.start)}+${Math.round(t.duration)}`).join(' '));
+    console.log(
+      'long tasks (start from navigation, duration):',
+      tasks.map((t) => `${Math.round(t.start)}+${Math.round(t.duration)}`).join(' '),
+    );
+    const park = await page.evaluate(() => window.__park);
+    if (park.from !== null) {
+      const end = park.drawn ?? Infinity;
+      const during = tasks.filter((t) => t.start + t.duration > park.from && t.start < end);
+      console.log(
+        `the reader built ahead: in the page at ${Math.round(park.from)} ms, page 1 drawn with its text ${park.drawn === null ? 'not yet' : `at ${Math.round(park.drawn)} ms`}; ` +
+          `long tasks meanwhile: ${during.length}, the longest ${Math.round(Math.max(0, ...during.map((t) => t.duration)))} ms, ` +
+          `blocking ${Math.round(during.reduce((n, t) => n + Math.max(0, t.duration - 50), 0))} ms`,
+      );
+    }
     console.log('busy stretches of the profile (from its start, a little before navigation):\n' + busyStretches(profile).join('\n'));
     console.log(summarise(profile));
     await browser.close();

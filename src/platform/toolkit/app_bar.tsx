@@ -4,7 +4,7 @@
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { MaterialIcon } from './icons';
-import { useScreenFrame } from './screen_frame';
+import { usePartsMounted, useScreenFrame } from './screen_frame';
 import './app_bar.css';
 
 export interface AppBarAction {
@@ -28,10 +28,12 @@ function titleLang(title: ReactNode): string | undefined {
 
 export function AppBar({ title, backgroundColor, foregroundColor, actions = [] }: Props) {
   const frame = useScreenFrame();
+  // Built ahead, the bar and its title come first, its buttons a task later.
+  const buttons = usePartsMounted(2) === 2;
   return (
     <IonHeader className="app-bar ion-no-border">
       <IonToolbar style={{ '--background': backgroundColor, '--color': foregroundColor } as React.CSSProperties}>
-        {frame.hasDrawer && (
+        {buttons && frame.hasDrawer && (
           <IonButtons slot="start">
             <IonButton
               className="app-bar-drawer-button"
@@ -48,13 +50,15 @@ export function AppBar({ title, backgroundColor, foregroundColor, actions = [] }
         <IonTitle className="app-bar-title" lang={titleLang(title)}>
           {title}
         </IonTitle>
-        <IonButtons slot="end">
-          {actions.map((a) => (
-            <IonButton key={a.icon} className={`app-bar-action app-bar-action-${a.icon}`} aria-label={a.label} onClick={a.onTap}>
-              <MaterialIcon name={a.icon} color={foregroundColor} />
-            </IonButton>
-          ))}
-        </IonButtons>
+        {buttons && (
+          <IonButtons slot="end">
+            {actions.map((a) => (
+              <IonButton key={a.icon} className={`app-bar-action app-bar-action-${a.icon}`} aria-label={a.label} onClick={a.onTap}>
+                <MaterialIcon name={a.icon} color={foregroundColor} />
+              </IonButton>
+            ))}
+          </IonButtons>
+        )}
       </IonToolbar>
     </IonHeader>
   );

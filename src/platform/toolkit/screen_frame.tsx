@@ -49,15 +49,20 @@ interface Props {
 const BOTTOM_BAR_PART = 2;
 const BODY_PART = 3;
 
-/** How many parts of the screen are mounted: all once it is shown, one more a task while it is parked. */
-function usePartsMounted(shown: boolean): number {
-  const [parts, setParts] = useState(shown ? BODY_PART : 1);
+/**
+ * How many of `count` parts of an element are mounted: all at once on a
+ * screen that is shown, one more a task on one built ahead (parked) until it
+ * is shown.
+ */
+export function usePartsMounted(count: number): number {
+  const shown = useRouteShown();
+  const [parts, setParts] = useState(shown ? count : 1);
   useEffect(() => {
-    if (shown || parts >= BODY_PART) return;
+    if (shown || parts >= count) return;
     const timer = setTimeout(() => startTransition(() => setParts((n) => n + 1)), 0);
     return () => clearTimeout(timer);
-  }, [shown, parts]);
-  return shown ? BODY_PART : parts;
+  }, [shown, parts, count]);
+  return shown ? count : parts;
 }
 
 /** Ionic reads this when it builds the menu's animation: none with reduced motion. */
@@ -86,7 +91,7 @@ export function ScreenFrame({ appBar, body, bottomBar, drawer, className }: Prop
       clearTimeout(timer);
     };
   }, [shown, drawerMounted]);
-  const parts = usePartsMounted(shown);
+  const parts = usePartsMounted(BODY_PART);
   const id = useId().replace(/[^a-zA-Z0-9]/g, '');
   const contentId = `frame-content-${id}`;
   const menuRef = useRef<HTMLIonMenuElement>(null);

@@ -51,7 +51,11 @@ describe('holdDrawing', () => {
   it('runs one step a task with drawing held, then draws once', () => {
     const log: string[] = [];
     const viewer = fakeViewer(log);
-    holdDrawing(viewer as unknown as PdfJsViewer, ['fit', 'jump'].map((s) => () => (log.push(s), viewer.update())), () => true);
+    holdDrawing(
+      viewer as unknown as PdfJsViewer,
+      ['fit', 'jump'].map((s) => () => (log.push(s), viewer.update())),
+      () => true,
+    );
     // Nothing in the task that asked: the set-up's own task stays short.
     expect(log).toEqual([]);
     vi.advanceTimersToNextTimer();
@@ -73,7 +77,11 @@ describe('holdDrawing', () => {
     const log: string[] = [];
     const viewer = fakeViewer(log);
     let parked = true;
-    holdDrawing(viewer as unknown as PdfJsViewer, ['a', 'b', 'c'].map((s) => () => void log.push(s)), () => parked);
+    holdDrawing(
+      viewer as unknown as PdfJsViewer,
+      ['a', 'b', 'c'].map((s) => () => void log.push(s)),
+      () => parked,
+    );
     vi.advanceTimersToNextTimer();
     expect(log).toEqual(['a']);
     parked = false;
@@ -97,7 +105,11 @@ describe('holdDrawing', () => {
   it('leaves a viewer given another document (or none) meanwhile alone', () => {
     const log: string[] = [];
     const viewer = fakeViewer(log);
-    holdDrawing(viewer as unknown as PdfJsViewer, ['a', 'b'].map((s) => () => void log.push(s)), () => true);
+    holdDrawing(
+      viewer as unknown as PdfJsViewer,
+      ['a', 'b'].map((s) => () => void log.push(s)),
+      () => true,
+    );
     vi.advanceTimersToNextTimer();
     viewer.pdfDocument = null;
     vi.runAllTimers();
