@@ -4,7 +4,7 @@
 // search marks, loads the document (with a retry after a failure or a long
 // silence), and hands the viewer's state to the component through `ui`.
 import { useLayoutEffect, useRef, type RefObject } from 'react';
-import type { PDFDocumentProxy } from 'pdfjs-dist';
+import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import { EventBus, GenericL10n, LinkTarget, PDFLinkService, PDFViewer as PdfJsViewer } from './engine/pdf_viewer_lib';
 import { MAX_CANVAS_PIXELS } from './engine/pdfjs_lib';
 import { PageLabelL10n, type ViewerL10n } from './engine/page_l10n';
@@ -206,7 +206,12 @@ export function useViewerSession({ src, controller, route, latest, containerRef,
 
       eventBus.on('pagesinit', () => {
         const fit = () => {
+          const made = viewer.currentScale;
           viewer.currentScaleValue = 'page-width';
+          // Pages made at the fitted scale are not sized again, and the fit
+          // then leaves the view where it is: it still goes to the page's
+          // place, as a fit that sizes them does (zoom measures from there).
+          if (viewer.currentScale === made) viewer.scrollPageIntoView({ pageNumber: viewer.currentPageNumber });
         };
         const ready = () => {
           markups.keepPages(viewer.pagesCount);
@@ -281,21 +286,25 @@ export function useViewerSession({ src, controller, route, latest, containerRef,
             clearTimeout(stallTimer);
             ui.setFailed(null);
             session.document = doc;
-            const setUp = () => {
+            const setUp = (first: PDFPageProxy | null) => {
               if (!current(mine)) return;
               session.index = searchIndexFor(doc);
               ui.setIndex(session.index);
               linkService.setDocument(doc);
               viewer.setDocument(doc);
+              if (first) presetPageWidth(viewer, first, container);
               doc.getOutline().then(
                 (items) => alive && ui.setOutline((items ?? []) as PdfOutlineItem[]),
                 () => alive && ui.setOutline([]),
               );
             };
-            // A screen built ahead sets its pages up in a task of its own, after
+            // The first page's size gives the scale the pages are made at. A
+            // screen built ahead sets its pages up in a task of its own, after
             // its mount's: a tap in between is handled first.
-            if (route.isParked) setTimeout(setUp, 0);
-            else setUp();
+            doc.getPage(1).then(
+              (first) => (route.isParked ? setTimeout(() => setUp(first), 0) : setUp(first)),
+              () => setUp(null),
+            );
           },
           (err: unknown) => {
             if (!current(mine)) return;
@@ -353,6 +362,25 @@ export function useViewerSession({ src, controller, route, latest, containerRef,
   }, [src, controller, route, latest, containerRef, pagesRef, ui]);
 
   return { sessionRef, retryRef };
+}
+
+/** CSS pixels per PDF point, as PDF.js lays pages out. */
+const PDF_TO_CSS_UNITS = 96 / 72;
+
+/**
+ * Makes the pages at the width the viewer fits them to from the start.
+ * PDF.js makes every page view at its current scale and then, at the fit to
+ * the width of "pagesinit", sizes all of them again: two passes over every
+ * page of the book. With the fitted scale already set, that fit finds the
+ * scale unchanged and leaves the pages as they are.
+ */
+function presetPageWidth(viewer: PdfJsViewer, first: PDFPageProxy, container: HTMLElement): void {
+  const width = first.getViewport({ scale: PDF_TO_CSS_UNITS }).width;
+  const fitted = container.clientWidth / width;
+  if (!(fitted > 0) || !Number.isFinite(fitted)) return;
+  // PDF.js's own field (what its currentScale reads), set before the page
+  // views exist; the setter would try to scroll to a page not made yet.
+  (viewer as unknown as { _currentScale: number })._currentScale = fitted;
 }
 
 /**
