@@ -2,11 +2,16 @@
 // build in Chromium at phone size with the CPU throttled 4×, one open traced
 // through the DevTools protocol, and a summary printed:
 //
-//   node scripts/bench/trace_open.mjs [--mode cold|warm|second|jump|type|home] [--wait MS] [--app DIR] [--book PDF] [--port N] [--out FILE]
+//   node scripts/bench/trace_open.mjs [--mode cold|warm|second|jump|type|home|idle] [--wait MS] [--app DIR] [--book PDF] [--port N] [--out FILE]
 //
 //   home    no tap: home left alone, traced from the start of navigation
 //           over its first 8 s (--wait sets another span); each long task
 //           is listed with the scripts and the browser's own work inside it
+//   idle    no tap: home left alone for --wait ms (default 8000) from the
+//           start of navigation, traced; each stretch of the main thread
+//           busy for over 50 ms is listed with the functions it spent most in,
+//           with when the reader built ahead appeared and drew its page 1
+//           (--profile FILE also writes the CPU profile)
 //   cold    tap as soon as home is painted (index.html's copy)
 //   warm    2 s on home (--wait), then the tap (the reader built ahead is there)
 //   second  open, back, 2 s on home (--wait), tap again: the second tap is traced
@@ -41,9 +46,9 @@ const opt = (name, fallback) => {
 const mode = opt('--mode', 'warm');
 const port = Number(opt('--port', '0'));
 const out = opt('--out', null);
-const waitOnHome = Number(opt('--wait', mode === 'home' ? '8000' : '2000'));
+const waitOnHome = Number(opt('--wait', mode === 'home' || mode === 'idle' ? '8000' : '2000'));
 const appDir = resolve(root, opt('--app', 'bench/out/app'));
-if (!['cold', 'warm', 'second', 'jump', 'type', 'home'].includes(mode)) throw new Error(`unknown --mode ${mode}`);
+if (!['cold', 'warm', 'second', 'jump', 'type', 'home', 'idle'].includes(mode)) throw new Error(`unknown --mode ${mode}`);
 if (!existsSync(join(appDir, 'index.html'))) throw new Error(`${appDir} holds no build: run npm run bench once to build bench/out/app`);
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -236,6 +241,43 @@ function longTasksOfTrace(profile) {
   return lines.join('\n');
 }
 
+/**
+ * The profile's busy stretches over 50 ms (samples with no idle sample
+ * between them): when each began (ms from the profile's start), how long it
+ * took, and the functions with the most self time in it.
+ */
+function busyStretches(profile) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const stretches = [];
+  let cur = null;
+  let t = 0;
+  for (let i = 0; i < profile.samples.length; i++) {
+    t += (profile.timeDeltas[i] ?? 0) / 1000;
+    const f = byId.get(profile.samples[i]).callFrame;
+    const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    if (f.functionName === '(idle)') {
+      if (cur && cur.ms > 50) stretches.push(cur);
+      cur = null;
+      continue;
+    }
+    cur ??= { start: t, ms: 0, fns: new Map() };
+    cur.ms += dt;
+    const file = f.url ? new URL(f.url, server.url).pathname.replace(/-[\w-]{8}\.(m?js)$/, '.$1') + ':' + (f.lineNumber + 1) : '';
+    const key = `${f.functionName || '(anonymous)'} ${file}`;
+    cur.fns.set(key, (cur.fns.get(key) ?? 0) + dt);
+  }
+  if (cur && cur.ms > 50) stretches.push(cur);
+  return stretches.map(
+    (s) =>
+      `  ${Math.round(s.start)}+${Math.round(s.ms)} ms: ` +
+      [...s.fns]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 5)
+        .map(([k, ms]) => `${k} ${Math.round(ms)}`)
+        .join(' | '),
+  );
+}
+
 // --- the open -----------------------------------------------------------------
 /** Home left alone, traced from the start of navigation. */
 async function traceHome() {
@@ -359,8 +401,50 @@ async function traceOpen() {
   console.log(summarise(profile));
 }
 
+/** Home left alone, with the reader built ahead watched: when it appears and draws its page 1. */
+async function traceIdle() {
+  await startTrace();
+  void page.goto(server.url + '/', { waitUntil: 'commit' }).catch(() => {});
+  await home;
+  // When the reader built ahead appeared, and when its page 1 was drawn with its text layer.
+  await page.evaluate(() => {
+    const park = (window.__park = { from: null, drawn: null });
+    const observer = new MutationObserver(() => {
+      const parked = document.querySelector('[data-parked="/ViewPdfPage"]');
+      park.from ??= parked ? performance.now() : null;
+      if (parked?.querySelector('.page[data-page-number="1"][data-loaded] .textLayer .endOfContent')) {
+        park.drawn = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  await page.waitForFunction((ms) => performance.now() >= ms, waitOnHome, { polling: 250, timeout: 0 });
+  const profile = await stopTrace();
+  const profileOut = opt('--profile', null);
+  if (profileOut) writeFileSync(profileOut, JSON.stringify(profile));
+  const tasks = await page.evaluate(() => window.__bench.longTasks ?? []);
+  console.log(
+    'long tasks (start from navigation, duration):',
+    tasks.map((t) => `${Math.round(t.start)}+${Math.round(t.duration)}`).join(' '),
+  );
+  const park = await page.evaluate(() => window.__park);
+  if (park.from !== null) {
+    const end = park.drawn ?? Infinity;
+    const during = tasks.filter((t) => t.start + t.duration > park.from && t.start < end);
+    console.log(
+      `the reader built ahead: in the page at ${Math.round(park.from)} ms, page 1 drawn with its text ${park.drawn === null ? 'not yet' : `at ${Math.round(park.drawn)} ms`}; ` +
+        `long tasks meanwhile: ${during.length}, the longest ${Math.round(Math.max(0, ...during.map((t) => t.duration)))} ms, ` +
+        `blocking ${Math.round(during.reduce((n, t) => n + Math.max(0, t.duration - 50), 0))} ms`,
+    );
+  }
+  console.log('busy stretches of the profile (from its start, a little before navigation):\n' + busyStretches(profile).join('\n'));
+  console.log(summarise(profile));
+}
+
 try {
   if (mode === 'home') await traceHome();
+  else if (mode === 'idle') await traceIdle();
   else await traceOpen();
 } finally {
   await browser.close();

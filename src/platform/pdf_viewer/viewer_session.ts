@@ -4,12 +4,12 @@
 // search marks, loads the document (with a retry after a failure or a long
 // silence), and hands the viewer's state to the component through `ui`.
 import { useLayoutEffect, useRef, type RefObject } from 'react';
-import type { PDFDocumentProxy } from 'pdfjs-dist';
+import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import { EventBus, GenericL10n, LinkTarget, PDFLinkService, PDFViewer as PdfJsViewer } from './engine/pdf_viewer_lib';
 import { MAX_CANVAS_PIXELS } from './engine/pdfjs_lib';
 import { PageLabelL10n, type ViewerL10n } from './engine/page_l10n';
 import { loadDocument, loadFailureOf, retryDocument, type LoadFailure } from './engine/document_loader';
-import { readBoxesOnceWhenSorting, releaseDroppedTextLayers } from './engine/pdfjs_internals';
+import { holdDrawing, readBoxesOnceWhenSorting, releaseDroppedTextLayers, releaseOperatorListsOutOfView } from './engine/pdfjs_internals';
 import type { RouteHandle } from '../navigation/navigation';
 import { PageChangeReporter, type PdfViewerController, type ViewerBinding } from './viewer_controller';
 import type { PdfOutlineItem } from './controls/outline_panel';
@@ -181,6 +181,7 @@ export function useViewerSession({ src, controller, route, latest, containerRef,
       // text highlighter keeps the layer's elements and strings, so memory
       // would grow with every page visited. Let go of them with the layer.
       eventBus.on('pagerendered', () => releaseDroppedTextLayers(viewer));
+      eventBus.on('pagerendered', () => releaseOperatorListsOutOfView(viewer));
       eventBus.on('pagerender', ({ source }: { source: unknown }) => readBoxesOnceWhenSorting(source));
 
       // The search index is built in idle time once the first page with its
@@ -204,21 +205,45 @@ export function useViewerSession({ src, controller, route, latest, containerRef,
       document.addEventListener('keydown', onKey);
 
       eventBus.on('pagesinit', () => {
-        viewer.currentScaleValue = 'page-width';
-        markups.keepPages(viewer.pagesCount);
-        ui.setMarks(markups.list());
-        reporter.reset();
-        ui.setPageCount(viewer.pagesCount);
-        ui.setPageNumber(viewer.currentPageNumber);
-        ui.setLoaded(true);
-        controller._documentLoaded();
+        const fit = () => {
+          const made = viewer.currentScale;
+          viewer.currentScaleValue = 'page-width';
+          // Pages made at the fitted scale are not sized again, and the fit
+          // then leaves the view where it is: it still goes to the page's
+          // place, as a fit that sizes them does (zoom measures from there).
+          if (viewer.currentScale === made) viewer.scrollPageIntoView({ pageNumber: viewer.currentPageNumber });
+        };
+        const ready = () => {
+          markups.keepPages(viewer.pagesCount);
+          ui.setMarks(markups.list());
+          reporter.reset();
+          ui.setPageCount(viewer.pagesCount);
+          ui.setPageNumber(viewer.currentPageNumber);
+          ui.setLoaded(true);
+          controller._documentLoaded();
+        };
+        if (!route.isParked) {
+          fit();
+          ready();
+          return;
+        }
+        // Built ahead: the making of the pages (this task), their fit to the
+        // width and the jump to the stored page are three tasks, and a tap
+        // between them is handled first. PDF.js draws the pages in view right
+        // after this event, at the scale they were made at (none yet): its
+        // drawing waits until they have their size and place.
+        holdDrawing(viewer, [fit, ready], () => route.isParked);
       });
 
       // Fit to the width again when the space changes (rotation, keyboard),
       // unless the reader has zoomed.
-      let lastWidth = container.clientWidth;
+      // The first width comes with the observer's first call, after the
+      // browser's own layout: read here, it would force a layout of the
+      // screen just mounted in the middle of this task.
+      let lastWidth: number | null = null;
       const resize = new ResizeObserver(() => {
         const w = container.clientWidth;
+        if (lastWidth === null) lastWidth = w;
         if (w === lastWidth || !viewer.pdfDocument) return;
         lastWidth = w;
         if (viewer.currentScaleValue === 'page-width') viewer.currentScaleValue = 'page-width';
@@ -261,21 +286,25 @@ export function useViewerSession({ src, controller, route, latest, containerRef,
             clearTimeout(stallTimer);
             ui.setFailed(null);
             session.document = doc;
-            const setUp = () => {
+            const setUp = (first: PDFPageProxy | null) => {
               if (!current(mine)) return;
               session.index = searchIndexFor(doc);
               ui.setIndex(session.index);
               linkService.setDocument(doc);
               viewer.setDocument(doc);
+              if (first) presetPageWidth(viewer, first, container);
               doc.getOutline().then(
                 (items) => alive && ui.setOutline((items ?? []) as PdfOutlineItem[]),
                 () => alive && ui.setOutline([]),
               );
             };
-            // A screen built ahead sets its pages up in a task of its own, after
+            // The first page's size gives the scale the pages are made at. A
+            // screen built ahead sets its pages up in a task of its own, after
             // its mount's: a tap in between is handled first.
-            if (route.isParked) setTimeout(setUp, 0);
-            else setUp();
+            doc.getPage(1).then(
+              (first) => (route.isParked ? setTimeout(() => setUp(first), 0) : setUp(first)),
+              () => setUp(null),
+            );
           },
           (err: unknown) => {
             if (!current(mine)) return;
@@ -333,6 +362,25 @@ export function useViewerSession({ src, controller, route, latest, containerRef,
   }, [src, controller, route, latest, containerRef, pagesRef, ui]);
 
   return { sessionRef, retryRef };
+}
+
+/** CSS pixels per PDF point, as PDF.js lays pages out. */
+const PDF_TO_CSS_UNITS = 96 / 72;
+
+/**
+ * Makes the pages at the width the viewer fits them to from the start.
+ * PDF.js makes every page view at its current scale and then, at the fit to
+ * the width of "pagesinit", sizes all of them again: two passes over every
+ * page of the book. With the fitted scale already set, that fit finds the
+ * scale unchanged and leaves the pages as they are.
+ */
+function presetPageWidth(viewer: PdfJsViewer, first: PDFPageProxy, container: HTMLElement): void {
+  const width = first.getViewport({ scale: PDF_TO_CSS_UNITS }).width;
+  const fitted = container.clientWidth / width;
+  if (!(fitted > 0) || !Number.isFinite(fitted)) return;
+  // PDF.js's own field (what its currentScale reads), set before the page
+  // views exist; the setter would try to scroll to a page not made yet.
+  (viewer as unknown as { _currentScale: number })._currentScale = fitted;
 }
 
 /**

@@ -7,7 +7,7 @@
 // it has resolved.
 import { createElement as h, type CSSProperties, type ReactNode } from 'react';
 import { MaterialIcon } from './icons';
-import { useScreenFrame } from './screen_frame';
+import { usePartsMounted, useScreenFrame } from './screen_frame';
 import './app_bar.css';
 
 export interface AppBarAction {
@@ -31,6 +31,8 @@ function titleLang(title: ReactNode): string | undefined {
 
 export function AppBar({ title, backgroundColor, foregroundColor, actions = [] }: Props) {
   const frame = useScreenFrame();
+  // Built ahead, the bar and its title come first, its buttons a task later.
+  const buttons = usePartsMounted(2) === 2;
   const colors = { '--background': backgroundColor, '--color': foregroundColor } as CSSProperties;
   return h(
     'ion-header',
@@ -38,7 +40,8 @@ export function AppBar({ title, backgroundColor, foregroundColor, actions = [] }
     h(
       'ion-toolbar',
       { style: colors },
-      frame.hasDrawer &&
+      buttons &&
+        frame.hasDrawer &&
         h(
           'ion-buttons',
           { slot: 'start' },
@@ -56,17 +59,18 @@ export function AppBar({ title, backgroundColor, foregroundColor, actions = [] }
           ),
         ),
       h('ion-title', { className: 'app-bar-title', lang: titleLang(title) }, title),
-      h(
-        'ion-buttons',
-        { slot: 'end' },
-        actions.map((a) =>
-          h(
-            'ion-button',
-            { key: a.icon, className: `app-bar-action app-bar-action-${a.icon}`, 'aria-label': a.label, onClick: a.onTap },
-            <MaterialIcon name={a.icon} color={foregroundColor} />,
+      buttons &&
+        h(
+          'ion-buttons',
+          { slot: 'end' },
+          actions.map((a) =>
+            h(
+              'ion-button',
+              { key: a.icon, className: `app-bar-action app-bar-action-${a.icon}`, 'aria-label': a.label, onClick: a.onTap },
+              <MaterialIcon name={a.icon} color={foregroundColor} />,
+            ),
           ),
         ),
-      ),
     ),
   );
 }

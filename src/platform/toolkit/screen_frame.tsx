@@ -57,6 +57,29 @@ interface Props {
   className?: string;
 }
 
+// A screen built ahead mounts in parts, each in a task and a commit of its
+// own, so that no one task holds a tap back for long: the top bar first,
+// then the bottom bar, then the body, whose size is then final when it
+// mounts. Shown, the screen has every part at once.
+const BOTTOM_BAR_PART = 2;
+const BODY_PART = 3;
+
+/**
+ * How many of `count` parts of an element are mounted: all at once on a
+ * screen that is shown, one more a task on one built ahead (parked) until it
+ * is shown.
+ */
+export function usePartsMounted(count: number): number {
+  const shown = useRouteShown();
+  const [parts, setParts] = useState(shown ? count : 1);
+  useEffect(() => {
+    if (shown || parts >= count) return;
+    const timer = setTimeout(() => startTransition(() => setParts((n) => n + 1)), 0);
+    return () => clearTimeout(timer);
+  }, [shown, parts, count]);
+  return shown ? count : parts;
+}
+
 /** Ionic reads this when it builds the menu's animation: none with reduced motion. */
 function syncToolkitMotion(): boolean {
   const reduced = prefersReducedMotion();
@@ -92,6 +115,7 @@ export function ScreenFrame({ appBar, body, bottomBar, drawer, className }: Prop
       clearTimeout(timer);
     };
   }, [shown, drawerMounted, hasDrawer]);
+  const parts = usePartsMounted(BODY_PART);
   const id = useId().replace(/[^a-zA-Z0-9]/g, '');
   const contentId = `frame-content-${id}`;
   const menuRef = useRef<HTMLIonMenuElement>(null);
@@ -229,8 +253,8 @@ export function ScreenFrame({ appBar, body, bottomBar, drawer, className }: Prop
           >
             {appBar}
             {/* The screen's main landmark, where a screen reader's "main" jump lands. */}
-            <main className="screen-frame-body">{body}</main>
-            {bottomBar}
+            <main className="screen-frame-body">{parts >= BODY_PART && body}</main>
+            {parts >= BOTTOM_BAR_PART && bottomBar}
           </div>
         </ScreenLayerHost.Provider>
         {/* Sheets and dialogs of the screen, over its top bar and bottom bar too. */}
