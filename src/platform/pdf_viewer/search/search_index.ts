@@ -71,6 +71,16 @@ export class SearchHits implements Iterable<SearchHit> {
     );
   }
 
+  /** The page of hit `i` (0 ≤ i < length), with no object made: for loops over many hits. */
+  pageAt(i: number): number {
+    return this.pages[i];
+  }
+
+  /** The start of hit `i` (0 ≤ i < length). */
+  startAt(i: number): number {
+    return this.starts[i];
+  }
+
   at(i: number): SearchHit | undefined {
     if (i < 0 || i >= this.length) return undefined;
     const start = this.starts[i];
@@ -110,11 +120,11 @@ export class SearchHits implements Iterable<SearchHit> {
     for (let i = 0; i < this.length; i++) yield this.at(i)!;
   }
 
-  /** This list with more hits after its own, `width` long; `more` holds a page and a start for each. */
-  with(more: readonly number[], width = this.width): SearchHits {
-    if (!more.length) return this;
+  /** This list with more hits after its own, `width` long; `more` holds a page and a start for each (its first `count` numbers). */
+  with(more: ArrayLike<number>, width = this.width, count = more.length): SearchHits {
+    if (!count) return this;
     let { pages, starts } = this;
-    const length = this.length + more.length / 2;
+    const length = this.length + count / 2;
     // Another list took the room after this one's end already: copy.
     if (length > pages.length || this.length < this.filled()) {
       const room = Math.max(64, length * 2);
@@ -124,7 +134,7 @@ export class SearchHits implements Iterable<SearchHit> {
       starts.set(this.starts.subarray(0, this.length));
       fills.set(pages, this.length);
     }
-    for (let k = 0; k < more.length; k += 2) {
+    for (let k = 0; k < count; k += 2) {
       pages[this.length + k / 2] = more[k];
       starts[this.length + k / 2] = more[k + 1];
     }
@@ -139,6 +149,26 @@ export class SearchHits implements Iterable<SearchHit> {
 
 /** How far each array of hits has been written, whichever list wrote it. */
 const fills = new WeakMap<Int32Array, number>();
+
+/**
+ * Pages and starts of hits as they are found, in a typed array that grows by
+ * doubling: a one-letter query in a long book finds a hundred thousand, and
+ * a plain array of numbers boxed one by one keeps the collector busy.
+ */
+export class HitBuffer {
+  data = new Int32Array(256);
+  count = 0;
+
+  push(page: number, start: number): void {
+    if (this.count + 2 > this.data.length) {
+      const grown = new Int32Array(this.data.length * 2);
+      grown.set(this.data);
+      this.data = grown;
+    }
+    this.data[this.count++] = page;
+    this.data[this.count++] = start;
+  }
+}
 
 export interface SearchResults {
   /** The query as typed. */
@@ -245,7 +275,7 @@ export class SearchIndex {
   /** `results` with the pages indexed since it was made. */
   extend(results: SearchResults): SearchResults {
     if (results.pagesSearched >= this.indexed) return results;
-    const found: number[] = [];
+    const found = new HitBuffer();
     const q = results.folded;
     if (q) {
       for (let n = results.pagesSearched + 1; n <= this.indexed; n++) {
@@ -253,7 +283,7 @@ export class SearchIndex {
         for (let i = text.indexOf(q); i >= 0; i = text.indexOf(q, i + q.length)) found.push(n, i);
       }
     }
-    const hits = results.hits.with(found, q.length);
+    const hits = results.hits.with(found.data, q.length, found.count);
     return { ...results, hits, pagesSearched: this.indexed, pageCount: this.pageCount, complete: this.complete };
   }
 

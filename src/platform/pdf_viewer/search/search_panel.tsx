@@ -8,7 +8,7 @@
 // pauses and again when the whole book has been searched (not at every page
 // the index adds); each hit is a button in a list, read with its page and
 // snippet. Arrow keys move between the field and the hits.
-import { memo, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, startTransition, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { MaterialIcon } from '../../toolkit/icons';
 import { SearchHits, type SearchIndex, type SearchResults } from './search_index';
 import '../controls/panel_list.css';
@@ -16,6 +16,13 @@ import './search.css';
 
 /** Hits listed at first, and added by each "more": a few screens' worth. */
 const PAGE_OF_HITS = 50;
+/**
+ * Rows drawn with the key that changed the hits: more than the sheet shows
+ * at once. The rest of the page of hits follows in a render of its own that
+ * yields to the next key, so a key pays for one screenful of Arabic
+ * snippets shaped and laid out, not for fifty.
+ */
+export const FIRST_ROWS = 8;
 /** Typing pauses this long before the count is spoken. */
 const SPEAK_AFTER_MS = 700;
 
@@ -58,6 +65,17 @@ export function SearchPanel({ query, onQuery, results, index, onChoose }: Search
   // "More" counts for the search it was pressed for: the next letter starts from the first hits again.
   const [more, setMore] = useState({ folded: '', shown: PAGE_OF_HITS });
   const shown = more.folded === results?.folded ? more.shown : PAGE_OF_HITS;
+  const wanted = Math.min(shown, hits.length);
+  // The rows drawn for the folded query: all of them once the deferred render
+  // is in; the same query extended by more pages keeps the rows it has.
+  const [drawnFor, setDrawnFor] = useState({ folded: '', rows: 0 });
+  const kept = drawnFor.folded === results?.folded ? drawnFor.rows : 0;
+  const drawn = Math.min(wanted, Math.max(FIRST_ROWS, kept));
+  useEffect(() => {
+    if (drawn >= wanted || !results) return;
+    const folded = results.folded;
+    startTransition(() => setDrawnFor({ folded, rows: wanted }));
+  }, [drawn, wanted, results]);
   const status = query.trim() ? statusText(results, !results) : '';
 
   useEffect(() => {
@@ -143,7 +161,7 @@ export function SearchPanel({ query, onQuery, results, index, onChoose }: Search
       </p>
       {hits.length > 0 && (
         <ol ref={listRef} className="vl-search-results" aria-label="نتائج البحث" data-query={results!.query} onKeyDown={onListKey}>
-          {Array.from({ length: Math.min(shown, hits.length) }, (_, i) => {
+          {Array.from({ length: drawn }, (_, i) => {
             const hit = hits.at(i)!;
             return (
               <HitRow
