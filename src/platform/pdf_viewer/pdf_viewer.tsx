@@ -217,7 +217,7 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
   };
 
   return (
-    <div className="vl-pdf-viewer" data-page-number={pageNumber} data-page-count={pageCount}>
+    <div className="vl-pdf-viewer" data-page-number={pageNumber} data-page-count={pageCount} data-covered={panelOpen ? '' : undefined}>
       <div
         ref={containerRef}
         className="vl-pdf-scroll"

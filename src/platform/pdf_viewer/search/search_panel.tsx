@@ -23,6 +23,8 @@ const PAGE_OF_HITS = 50;
  * snippets shaped and laid out, not for fifty.
  */
 export const FIRST_ROWS = 8;
+/** Rows added each time the end of the rows drawn comes into view. */
+export const MORE_ROWS = 16;
 /** Typing pauses this long before the count is spoken. */
 const SPEAK_AFTER_MS = 700;
 
@@ -66,16 +68,34 @@ export function SearchPanel({ query, onQuery, results, index, onChoose }: Search
   const [more, setMore] = useState({ folded: '', shown: PAGE_OF_HITS });
   const shown = more.folded === results?.folded ? more.shown : PAGE_OF_HITS;
   const wanted = Math.min(shown, hits.length);
-  // The rows drawn for the folded query: all of them once the deferred render
-  // is in; the same query extended by more pages keeps the rows it has.
+  // The rows drawn for the folded query: a screenful with the key, more as
+  // the list is scrolled towards its end (all at once, in a render that
+  // yields, where the engine cannot tell); the same query extended by more
+  // pages keeps the rows it has.
   const [drawnFor, setDrawnFor] = useState({ folded: '', rows: 0 });
-  const kept = drawnFor.folded === results?.folded ? drawnFor.rows : 0;
+  const folded = results?.folded ?? '';
+  const kept = drawnFor.folded === folded ? drawnFor.rows : 0;
   const drawn = Math.min(wanted, Math.max(FIRST_ROWS, kept));
+  const endRef = useRef<HTMLDivElement>(null);
+  const scrollerRef = useRef<Element | null>(null);
   useEffect(() => {
-    if (drawn >= wanted || !results) return;
-    const folded = results.folded;
-    startTransition(() => setDrawnFor({ folded, rows: wanted }));
-  }, [drawn, wanted, results]);
+    if (drawn >= wanted) return;
+    const grow = (rows: number) => startTransition(() => setDrawnFor({ folded, rows }));
+    const end = endRef.current;
+    const root = end && (scrollerRef.current ??= scrollingAncestor(end));
+    if (typeof IntersectionObserver !== 'function' || !root) {
+      grow(wanted);
+      return;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) grow(Math.min(wanted, drawn + MORE_ROWS));
+      },
+      { root },
+    );
+    observer.observe(end);
+    return () => observer.disconnect();
+  }, [drawn, wanted, folded]);
   const status = query.trim() ? statusText(results, !results) : '';
 
   useEffect(() => {
@@ -177,6 +197,7 @@ export function SearchPanel({ query, onQuery, results, index, onChoose }: Search
           })}
         </ol>
       )}
+      {drawn < wanted && <div ref={endRef} className="vl-search-end" aria-hidden="true" />}
       {hits.length > shown && (
         <button type="button" className="vl-search-more" onClick={() => setMore({ folded: results!.folded, shown: shown + PAGE_OF_HITS })}>
           {`عرض المزيد (${hits.length - shown})`}
@@ -212,6 +233,14 @@ const HitRow = memo(function HitRow({ page, start, end, i, index, onChoose }: Hi
     </li>
   );
 });
+
+/** The nearest ancestor of `el` that scrolls its content vertically. */
+function scrollingAncestor(el: Element): Element | null {
+  for (let node = el.parentElement; node; node = node.parentElement) {
+    if (/^(auto|scroll)$/u.test(getComputedStyle(node).overflowY)) return node;
+  }
+  return null;
+}
 
 /** `value`, once it has stayed the same for `ms`. */
 function useSettled(value: string, ms: number): string {
