@@ -59,7 +59,10 @@ describe('SearchHits', () => {
           for (const h of more) buffer.push(h.page, h.start);
           hits = from.hits.with(buffer.data, 3, buffer.count);
         } else {
-          hits = from.hits.with(more.flatMap((h) => [h.page, h.start]), 3);
+          hits = from.hits.with(
+            more.flatMap((h) => [h.page, h.start]),
+            3,
+          );
         }
         lists.push({ hits, want: [...from.want, ...more] });
       }

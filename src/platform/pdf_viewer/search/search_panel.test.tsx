@@ -95,7 +95,10 @@ describe('SearchPanel', () => {
           this.targets.push(el);
         }
         disconnect() {
-          observers.splice(observers.findIndex((o) => o.targets === this.targets), 1);
+          observers.splice(
+            observers.findIndex((o) => o.targets === this.targets),
+            1,
+          );
         }
       },
     );
