@@ -121,7 +121,10 @@ describe('BookSearch', () => {
         const done = search.results!;
         expect(done.complete).toBe(true);
         expect(told).toBe(1);
-        expect([...done.hits].flatMap((h) => [h.page, h.start]), `${JSON.stringify(texts)} / ${q}`).toEqual(reference(q));
+        expect(
+          [...done.hits].flatMap((h) => [h.page, h.start]),
+          `${JSON.stringify(texts)} / ${q}`,
+        ).toEqual(reference(q));
       }
     }
   });
