@@ -267,32 +267,25 @@ export class SearchIndex {
     return this.pages[n - 1];
   }
 
-  /** Every match of `query` in the pages indexed so far, in reading order (up to `until`: see extend). */
-  search(query: string, until = Infinity): SearchResults {
+  /** Every match of `query` in the pages indexed so far, in reading order. */
+  search(query: string): SearchResults {
     const folded = foldText(query);
-    return this.extend({ query, folded, hits: SearchHits.none, pagesSearched: 0, pageCount: this.pageCount, complete: false }, until);
+    return this.extend({ query, folded, hits: SearchHits.none, pagesSearched: 0, pageCount: this.pageCount, complete: false });
   }
 
-  /**
-   * `results` with the pages indexed since it was made. With `until` (a
-   * performance.now() time), only the pages searched before then, one at
-   * least: `pagesSearched` says how far it went, and the next call goes on.
-   */
-  extend(results: SearchResults, until = Infinity): SearchResults {
+  /** `results` with the pages indexed since it was made. */
+  extend(results: SearchResults): SearchResults {
     if (results.pagesSearched >= this.indexed) return results;
     const found = new HitBuffer();
     const q = results.folded;
-    let n = results.pagesSearched + 1;
     if (q) {
-      for (; n <= this.indexed; n++) {
-        if (n > results.pagesSearched + 1 && performance.now() >= until) break;
+      for (let n = results.pagesSearched + 1; n <= this.indexed; n++) {
         const text = this.pages[n - 1]!.folded;
         for (let i = text.indexOf(q); i >= 0; i = text.indexOf(q, i + q.length)) found.push(n, i);
       }
-    } else n = this.indexed + 1;
-    const searched = n - 1;
+    }
     const hits = results.hits.with(found.data, q.length, found.count);
-    return { ...results, hits, pagesSearched: searched, pageCount: this.pageCount, complete: this.complete && searched >= this.indexed };
+    return { ...results, hits, pagesSearched: this.indexed, pageCount: this.pageCount, complete: this.complete };
   }
 
   /** The range of a hit in its page's text (PageSearchText.text). */

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { foldText } from '../page_text/search_fold';
 import { SearchHits, type SearchIndex, type SearchResults } from './search_index';
 import { BookSearch, overlapFree } from './use_book_search';
@@ -29,37 +29,6 @@ function plainIndex(texts: string[]) {
   return { index, counts, reference: (q: string) => [...index.search(q).hits] };
 }
 
-/**
- * The same over a book searched in slices, as SearchIndex does with a time
- * limit: one page a call (a call with no limit searches to the end).
- */
-function slicedIndex(texts: string[]) {
-  const find = (folded: string, from: number, to: number) => {
-    const found: number[] = [];
-    for (let n = from + 1; n <= to; n++) {
-      const text = texts[n - 1];
-      for (let i = text.indexOf(folded); folded && i >= 0; i = text.indexOf(folded, i + folded.length)) found.push(n, i);
-    }
-    return found;
-  };
-  const extend = (r: SearchResults, until = Infinity): SearchResults => {
-    if (r.pagesSearched >= texts.length) return r;
-    const to = until === Infinity ? texts.length : r.pagesSearched + 1;
-    const hits = r.hits.with(find(r.folded, r.pagesSearched, to), r.folded.length);
-    return { ...r, hits, pagesSearched: to, complete: to === texts.length };
-  };
-  const index = {
-    indexedPages: texts.length,
-    complete: true,
-    subscribe: () => () => {},
-    page: (n: number) => ({ folded: texts[n - 1] }),
-    search: (query: string, until?: number) =>
-      extend({ query, folded: foldText(query), hits: SearchHits.none, pagesSearched: 0, pageCount: texts.length, complete: false }, until),
-    extend,
-  } as unknown as SearchIndex;
-  return { index, reference: (q: string) => find(foldText(q), 0, texts.length) };
-}
-
 /** A seeded generator of small numbers. */
 function seeded(seed: number) {
   return (n: number) => {
@@ -67,10 +36,6 @@ function seeded(seed: number) {
     return seed % n;
   };
 }
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('BookSearch', () => {
   it('a letter typed at the end finds exactly what a search of the whole book finds, over seeded texts rich in repeats', () => {
@@ -95,38 +60,6 @@ describe('BookSearch', () => {
     }
     // Most keys were answered from the query before them, not from the whole book.
     expect(narrowedKeys).toBeGreaterThan(300);
-  });
-
-  it('a search done in slices answers what it has at once, goes on in later tasks and tells once, the same hits in the end (seeded)', () => {
-    vi.useFakeTimers();
-    const letters = ['ب', 'ت', 'ب', ' '];
-    const next = seeded(5);
-    for (let c = 0; c < 150; c++) {
-      const texts = Array.from({ length: 2 + next(5) }, () => Array.from({ length: 10 + next(30) }, () => letters[next(4)]).join(''));
-      const { index, reference } = slicedIndex(texts);
-      const search = new BookSearch();
-      search.setIndex(index);
-      let told = 0;
-      search.subscribe(() => told++);
-      const query = Array.from({ length: 1 + next(4) }, () => letters[next(3)]).join('');
-      for (let i = 1; i <= query.length; i++) {
-        const q = query.slice(0, i);
-        search.setQuery(q);
-        told = 0;
-        const first = search.results!;
-        expect(first.pagesSearched).toBeLessThan(texts.length);
-        // Some keys come before the last one's search is done, some after.
-        if (next(2) === 0 && i < query.length) continue;
-        vi.runAllTimers();
-        const done = search.results!;
-        expect(done.complete).toBe(true);
-        expect(told).toBe(1);
-        expect(
-          [...done.hits].flatMap((h) => [h.page, h.start]),
-          `${JSON.stringify(texts)} / ${q}`,
-        ).toEqual(reference(q));
-      }
-    }
   });
 
   it.each([

@@ -14,13 +14,6 @@ import { HitBuffer, SearchHits, type SearchIndex, type SearchResults } from './s
 
 /** Shortest time between two extensions of the results while the index is built. */
 const EXTEND_EVERY_MS = 300;
-/**
- * Longest stretch of one search in one task. A query with no shorter one to
- * narrow (a first letter finds a hundred thousand hits in a long book) is
- * searched on in the tasks after the key's, so that no key holds the main
- * thread long; its first hits show at once, the count once it is done.
- */
-const SLICE_MS = 10;
 
 interface Searched {
   index: SearchIndex;
@@ -38,7 +31,6 @@ export class BookSearch {
   private version = 0;
   private readonly listeners = new Set<() => void>();
   private stopWatching: (() => void) | null = null;
-  private continuing: ReturnType<typeof setTimeout> | undefined;
 
   get query(): string {
     return this._query;
@@ -61,30 +53,13 @@ export class BookSearch {
     if (!index || !query.trim()) return null;
     const at = this.searched.findIndex((s) => s.index === index && s.results.query === query);
     const before = at >= 0 ? this.searched[at] : null;
-    const partial = (r: SearchResults) => r.pagesSearched < index.indexedPages;
-    if (before && before.progress === this.progress && !partial(before.results)) return before.results;
-    // The same query, more pages indexed (or a search not done yet): only those are searched.
-    const until = performance.now() + SLICE_MS;
-    const results = before ? index.extend(before.results, until) : (this.narrowed(index, query, until) ?? index.search(query, until));
+    if (before && before.progress === this.progress) return before.results;
+    // The same query, more pages indexed: only those are searched.
+    const results = before ? index.extend(before.results) : (this.narrowed(index, query) ?? index.search(query));
     if (at >= 0) this.searched.splice(at, 1);
     this.searched.push({ index, progress: this.progress, results });
     if (this.searched.length > 2) this.searched.shift();
-    if (partial(results)) this.searchOn();
     return results;
-  }
-
-  /** Goes on with the latest search where it stopped, a slice a task; tells the listeners once it is done. */
-  private searchOn(): void {
-    if (this.continuing !== undefined) return;
-    this.continuing = setTimeout(() => {
-      this.continuing = undefined;
-      const index = this.index;
-      const last = this.searched[this.searched.length - 1];
-      if (!index || last?.index !== index) return;
-      last.results = index.extend(last.results, performance.now() + SLICE_MS);
-      if (last.results.pagesSearched < index.indexedPages) this.searchOn();
-      else this.changed();
-    }, 0);
   }
 
   /**
@@ -92,7 +67,7 @@ export class BookSearch {
    * (a letter typed at its end), with the pages indexed since; null where
    * that would not be the whole answer.
    */
-  private narrowed(index: SearchIndex, query: string, until: number): SearchResults | null {
+  private narrowed(index: SearchIndex, query: string): SearchResults | null {
     const last = this.searched[this.searched.length - 1];
     if (!last || last.index !== index) return null;
     const before = last.results;
@@ -121,7 +96,7 @@ export class BookSearch {
       }
     }
     const narrowed = SearchHits.none.with(found.data, folded.length, found.count);
-    return index.extend({ ...before, query, folded, hits: narrowed }, until);
+    return index.extend({ ...before, query, folded, hits: narrowed });
   }
 
   /** The index searched (null while there is none): results extend as it adds pages. */
@@ -129,8 +104,6 @@ export class BookSearch {
     if (index === this.index) return;
     this.stopWatching?.();
     this.stopWatching = null;
-    clearTimeout(this.continuing);
-    this.continuing = undefined;
     this.index = index;
     this.searched = [];
     if (index) this.stopWatching = this.watch(index);
