@@ -11,7 +11,7 @@
 export const FIND_WORDS = ['الكتاب', 'المعرفة', 'صديق'];
 
 /** Resolves, in the page, with the ms from the next key to the first frame showing the complete search for `typed`. */
-function armKey(typed) {
+export function armKey(typed) {
   window.__findKey = new Promise((resolve) => {
     let keyAt = null;
     const onKey = (e) => (keyAt ??= e.timeStamp);

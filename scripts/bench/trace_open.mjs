@@ -19,6 +19,9 @@
 //   type    open, wait for the search index, open the search tab: typing
 //           one word is traced (with --book, the 600-page book of the
 //           benchmark, in the temp folder, served in place of the app's)
+//   letters as type, but one letter at a time, each once the hits of the
+//           letters before it are shown, as find's figure types: prints
+//           each letter's key → hits and the long tasks while typing
 //
 // Prints, from the traced stretch: when page 1 (or the last page) showed its
 // canvas and its text layer, the main thread's long tasks, and the functions
@@ -33,6 +36,7 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../find_chromium.mjs';
 import { PHONE_CONTEXT } from '../phone_context.mjs';
 import { serveStatic } from './static_server.mjs';
+import { armKey } from './find_keys.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const CPU_THROTTLE = 4;
@@ -48,7 +52,7 @@ const port = Number(opt('--port', '0'));
 const out = opt('--out', null);
 const waitOnHome = Number(opt('--wait', mode === 'home' || mode === 'idle' ? '8000' : '2000'));
 const appDir = resolve(root, opt('--app', 'bench/out/app'));
-if (!['cold', 'warm', 'second', 'jump', 'type', 'home', 'idle'].includes(mode)) throw new Error(`unknown --mode ${mode}`);
+if (!['cold', 'warm', 'second', 'jump', 'type', 'letters', 'home', 'idle'].includes(mode)) throw new Error(`unknown --mode ${mode}`);
 if (!existsSync(join(appDir, 'index.html'))) throw new Error(`${appDir} holds no build: run npm run bench once to build bench/out/app`);
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -324,16 +328,27 @@ async function traceOpen() {
       await tap();
       await painted(() => window.__painted);
       await sleep(500);
-      if (mode === 'type') {
+      if (mode === 'type' || mode === 'letters') {
         await page.evaluate(() => window.__bench.whenIndexed());
         await page.locator('[data-route="/ViewPdfPage"] button[aria-label="فهرس الكتاب"]').tap();
         await page.getByRole('tab', { name: 'البحث' }).tap();
         await page.getByRole('searchbox').fill('');
         await page.evaluate((w) => window.__bench.armResults(w), WORD);
+        await page.evaluate(() => performance.mark('vl-trace-from'));
         await startTrace();
-        await page.keyboard.type(WORD);
-        const ms = await page.evaluate(() => window.__bench.resultsShown());
-        console.log(`typing ${WORD}: hits shown ${Math.round(ms)} ms after the last key`);
+        if (mode === 'type') {
+          await page.keyboard.type(WORD);
+          const ms = await page.evaluate(() => window.__bench.resultsShown());
+          console.log(`typing ${WORD}: hits shown ${Math.round(ms)} ms after the last key`);
+        } else {
+          const keys = [];
+          for (let i = 1; i <= WORD.length; i++) {
+            await page.evaluate(armKey, WORD.slice(0, i));
+            await page.keyboard.type(WORD[i - 1]);
+            keys.push(Math.round(await page.evaluate(() => window.__findKey)));
+          }
+          console.log(`typing ${WORD} letter by letter: key → hits ${keys.join(', ')} ms`);
+        }
       }
       if (mode === 'second') {
         await page.evaluate(() => history.back());
@@ -345,7 +360,14 @@ async function traceOpen() {
       }
     }
   }
-  if (mode === 'type') {
+  if (mode === 'letters') {
+    from = await page.evaluate(() => performance.getEntriesByName('vl-trace-from').at(-1).startTime);
+    const tasks = await page.evaluate((t) => window.__bench.longTasks.filter((e) => e.start + e.duration > t), from);
+    console.log(
+      `long tasks while typing: ${tasks.length ? tasks.map((t) => Math.round(t.duration)).join(' ') + ' ms' : 'none'}` +
+        ` (the longest ${Math.round(Math.max(0, ...tasks.map((t) => t.duration)))} ms)`,
+    );
+  } else if (mode === 'type') {
     from = await page.evaluate(() => performance.now() - 5000);
   } else if (mode === 'jump') {
     target = await page.evaluate(() => window.__bench.pageCount());
@@ -371,7 +393,7 @@ async function traceOpen() {
     tapAt: window.__bench.tapAt,
     longTasks: window.__bench.longTasks,
   }));
-  if (mode !== 'jump' && mode !== 'type') {
+  if (mode !== 'jump' && mode !== 'type' && mode !== 'letters') {
     console.log('steps, ms from the tap:', Object.fromEntries(Object.entries(b.phases).map(([k, t]) => [k, Math.round(t - b.tapAt)])));
     const fetched = await page.evaluate(
       (tap) =>

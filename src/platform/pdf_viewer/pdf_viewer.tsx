@@ -217,7 +217,7 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
   };
 
   return (
-    <div className="vl-pdf-viewer" data-page-number={pageNumber} data-page-count={pageCount}>
+    <div className="vl-pdf-viewer" data-page-number={pageNumber} data-page-count={pageCount} data-covered={panelOpen ? '' : undefined}>
       <div
         ref={containerRef}
         className="vl-pdf-scroll"
@@ -253,6 +253,7 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
         <FoundBar
           search={search}
           current={current}
+          covered={panelOpen}
           sessionRef={sessionRef}
           onShow={showHit}
           onList={() => openPanel(SEARCH_TAB)}
@@ -289,19 +290,25 @@ export function PdfViewer(props: PdfViewerProps): JSX.Element {
 interface FoundBarProps {
   search: BookSearch;
   current: number;
+  /** The panel is open over the book (the hits listed again): the marks wait for it to close. */
+  covered: boolean;
   sessionRef: RefObject<Session | null>;
   onShow: (hit: number) => void;
   onList: () => void;
   onClose: () => void;
 }
 
-/** The find bar over the search's hits, marked on their pages as the index finds more of them. */
-function FoundBar({ search, current, sessionRef, onShow, onList, onClose }: FoundBarProps) {
+/**
+ * The find bar over the search's hits, marked on their pages as the index
+ * finds more of them; not while the panel covers the book, where each key of
+ * a new query would have every drawn page's hits measured again under it.
+ */
+function FoundBar({ search, current, covered, sessionRef, onShow, onList, onClose }: FoundBarProps) {
   useSearchChanges(search);
   const hits = search.results?.hits ?? SearchHits.none;
   useLayoutEffect(() => {
-    sessionRef.current?.searchMarks.show(hits, hits.at(current) ?? null);
-  }, [sessionRef, hits, current]);
+    if (!covered) sessionRef.current?.searchMarks.show(hits, hits.at(current) ?? null);
+  }, [sessionRef, hits, current, covered]);
   return (
     <FindBar
       query={search.query}

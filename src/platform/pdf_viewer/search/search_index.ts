@@ -46,18 +46,19 @@ export interface SearchHit {
 }
 
 /**
- * The hits of a search, in reading order, kept as two arrays of numbers: a
- * one-letter query finds tens of thousands in a long book, and objects for
- * each, made at every key, would keep the collector busy while the reader
- * types. Append-only: a list extended later shares its arrays with this one,
- * which keeps its own length.
+ * The hits of a search, in reading order, kept as one array of numbers (a
+ * page and a start for each hit, one after the other): a one-letter query
+ * finds a hundred thousand in a long book, and objects for each, made at
+ * every key, would keep the collector busy while the reader types.
+ * Append-only: a list extended later shares its array with this one, which
+ * keeps its own length.
  */
 export class SearchHits implements Iterable<SearchHit> {
-  static readonly none = new SearchHits(new Int32Array(0), new Int32Array(0), 0, 0);
+  static readonly none = new SearchHits(new Int32Array(0), 0, 0);
 
   private constructor(
-    private readonly pages: Int32Array,
-    private readonly starts: Int32Array,
+    /** Page, start, page, start…: room for more after `2 * length`. */
+    private readonly data: Int32Array,
     readonly length: number,
     /** The folded query's length: every hit is that long. */
     private readonly width: number,
@@ -71,74 +72,104 @@ export class SearchHits implements Iterable<SearchHit> {
     );
   }
 
-  at(i: number): SearchHit | undefined {
-    if (i < 0 || i >= this.length) return undefined;
-    const start = this.starts[i];
-    return { page: this.pages[i], start, end: start + this.width };
+  /** The page of hit `i` (0 ≤ i < length), with no object made: for loops over many hits. */
+  pageAt(i: number): number {
+    return this.data[2 * i];
   }
 
-  /** The hits on page `n`. */
-  onPage(n: number): SearchHit[] {
+  /** The start of hit `i` (0 ≤ i < length). */
+  startAt(i: number): number {
+    return this.data[2 * i + 1];
+  }
+
+  at(i: number): SearchHit | undefined {
+    if (i < 0 || i >= this.length) return undefined;
+    const start = this.data[2 * i + 1];
+    return { page: this.data[2 * i], start, end: start + this.width };
+  }
+
+  /** The position of the first hit on page `n` or after it. */
+  private firstOn(n: number): number {
     let lo = 0;
     let hi = this.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (this.pages[mid] < n) lo = mid + 1;
+      if (this.data[2 * mid] < n) lo = mid + 1;
       else hi = mid;
     }
+    return lo;
+  }
+
+  /** The hits on page `n`. */
+  onPage(n: number): SearchHit[] {
     const out: SearchHit[] = [];
-    for (let i = lo; i < this.length && this.pages[i] === n; i++) out.push(this.at(i)!);
+    for (let i = this.firstOn(n); i < this.length && this.data[2 * i] === n; i++) out.push(this.at(i)!);
     return out;
   }
 
   /** The position of a hit in the list, or -1. */
   indexOf(hit: SearchHit): number {
-    const on = this.onPage(hit.page);
-    const k = on.findIndex((h) => h.start === hit.start);
-    if (k < 0) return -1;
-    let lo = 0;
-    let hi = this.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (this.pages[mid] < hit.page) lo = mid + 1;
-      else hi = mid;
+    for (let i = this.firstOn(hit.page); i < this.length && this.data[2 * i] === hit.page; i++) {
+      if (this.data[2 * i + 1] === hit.start) return i;
     }
-    return lo + k;
+    return -1;
   }
 
   *[Symbol.iterator](): Iterator<SearchHit> {
     for (let i = 0; i < this.length; i++) yield this.at(i)!;
   }
 
-  /** This list with more hits after its own, `width` long; `more` holds a page and a start for each. */
-  with(more: readonly number[], width = this.width): SearchHits {
-    if (!more.length) return this;
-    let { pages, starts } = this;
-    const length = this.length + more.length / 2;
+  /**
+   * This list with more hits after its own, `width` long; `more` holds a
+   * page and a start for each (its first `count` numbers). A list made from
+   * nothing takes a HitBuffer's array as it is, without a copy: the buffer
+   * must not be written to again.
+   */
+  with(more: ArrayLike<number>, width = this.width, count = more.length): SearchHits {
+    if (!count) return this;
+    const length = this.length + count / 2;
+    if (this.length === 0 && more instanceof Int32Array) {
+      fills.set(more, count);
+      return new SearchHits(more, length, width);
+    }
+    let { data } = this;
     // Another list took the room after this one's end already: copy.
-    if (length > pages.length || this.length < this.filled()) {
-      const room = Math.max(64, length * 2);
-      pages = new Int32Array(room);
-      starts = new Int32Array(room);
-      pages.set(this.pages.subarray(0, this.length));
-      starts.set(this.starts.subarray(0, this.length));
-      fills.set(pages, this.length);
+    if (2 * length > data.length || 2 * this.length < this.filled()) {
+      data = new Int32Array(Math.max(128, length * 4));
+      data.set(this.data.subarray(0, 2 * this.length));
     }
-    for (let k = 0; k < more.length; k += 2) {
-      pages[this.length + k / 2] = more[k];
-      starts[this.length + k / 2] = more[k + 1];
-    }
-    fills.set(pages, length);
-    return new SearchHits(pages, starts, length, width);
+    for (let k = 0; k < count; k++) data[2 * this.length + k] = more[k];
+    fills.set(data, 2 * length);
+    return new SearchHits(data, length, width);
   }
 
   private filled(): number {
-    return fills.get(this.pages) ?? 0;
+    return fills.get(this.data) ?? 0;
   }
 }
 
-/** How far each array of hits has been written, whichever list wrote it. */
+/** How far each array of hits has been written (in numbers), whichever list wrote it. */
 const fills = new WeakMap<Int32Array, number>();
+
+/**
+ * Pages and starts of hits as they are found, in a typed array that grows by
+ * doubling: a one-letter query in a long book finds a hundred thousand, and
+ * a plain array of numbers boxed one by one keeps the collector busy.
+ */
+export class HitBuffer {
+  data = new Int32Array(256);
+  count = 0;
+
+  push(page: number, start: number): void {
+    if (this.count + 2 > this.data.length) {
+      const grown = new Int32Array(this.data.length * 2);
+      grown.set(this.data);
+      this.data = grown;
+    }
+    this.data[this.count++] = page;
+    this.data[this.count++] = start;
+  }
+}
 
 export interface SearchResults {
   /** The query as typed. */
@@ -245,7 +276,7 @@ export class SearchIndex {
   /** `results` with the pages indexed since it was made. */
   extend(results: SearchResults): SearchResults {
     if (results.pagesSearched >= this.indexed) return results;
-    const found: number[] = [];
+    const found = new HitBuffer();
     const q = results.folded;
     if (q) {
       for (let n = results.pagesSearched + 1; n <= this.indexed; n++) {
@@ -253,7 +284,7 @@ export class SearchIndex {
         for (let i = text.indexOf(q); i >= 0; i = text.indexOf(q, i + q.length)) found.push(n, i);
       }
     }
-    const hits = results.hits.with(found, q.length);
+    const hits = results.hits.with(found.data, q.length, found.count);
     return { ...results, hits, pagesSearched: this.indexed, pageCount: this.pageCount, complete: this.complete };
   }
 

@@ -2,11 +2,12 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SearchHits, type SearchHit, type SearchIndex, type SearchResults } from './search_index';
-import { SearchPanel, countText } from './search_panel';
+import { FIRST_ROWS, MORE_ROWS, SearchPanel, countText } from './search_panel';
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 const index = {
@@ -75,6 +76,63 @@ describe('SearchPanel', () => {
     const rows = screen.getAllByRole('button', { name: /^صفحة/ });
     expect(rows).toHaveLength(41);
     expect(rows[29]).toBe(row30);
+  });
+
+  it('draws a screenful with the key and more as the end of the rows comes into view, up to the fifty of a page of hits', () => {
+    // The engine's observer, driven by hand: `seen()` brings the end of the rows into view.
+    const observers: { callback: IntersectionObserverCallback; targets: Element[]; root: Element | null }[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        targets: Element[] = [];
+        constructor(
+          public callback: IntersectionObserverCallback,
+          public options: IntersectionObserverInit,
+        ) {
+          observers.push({ callback, targets: this.targets, root: (options.root as Element) ?? null });
+        }
+        observe(el: Element) {
+          this.targets.push(el);
+        }
+        disconnect() {
+          observers.splice(
+            observers.findIndex((o) => o.targets === this.targets),
+            1,
+          );
+        }
+      },
+    );
+    const seen = () => {
+      const live = observers.at(-1)!;
+      act(() => live.callback([{ isIntersecting: true, target: live.targets[0] } as IntersectionObserverEntry], null as never));
+    };
+    const rows = () => screen.getAllByRole('button', { name: /^صفحة/ });
+    const many = results(
+      Array.from({ length: 120 }, (_, i) => i + 1),
+      600,
+    );
+    const scroller = (r: SearchResults) => <div style={{ overflowY: 'auto' }}>{panel(r)}</div>;
+    const { rerender } = render(scroller(many));
+    expect(rows()).toHaveLength(FIRST_ROWS);
+    // It watches from within the panel's scrolling ancestor, not the whole screen.
+    expect(observers.at(-1)!.root).toBe(document.querySelector('.vl-search')!.parentElement);
+    const first = rows()[0];
+    seen();
+    expect(rows()).toHaveLength(FIRST_ROWS + MORE_ROWS);
+    expect(rows()[0]).toBe(first);
+    seen();
+    expect(rows()).toHaveLength(FIRST_ROWS + 2 * MORE_ROWS);
+    seen();
+    expect(rows()).toHaveLength(50);
+    expect(rows().map((r) => r.querySelector('mark')?.textContent)).toEqual(Array.from({ length: 50 }, (_, i) => `كلمة${i + 1}`));
+    // Every row of the page of hits drawn: nothing is watched any more.
+    expect(observers).toHaveLength(0);
+
+    // More pages searched for the same query keep the rows drawn; another query starts from a screenful.
+    rerender(scroller({ ...many, hits: SearchHits.of([...many.hits, { page: 601, start: 0, end: 4 }]) }));
+    expect(rows()).toHaveLength(50);
+    rerender(scroller({ ...many, query: 'كلمة', folded: 'كلمة' }));
+    expect(rows()).toHaveLength(FIRST_ROWS);
   });
 
   it.each([

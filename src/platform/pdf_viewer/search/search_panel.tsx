@@ -8,7 +8,7 @@
 // pauses and again when the whole book has been searched (not at every page
 // the index adds); each hit is a button in a list, read with its page and
 // snippet. Arrow keys move between the field and the hits.
-import { memo, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, startTransition, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { MaterialIcon } from '../../toolkit/icons';
 import { SearchHits, type SearchIndex, type SearchResults } from './search_index';
 import '../controls/panel_list.css';
@@ -16,6 +16,15 @@ import './search.css';
 
 /** Hits listed at first, and added by each "more": a few screens' worth. */
 const PAGE_OF_HITS = 50;
+/**
+ * Rows drawn with the key that changed the hits: more than the sheet shows
+ * at once. The rest of the page of hits follows in a render of its own that
+ * yields to the next key, so a key pays for one screenful of Arabic
+ * snippets shaped and laid out, not for fifty.
+ */
+export const FIRST_ROWS = 8;
+/** Rows added each time the end of the rows drawn comes into view. */
+export const MORE_ROWS = 16;
 /** Typing pauses this long before the count is spoken. */
 const SPEAK_AFTER_MS = 700;
 
@@ -58,6 +67,35 @@ export function SearchPanel({ query, onQuery, results, index, onChoose }: Search
   // "More" counts for the search it was pressed for: the next letter starts from the first hits again.
   const [more, setMore] = useState({ folded: '', shown: PAGE_OF_HITS });
   const shown = more.folded === results?.folded ? more.shown : PAGE_OF_HITS;
+  const wanted = Math.min(shown, hits.length);
+  // The rows drawn for the folded query: a screenful with the key, more as
+  // the list is scrolled towards its end (all at once, in a render that
+  // yields, where the engine cannot tell); the same query extended by more
+  // pages keeps the rows it has.
+  const [drawnFor, setDrawnFor] = useState({ folded: '', rows: 0 });
+  const folded = results?.folded ?? '';
+  const kept = drawnFor.folded === folded ? drawnFor.rows : 0;
+  const drawn = Math.min(wanted, Math.max(FIRST_ROWS, kept));
+  const endRef = useRef<HTMLDivElement>(null);
+  const scrollerRef = useRef<Element | null>(null);
+  useEffect(() => {
+    if (drawn >= wanted) return;
+    const grow = (rows: number) => startTransition(() => setDrawnFor({ folded, rows }));
+    const end = endRef.current;
+    const root = end && (scrollerRef.current ??= scrollingAncestor(end));
+    if (typeof IntersectionObserver !== 'function' || !root) {
+      grow(wanted);
+      return;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) grow(Math.min(wanted, drawn + MORE_ROWS));
+      },
+      { root },
+    );
+    observer.observe(end);
+    return () => observer.disconnect();
+  }, [drawn, wanted, folded]);
   const status = query.trim() ? statusText(results, !results) : '';
 
   useEffect(() => {
@@ -143,7 +181,7 @@ export function SearchPanel({ query, onQuery, results, index, onChoose }: Search
       </p>
       {hits.length > 0 && (
         <ol ref={listRef} className="vl-search-results" aria-label="نتائج البحث" data-query={results!.query} onKeyDown={onListKey}>
-          {Array.from({ length: Math.min(shown, hits.length) }, (_, i) => {
+          {Array.from({ length: drawn }, (_, i) => {
             const hit = hits.at(i)!;
             return (
               <HitRow
@@ -159,6 +197,7 @@ export function SearchPanel({ query, onQuery, results, index, onChoose }: Search
           })}
         </ol>
       )}
+      {drawn < wanted && <div ref={endRef} className="vl-search-end" aria-hidden="true" />}
       {hits.length > shown && (
         <button type="button" className="vl-search-more" onClick={() => setMore({ folded: results!.folded, shown: shown + PAGE_OF_HITS })}>
           {`عرض المزيد (${hits.length - shown})`}
@@ -194,6 +233,14 @@ const HitRow = memo(function HitRow({ page, start, end, i, index, onChoose }: Hi
     </li>
   );
 });
+
+/** The nearest ancestor of `el` that scrolls its content vertically. */
+function scrollingAncestor(el: Element): Element | null {
+  for (let node = el.parentElement; node; node = node.parentElement) {
+    if (/^(auto|scroll)$/u.test(getComputedStyle(node).overflowY)) return node;
+  }
+  return null;
+}
 
 /** `value`, once it has stayed the same for `ms`. */
 function useSettled(value: string, ms: number): string {

@@ -10,7 +10,7 @@
 // read does not redraw at every page.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { foldText } from '../page_text/search_fold';
-import { SearchHits, type SearchIndex, type SearchResults } from './search_index';
+import { HitBuffer, SearchHits, type SearchIndex, type SearchResults } from './search_index';
 
 /** Shortest time between two extensions of the results while the index is built. */
 const EXTEND_EVERY_MS = 300;
@@ -77,23 +77,26 @@ export class BookSearch {
     // query that cannot overlap itself had all its matches found: every
     // match of the longer query is among them.
     if (!overlapFree(before.folded)) return null;
-    const found: number[] = [];
+    const found = new HitBuffer();
+    const hits = before.hits;
     let page = 0;
     let text = '';
     let end = 0;
-    for (const hit of before.hits) {
-      if (hit.page !== page) {
-        page = hit.page;
+    // By index, not by iterator: an object for each of a hundred thousand hits would cost more than the test.
+    for (let k = 0; k < hits.length; k++) {
+      const start = hits.startAt(k);
+      if (hits.pageAt(k) !== page) {
+        page = hits.pageAt(k);
         text = index.page(page)?.folded ?? '';
         end = 0;
       }
-      if (hit.start >= end && text.startsWith(folded, hit.start)) {
-        found.push(page, hit.start);
-        end = hit.start + folded.length;
+      if (start >= end && text.startsWith(folded, start)) {
+        found.push(page, start);
+        end = start + folded.length;
       }
     }
-    const hits = SearchHits.none.with(found, folded.length);
-    return index.extend({ ...before, query, folded, hits });
+    const narrowed = SearchHits.none.with(found.data, folded.length, found.count);
+    return index.extend({ ...before, query, folded, hits: narrowed });
   }
 
   /** The index searched (null while there is none): results extend as it adds pages. */
