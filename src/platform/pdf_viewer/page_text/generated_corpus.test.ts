@@ -9,7 +9,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { loadPdfjs, pdfPages, type PdfPage } from '../../../../scripts/corpus/corpus.mjs';
 import { GENERATED_FIXTURES, generatedPath, planCorpus, readGenerated } from '../../../../scripts/corpus/generated.mjs';
 import { scoreLines } from '../../../../scripts/corpus/score.mjs';
-import { lineText, orderTextItems } from './text_order';
+import { buildPageModel, copiedLines as pageCopy } from './page_model';
 import type { RawTextItem } from './text_items';
 
 /**
@@ -35,8 +35,8 @@ beforeAll(async () => {
   for (const f of GENERATED_FIXTURES) pages.set(f.name, await pdfPages(pdfjs, generatedPath(f.name)));
 }, 120_000);
 
-/** Each page's copied lines, as the reading order gives them (an item is looked for on its own page). */
-const copiedLines = (name: string) => pages.get(name)!.map((p) => orderTextItems(p.items as RawTextItem[]).lines.map(lineText));
+/** Each page's copied lines, as the text layer gives them (an item is looked for on its own page). */
+const copiedLines = (name: string) => pages.get(name)!.map((p) => pageCopy(buildPageModel(p.items as RawTextItem[], p.view)));
 
 it('holds the items the grammar makes from the seed, on the pages planned', () => {
   expect(source.items).toEqual(planCorpus());
