@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 // Paragraphs no one wrote by hand, wrapped the way producers wrap them, must
 // copy back as typed: where a line was broken at a space, the copy breaks
 // the line there too; where it was broken inside a run (a range or date after
@@ -11,6 +12,9 @@
 // another paragraph after it) keeps its break: nothing on the page says the
 // next line goes on it.
 //
+// The text layer and the spoken layer take the joins: the layer's line
+// breaks fall where the copy's do, and a screen reader hears the run whole.
+//
 // A failing paragraph prints its seed; seeds that once failed stay in REGRESSION.
 import bidiFactory from 'bidi-js';
 import { describe, expect, it } from 'vitest';
@@ -18,6 +22,8 @@ import { generateLine, mulberry32 } from '../../../../scripts/corpus/grammar.mjs
 import { pdfjsTurn } from './item_bidi';
 import { LINE_BREAK, lineJoins } from './lines';
 import { buildPageModel, copiedLines } from './page_model';
+import { renderSpokenText, spokenBlocks } from './spoken_text';
+import { applyReadingOrder } from './text_layer';
 import type { TextItemLike } from './text_items';
 
 const bidi = bidiFactory();
@@ -207,6 +213,47 @@ describe('paragraphs wrapped inside a run', () => {
     // and "x^2 2512" after an Arabic word), a few a line's start after a run
     // broken at the line above ("القرن الـ" above "7”").
     expect(misread.length, misread.join('\n')).toBeLessThanOrEqual(lines / 20);
+  });
+});
+
+/** The lines of a text layer, as its line breaks cut them. */
+function layerLines(layer: HTMLElement): string[] {
+  const lines = [''];
+  const walk = (node: Node) => {
+    if (node.nodeName === 'BR') lines.push('');
+    else if (node.nodeType === Node.TEXT_NODE) lines[lines.length - 1] += node.textContent;
+    else node.childNodes.forEach(walk);
+  };
+  walk(layer);
+  return lines.filter((l) => l !== '');
+}
+
+describe('the layers of a page with paragraphs wrapped inside a run', () => {
+  it('break the text layer where the copy breaks, and are heard with each run whole', () => {
+    let joined = 0;
+    for (const seed of SEEDS.slice(0, 80)) {
+      const { items } = page(seed);
+      const view = [0, 0, 420, 800];
+      const model = buildPageModel(items, view);
+      joined += model.lines.filter((l) => l.join === '').length;
+      // PDF.js's layer: a span for each item with text, in item order.
+      const pageDiv = document.createElement('div');
+      const layer = document.createElement('div');
+      for (const it of items) {
+        if (it.str === '') continue;
+        const span = document.createElement('span');
+        span.textContent = it.str;
+        layer.append(span);
+      }
+      pageDiv.append(layer);
+      expect(applyReadingOrder(layer, items, view, model), `seed ${seed}`).toBe(true);
+      expect(layerLines(layer), `seed ${seed}`).toEqual(copiedLines(model));
+      // An untagged page is heard a paragraph a line; lines joined with nothing are one.
+      const spoken = renderSpokenText(pageDiv, spokenBlocks(items, null, view, model));
+      const heard = Array.from(spoken.querySelectorAll('p'), (p) => p.textContent);
+      expect(heard, `seed ${seed}`).toEqual(copiedLines(model).map((l) => l.replace(/\s+/g, ' ').trim()));
+    }
+    expect(joined).toBeGreaterThan(40);
   });
 });
 
