@@ -1,7 +1,7 @@
 // Arabic lines no one wrote by hand, drawn glyph by glyph as the producers
 // of the copy corpus draw their marks, kashidas and word spaces, must read
 // back exactly as typed: every mark on its letter, a space at each word end
-// and nowhere else. Two layouts, each seen in the corpus:
+// and nowhere else. Three layouts, each seen in the corpus:
 //
 // - as read (LuaLaTeX): each glyph an item of its own, right to left, a mark
 //   in its letter's item or, a shadda with a haraka, in an ActualText span
@@ -14,11 +14,16 @@
 //   reads no glyph of, drawn right before its letter, or with a kashida
 //   glyph the font gives no Unicode (U+FFFD from the worker patch) drawn in
 //   it; a word stretched with kashidas at the end of one of its items, and
-//   a gap beside them; word spaces drawn as space glyphs.
+//   a gap beside them; word spaces drawn as space glyphs;
+// - left to right as a shaper gives the glyphs, marks in their word's item
+//   (LibreOffice with Noto Naskh Arabic), a word stretched by kashidas with
+//   no Unicode drawn first in the item of a marked joining letter, which
+//   PDF.js's bidi then leaves before the letters with that letter's marks.
 //
 // A failing line prints its seed; seeds that once failed stay in REGRESSION.
 import { describe, expect, it } from 'vitest';
 import { mulberry32 } from '../../../../scripts/corpus/grammar.mjs';
+import { pdfjsTurn } from './item_bidi';
 import { lineText, orderTextItems } from './text_order';
 import type { RawTextItem, TextItemLike } from './text_items';
 
@@ -173,6 +178,48 @@ function leftToRight(words: Letter[][], rnd: () => number): RawTextItem[] {
   return items;
 }
 
+/**
+ * LibreOffice with Noto Naskh Arabic: left to right, as a shaper gives the
+ * glyphs (each letter's marks right before it), a word's marks in its
+ * items, and a word stretched after a joining letter with marks by kashidas
+ * the font gives no Unicode (U+FFFD from the worker patch): they start the
+ * item of that letter, on its left, and a gap lies between them and the
+ * rest of the word. PDF.js reports each item as its own bidi turns it.
+ */
+function kashidasFirst(words: Letter[][], rnd: () => number): RawTextItem[] {
+  const items: RawTextItem[] = [];
+  let x = 20;
+  // The glyphs of letters [from, to) of a word, left to right.
+  const glyphs = (word: Letter[], from: number, to: number) =>
+    word
+      .slice(from, to)
+      .reverse()
+      .map((l) => [...(l.ch + l.marks)].reverse().join(''))
+      .join('');
+  const push = (drawn: string, w: number) => {
+    items.push(item(pdfjsTurn(drawn), x, w, 'rtl'));
+    x += w;
+  };
+  const width = (word: Letter[], from: number, to: number) => word.slice(from, to).reduce((s, l) => s + l.w, 0);
+  [...words].reverse().forEach((word, k) => {
+    if (k > 0) {
+      items.push({ ...item(' ', x, 0.25 * SIZE, 'ltr'), spaceGlyph: true });
+      x += 0.25 * SIZE;
+    }
+    const at = word.findIndex((l, i) => i < word.length - 1 && joins(l) && l.marks !== '');
+    if (at < 0 || rnd() < 0.3) {
+      push(glyphs(word, 0, word.length), width(word, 0, word.length));
+      return;
+    }
+    push(glyphs(word, at + 1, word.length), width(word, at + 1, word.length));
+    const gap = 0.14 * SIZE;
+    items.push(item(' ', x, gap, 'ltr'));
+    x += gap;
+    push('\uFFFD'.repeat(1 + Math.floor(rnd() * 3)) + glyphs(word, 0, at + 1), width(word, 0, at + 1) + 0.3 * SIZE);
+  });
+  return items;
+}
+
 // A line under it, so that the page is one of Arabic text.
 const BELOW: RawTextItem[] = [
   item('آخر', 200, 20, 'rtl', 680),
@@ -183,6 +230,7 @@ const BELOW: RawTextItem[] = [
 describe.each([
   ['glyph by glyph, as read', asRead],
   ['left to right, marks in spans before their letters', leftToRight],
+  ['left to right, kashidas first in an item after a marked letter', kashidasFirst],
 ] as const)('Arabic words drawn %s', (_name, layOut) => {
   it('read back with every mark on its letter and a space at each word end only', () => {
     const failures: string[] = [];
