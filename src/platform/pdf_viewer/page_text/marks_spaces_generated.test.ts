@@ -244,3 +244,56 @@ describe.each([
     expect(failures).toEqual([]);
   });
 });
+
+// Latin words and numbers in an Arabic line, set in a font of their own
+// (LibreOffice with KacstBook): the run is placed against the Arabic word
+// beside it, overlapping it by as much as the word space it leaves out;
+// with other fonts a space glyph lies between them. A number typed right
+// after a tatweel ("الـ11") touches it, and no space is there.
+const LATIN = ['UNESCO', 'HTML', '21st', '2024', 'x^2', '9001'];
+
+describe('Latin words and numbers set close to the Arabic beside them', () => {
+  it('read back with a space where one was typed, and none after a tatweel', () => {
+    const failures: string[] = [];
+    for (const seed of SEEDS) {
+      const rnd = mulberry32(seed ^ 0x9e3779b9);
+      const words = makeLine(rnd).map((w) =>
+        w
+          .map((l) => l.ch + l.marks)
+          .join('')
+          .normalize('NFC'),
+      );
+      const tokens: { text: string; latin: boolean; glued?: boolean }[] = words.map((text) => ({ text, latin: false }));
+      const at = 1 + Math.floor(rnd() * (tokens.length - 1));
+      const latin = LATIN[Math.floor(rnd() * LATIN.length)];
+      const afterTatweel = /^\d+$/u.test(latin) && rnd() < 0.4;
+      if (afterTatweel) tokens.splice(at, 0, { text: 'الـ', latin: false }, { text: latin, latin: true, glued: true });
+      else tokens.splice(at, 0, { text: latin, latin: true });
+      const close = rnd() < 0.6;
+      const typed = tokens.map((t, i) => (i > 0 && !t.glued ? ' ' : '') + t.text).join('');
+      // Left to right: the tokens turned around, each an item in its font.
+      const items: RawTextItem[] = [];
+      let x = 20;
+      const visual = [...tokens].reverse();
+      visual.forEach((t, i) => {
+        const w = (t.latin ? 0.55 : 0.45) * SIZE * [...t.text].length;
+        const prev = visual[i - 1];
+        if (prev) {
+          const mixed = prev.latin !== t.latin;
+          if (prev.glued) {
+            // the tatweel's word touches its number
+          } else if (mixed && close) x -= (0.1 + 0.5 * rnd()) * SIZE;
+          else {
+            items.push({ ...item(' ', x, 0.25 * SIZE, 'ltr'), spaceGlyph: true, fontName: 'arabic' });
+            x += 0.25 * SIZE;
+          }
+        }
+        items.push({ ...item(t.text, x, w, t.latin ? 'ltr' : 'rtl'), fontName: t.latin ? 'latin' : 'arabic' });
+        x += w;
+      });
+      const got = orderTextItems([...items, ...BELOW]).lines.map(lineText);
+      if (got.length !== 2 || got[0] !== typed) failures.push(`seed ${seed}\n  typed ${typed}\n  read  ${got.join(' / ')}`);
+    }
+    expect(failures).toEqual([]);
+  });
+});

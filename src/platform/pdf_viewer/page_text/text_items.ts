@@ -115,6 +115,12 @@ export interface Gap {
    * stand inside a word, so no word space borders them.
    */
   filler?: boolean;
+  /**
+   * A sign of a word space where an Arabic word and a Latin word or a
+   * number are drawn overlapping (a producer that sets a run in another
+   * font close against the next: LibreOffice's KacstBook).
+   */
+  overlap?: boolean;
 }
 
 export interface LinePiece extends OrderedPiece {
