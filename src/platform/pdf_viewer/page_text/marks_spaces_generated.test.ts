@@ -184,7 +184,9 @@ function leftToRight(words: Letter[][], rnd: () => number): RawTextItem[] {
  * items, and a word stretched after a joining letter with marks by kashidas
  * the font gives no Unicode (U+FFFD from the worker patch): they start the
  * item of that letter, on its left, and a gap lies between them and the
- * rest of the word. PDF.js reports each item as its own bidi turns it.
+ * rest of the word; the marks of a word's first glyph drawn now and then
+ * an item of their own, drawn before the word space after a move of the pen.
+ * PDF.js reports each item as its own bidi turns it.
  */
 function kashidasFirst(words: Letter[][], rnd: () => number): RawTextItem[] {
   const items: RawTextItem[] = [];
@@ -201,7 +203,17 @@ function kashidasFirst(words: Letter[][], rnd: () => number): RawTextItem[] {
     x += w;
   };
   const width = (word: Letter[], from: number, to: number) => word.slice(from, to).reduce((s, l) => s + l.w, 0);
-  [...words].reverse().forEach((word, k) => {
+  [...words].reverse().forEach((typedWord, k) => {
+    let word = typedWord;
+    // The marks of the word's first glyph drawn (its last letter) now and
+    // then drawn alone before the word space, after a move of the pen, over
+    // the letter next to it (a wide final letter's marks stand off it).
+    const last = word[word.length - 1];
+    if (k > 0 && last.marks && word.length > 1 && rnd() < 0.5) {
+      const over = x + 0.25 * SIZE + last.w + 0.5 * word[word.length - 2].w;
+      items.push(item(` ${last.marks}`, over, 0, 'ltr'));
+      word = [...word.slice(0, -1), { ...last, marks: '' }];
+    }
     if (k > 0) {
       items.push({ ...item(' ', x, 0.25 * SIZE, 'ltr'), spaceGlyph: true });
       x += 0.25 * SIZE;

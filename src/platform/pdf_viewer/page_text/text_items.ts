@@ -93,6 +93,12 @@ export interface Attachment {
    * Chromium) draws such a span right before the glyph they sit on.
    */
   ofSpan?: boolean;
+  /**
+   * Marks alone in an item of no width that PDF.js starts with a space: drawn
+   * after a move of the pen (LibreOffice's Noto Naskh Arabic draws such a
+   * mark, then the word space, then the word whose first glyph it sits on).
+   */
+  moved?: boolean;
 }
 
 /**
