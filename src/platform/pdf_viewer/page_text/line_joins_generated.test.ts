@@ -29,7 +29,8 @@ import type { TextItemLike } from './text_items';
 const bidi = bidiFactory();
 
 // Seeds that once failed here, kept so that they always run.
-const REGRESSION: number[] = [];
+// (Paragraphs of the generated corpus that producers broke inside a run.)
+const REGRESSION: number[] = [602062744, 1596184895, 174709821, 1660763594, 1593333901, 1328165417];
 const SEEDS = [...REGRESSION, ...Array.from({ length: 300 }, (_, k) => 31 + 15485863 * k)];
 
 const SIZE = 12;
