@@ -32,6 +32,12 @@
 //    A mark (no advance) keeps its code, which PDF.js mostly reads as
 //    nothing, and a font with no ToUnicode table of its own keeps PDF.js's
 //    reading.
+// 5. PDF.js leaves out a glyph drawn wholly past the page's left or right
+//    edge. A typesetter sets an overfull line past the edge (LuaLaTeX: the
+//    end of "+٩٦٦ ٥٥ ٨٣٩ ٨٠٨١؟", a line's last word as read, on the left
+//    of the page), and the PDF holds the glyphs there: the patch keeps a
+//    glyph on a baseline within the page up to a quarter of the page's
+//    width past either edge, so that the line's text comes back whole.
 //
 // Used by the Vite build (pdfjsWorkerPlugin makes the app's worker) and
 // by Node scripts and tests (loadPdfjs, which runs PDF.js's legacy build with
@@ -76,6 +82,12 @@ const EDITS = [
   {
     find: /let unicode = this\.toUnicode\.get\(charcode\) \|\| charcode;/g,
     replace: 'let unicode = this.toUnicode.get(charcode) || (this.toUnicode.fromProducer && width ? "\\uFFFD" : charcode);',
+  },
+  // A glyph of an overfull line, drawn past the page's left or right edge, is kept.
+  {
+    find: /\} else if \(posX \+ glyphWidth < viewBox\[0\] \|\| posX > viewBox\[2\] \|\| posY < viewBox\[1\] \|\| posY > viewBox\[3\]\) \{/g,
+    replace:
+      '} else if (posX + glyphWidth < viewBox[0] - (viewBox[2] - viewBox[0]) / 4 || posX > viewBox[2] + (viewBox[2] - viewBox[0]) / 4 || posY < viewBox[1] || posY > viewBox[3]) {',
   },
 ];
 

@@ -47,3 +47,21 @@ describe('patchPdfjsWorker', () => {
     expect(arabic.filter((s) => s.includes('+'))).toEqual([]);
   });
 });
+
+describe('an overfull line drawn past the page edge', () => {
+  it('keeps the glyphs the PDF draws there', async () => {
+    // LuaLaTeX sets the end of "الهاتف +٩٦٦ ٥٥ ٨٣٩ ٨٠٨١؟" past the page's left
+    // edge (page 14 of the generated corpus): unpatched, PDF.js keeps only
+    // the "١" that the edge cuts, as pdftotext does.
+    const pdfjs = await loadPdfjs();
+    const task = pdfjs.getDocument({ data: new Uint8Array(readFileSync(generatedPath('lualatex_node_amiri'))) });
+    const page = await (await task.promise).getPage(14);
+    const { items } = await page.getTextContent({ disableNormalization: true });
+    await task.destroy();
+    const past = items.filter((i) => 'str' in i && i.str.trim() !== '' && i.transform[4] < 0).map((i) => ('str' in i ? i.str : ''));
+    expect(past).toContain('٨٠٨١');
+    expect(past).toContain('؟');
+    // nothing further than a quarter of the page's width past the edge
+    for (const i of items) if ('str' in i) expect(i.transform[4]).toBeGreaterThan(-page.view[2] / 4 - 1);
+  });
+});

@@ -3,7 +3,9 @@
 // source text, page by page selected whole, in three readers side by side:
 //
 // - app: the viewer's reading order (page_text/text_order.ts) over PDF.js's text items,
-//   the text its text layer holds once ordered;
+//   the text its text layer holds once ordered: the page model's lines, with
+//   nothing between two lines a paragraph was broken inside a run at
+//   (page_model.ts copiedLines);
 // - PDF.js: PDF.js's own text layer, spans in item order;
 // - pdftotext -layout (poppler-utils; installed with apt-get when missing),
 //   runs of spaces taken as one, since that mode pads with spaces to lay out,
@@ -102,6 +104,9 @@ const vite = await createServer({
   server: { middlewareMode: true, hmr: false, ws: false },
 });
 const textOrder = await vite.ssrLoadModule(`/${PAGE_TEXT}/text_order.ts`);
+const pageModel = await vite.ssrLoadModule(`/${PAGE_TEXT}/page_model.ts`);
+/** A page's copied lines, as the app's text layer gives them. */
+const appLines = (p) => pageModel.copiedLines(pageModel.buildPageModel(p.items, p.view));
 
 /**
  * The reading order of git revision `ref`: its page_text folder, taken out
@@ -189,7 +194,7 @@ try {
   for (const f of FIXTURES) {
     const file = fixturePath(f.name);
     const pages = await pdfPages(pdfjs, file);
-    const app = pages.flatMap((p) => textOrder.orderTextItems(p.items).lines.map(textOrder.lineText));
+    const app = pages.flatMap(appLines);
     rows.push({
       fixture: f,
       app: scoreCopy(app, corpus),
@@ -201,7 +206,7 @@ try {
     const file = generatedPath(f.name);
     const pages = await pdfPages(pdfjs, file);
     // Each page's lines apart: an item is looked for on its own page.
-    const app = pages.map((p) => textOrder.orderTextItems(p.items).lines.map(textOrder.lineText));
+    const app = pages.map(appLines);
     const [msPerPage, msPerPageBefore = null] = orderingTimes(pages, orders);
     generatedRows.push({
       fixture: f,

@@ -9,7 +9,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { loadPdfjs, pdfPages, type PdfPage } from '../../../../scripts/corpus/corpus.mjs';
 import { GENERATED_FIXTURES, generatedPath, planCorpus, readGenerated } from '../../../../scripts/corpus/generated.mjs';
 import { scoreLines } from '../../../../scripts/corpus/score.mjs';
-import { lineText, orderTextItems } from './text_order';
+import { buildPageModel, copiedLines as pageCopy } from './page_model';
 import type { RawTextItem } from './text_items';
 
 /**
@@ -18,13 +18,31 @@ import type { RawTextItem } from './text_items';
  * corpus was printed. Raise them as the reading order gets better.
  */
 const FLOORS: Record<string, { exact: number; numbersAltered: number }> = {
-  chromium_amiri: { exact: 288, numbersAltered: 7 },
-  libreoffice_amiri: { exact: 276, numbersAltered: 7 },
-  libreoffice_noto_naskh: { exact: 270, numbersAltered: 10 },
-  libreoffice_kacst_book: { exact: 282, numbersAltered: 4 },
-  xelatex_amiri: { exact: 278, numbersAltered: 7 },
-  lualatex_node_amiri: { exact: 288, numbersAltered: 6 },
-  lualatex_harfbuzz_amiri: { exact: 290, numbersAltered: 6 },
+  chromium_amiri: { exact: 290, numbersAltered: 4 },
+  libreoffice_amiri: { exact: 286, numbersAltered: 1 },
+  libreoffice_noto_naskh: { exact: 286, numbersAltered: 2 },
+  libreoffice_kacst_book: { exact: 288, numbersAltered: 2 },
+  xelatex_amiri: { exact: 278, numbersAltered: 5 },
+  lualatex_node_amiri: { exact: 291, numbersAltered: 2 },
+  lualatex_harfbuzz_amiri: { exact: 293, numbersAltered: 2 },
+};
+
+/**
+ * Items each producer once copied wrong, by seed, that must now copy
+ * exactly: paragraphs broken inside a run (a range after its dash, a sign,
+ * a tatweel, an opening bracket), kashidas and marks of LibreOffice's Noto
+ * Naskh Arabic, KacstBook's runs set over their word space, LuaLaTeX's
+ * overfull lines.
+ */
+const MENDED: Record<string, number[]> = {
+  chromium_amiri: [602062744, 1596184895],
+  libreoffice_amiri: [174709821, 602062744, 1328165417, 1593333901, 1596184895, 1660763594, 1700714875, 2058436785],
+  libreoffice_noto_naskh: [
+    87628044, 475307067, 602062744, 962918406, 1077786896, 1247944715, 1264363288, 1351166460, 1356221427, 1596184895,
+  ],
+  libreoffice_kacst_book: [365898654, 588616163, 1419824810],
+  lualatex_node_amiri: [87628044, 1700714875],
+  lualatex_harfbuzz_amiri: [87628044, 1700714875],
 };
 
 const source = readGenerated();
@@ -35,8 +53,8 @@ beforeAll(async () => {
   for (const f of GENERATED_FIXTURES) pages.set(f.name, await pdfPages(pdfjs, generatedPath(f.name)));
 }, 120_000);
 
-/** Each page's copied lines, as the reading order gives them (an item is looked for on its own page). */
-const copiedLines = (name: string) => pages.get(name)!.map((p) => orderTextItems(p.items as RawTextItem[]).lines.map(lineText));
+/** Each page's copied lines, as the text layer gives them (an item is looked for on its own page). */
+const copiedLines = (name: string) => pages.get(name)!.map((p) => pageCopy(buildPageModel(p.items as RawTextItem[], p.view)));
 
 it('holds the items the grammar makes from the seed, on the pages planned', () => {
   expect(source.items).toEqual(planCorpus());
@@ -60,5 +78,11 @@ describe.each(GENERATED_FIXTURES.map((f) => [f.name] as const))('%s', (name) => 
     expect(score.total).toBe(source.items.length);
     expect(score.exact).toBeGreaterThanOrEqual(FLOORS[name].exact);
     expect(score.numbersAltered).toBeLessThanOrEqual(FLOORS[name].numbersAltered);
+  });
+
+  it('copies exactly the items it was mended for', () => {
+    const mended = new Set(MENDED[name] ?? []);
+    const failing = scoreLines(source.items, copiedLines(name)).failures.filter((f) => mended.has(f.seed!));
+    expect(failing.map((f) => `${f.seed}: ${f.got}`)).toEqual([]);
   });
 });

@@ -49,6 +49,33 @@ export function removeStrayCodes(s: string): string {
   return s.replace(STRAY_CODES, '');
 }
 
+// Glyphs without text (U+FFFD from the worker patch) and the marks drawn
+// right after them, at the start of an item PDF.js turned around, then its
+// Arabic letters (and whatever follows them).
+const UNMAPPED_LEAD = /^\uFFFD+(\p{M}+)(?=[^]*\p{Script=Arabic})/u;
+const LAST_LETTER = /(?=\p{L})\p{Script=Arabic}\p{M}*(?![^]*(?=\p{L})\p{Script=Arabic})/u;
+
+/**
+ * An Arabic item that starts, in the order it is drawn, with glyphs that
+ * have no text (LibreOffice's kashidas with Noto Naskh Arabic) and marks
+ * drawn after them: PDF.js's bidi leaves that start where it was drawn, as
+ * neutrals, and turns only the letters after it around, so the marks come
+ * out first though they sit on the letter drawn right after them, the
+ * last of the item's word as read ("أَيُّهَا" drawn as "ا", then kashidas,
+ * the fatha and "هُّي", reads "���َيُّه"). Returns the text with those marks
+ * on that letter and the glyphs without text gone, which lie at the item's
+ * left end; null for any other item.
+ */
+export function unmappedLead(str: string): string | null {
+  const m = UNMAPPED_LEAD.exec(str);
+  if (!m) return null;
+  const rest = str.slice(m[0].length);
+  const last = LAST_LETTER.exec(rest);
+  if (!last) return null;
+  const at = last.index + last[0].length;
+  return rest.slice(0, at) + m[1] + rest.slice(at);
+}
+
 // ---------------------------------------------------------------------------
 // Presentation forms.
 

@@ -129,8 +129,11 @@ export function attachMarks(units: Unit[], attachments: readonly Attachment[], l
         // Marks in a span of their own sit on the glyph drawn next: the
         // first one of its item, the left end of a word drawn left to right
         // (the evenly spread letters of slotAt miss a wide final letter, as
-        // Amiri's "ف" of "مؤلفُّ" through LibreOffice).
-        const first = a.ofSpan === true && target === next && !a.afterLetter && target.kind === 'rtl';
+        // Amiri's "ف" of "مؤلفُّ" through LibreOffice); so do marks drawn
+        // after a move of the pen, over the word (Noto Naskh Arabic's "س"
+        // of "النَّاسُ").
+        const drawnNext = a.ofSpan === true || (a.moved === true && inside.includes(next));
+        const first = drawnNext && target === next && !a.afterLetter && target.kind === 'rtl';
         attach(target, first ? 'end' : slotAt(target, x), a.text);
         if (a.reach && a.reach.x1 >= target.x0 - tol && a.reach.x0 <= target.x1 + tol) {
           target.x0 = Math.min(target.x0, a.reach.x0);

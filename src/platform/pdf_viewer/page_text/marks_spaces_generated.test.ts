@@ -1,7 +1,7 @@
 // Arabic lines no one wrote by hand, drawn glyph by glyph as the producers
 // of the copy corpus draw their marks, kashidas and word spaces, must read
 // back exactly as typed: every mark on its letter, a space at each word end
-// and nowhere else. Two layouts, each seen in the corpus:
+// and nowhere else. Three layouts, each seen in the corpus:
 //
 // - as read (LuaLaTeX): each glyph an item of its own, right to left, a mark
 //   in its letter's item or, a shadda with a haraka, in an ActualText span
@@ -14,11 +14,16 @@
 //   reads no glyph of, drawn right before its letter, or with a kashida
 //   glyph the font gives no Unicode (U+FFFD from the worker patch) drawn in
 //   it; a word stretched with kashidas at the end of one of its items, and
-//   a gap beside them; word spaces drawn as space glyphs.
+//   a gap beside them; word spaces drawn as space glyphs;
+// - left to right as a shaper gives the glyphs, marks in their word's item
+//   (LibreOffice with Noto Naskh Arabic), a word stretched by kashidas with
+//   no Unicode drawn first in the item of a marked joining letter, which
+//   PDF.js's bidi then leaves before the letters with that letter's marks.
 //
 // A failing line prints its seed; seeds that once failed stay in REGRESSION.
 import { describe, expect, it } from 'vitest';
 import { mulberry32 } from '../../../../scripts/corpus/grammar.mjs';
+import { pdfjsTurn } from './item_bidi';
 import { lineText, orderTextItems } from './text_order';
 import type { RawTextItem, TextItemLike } from './text_items';
 
@@ -173,6 +178,60 @@ function leftToRight(words: Letter[][], rnd: () => number): RawTextItem[] {
   return items;
 }
 
+/**
+ * LibreOffice with Noto Naskh Arabic: left to right, as a shaper gives the
+ * glyphs (each letter's marks right before it), a word's marks in its
+ * items, and a word stretched after a joining letter with marks by kashidas
+ * the font gives no Unicode (U+FFFD from the worker patch): they start the
+ * item of that letter, on its left, and a gap lies between them and the
+ * rest of the word; the marks of a word's first glyph drawn now and then
+ * an item of their own, drawn before the word space after a move of the pen.
+ * PDF.js reports each item as its own bidi turns it.
+ */
+function kashidasFirst(words: Letter[][], rnd: () => number): RawTextItem[] {
+  const items: RawTextItem[] = [];
+  let x = 20;
+  // The glyphs of letters [from, to) of a word, left to right.
+  const glyphs = (word: Letter[], from: number, to: number) =>
+    word
+      .slice(from, to)
+      .reverse()
+      .map((l) => [...(l.ch + l.marks)].reverse().join(''))
+      .join('');
+  const push = (drawn: string, w: number) => {
+    items.push(item(pdfjsTurn(drawn), x, w, 'rtl'));
+    x += w;
+  };
+  const width = (word: Letter[], from: number, to: number) => word.slice(from, to).reduce((s, l) => s + l.w, 0);
+  [...words].reverse().forEach((typedWord, k) => {
+    let word = typedWord;
+    // The marks of the word's first glyph drawn (its last letter) now and
+    // then drawn alone before the word space, after a move of the pen, over
+    // the letter next to it (a wide final letter's marks stand off it).
+    const last = word[word.length - 1];
+    if (k > 0 && last.marks && word.length > 1 && rnd() < 0.5) {
+      const over = x + 0.25 * SIZE + last.w + 0.5 * word[word.length - 2].w;
+      items.push(item(` ${last.marks}`, over, 0, 'ltr'));
+      word = [...word.slice(0, -1), { ...last, marks: '' }];
+    }
+    if (k > 0) {
+      items.push({ ...item(' ', x, 0.25 * SIZE, 'ltr'), spaceGlyph: true });
+      x += 0.25 * SIZE;
+    }
+    const at = word.findIndex((l, i) => i < word.length - 1 && joins(l) && l.marks !== '');
+    if (at < 0 || rnd() < 0.3) {
+      push(glyphs(word, 0, word.length), width(word, 0, word.length));
+      return;
+    }
+    push(glyphs(word, at + 1, word.length), width(word, at + 1, word.length));
+    const gap = 0.14 * SIZE;
+    items.push(item(' ', x, gap, 'ltr'));
+    x += gap;
+    push('\uFFFD'.repeat(1 + Math.floor(rnd() * 3)) + glyphs(word, 0, at + 1), width(word, 0, at + 1) + 0.3 * SIZE);
+  });
+  return items;
+}
+
 // A line under it, so that the page is one of Arabic text.
 const BELOW: RawTextItem[] = [
   item('آخر', 200, 20, 'rtl', 680),
@@ -183,6 +242,7 @@ const BELOW: RawTextItem[] = [
 describe.each([
   ['glyph by glyph, as read', asRead],
   ['left to right, marks in spans before their letters', leftToRight],
+  ['left to right, kashidas first in an item after a marked letter', kashidasFirst],
 ] as const)('Arabic words drawn %s', (_name, layOut) => {
   it('read back with every mark on its letter and a space at each word end only', () => {
     const failures: string[] = [];
@@ -192,6 +252,59 @@ describe.each([
       const got = orderTextItems([...layOut(words, rnd), ...BELOW]).lines.map(lineText);
       const want = typed(words);
       if (got.length !== 2 || got[0] !== want) failures.push(`seed ${seed}\n  typed ${want}\n  read  ${got.join(' / ')}`);
+    }
+    expect(failures).toEqual([]);
+  });
+});
+
+// Latin words and numbers in an Arabic line, set in a font of their own
+// (LibreOffice with KacstBook): the run is placed against the Arabic word
+// beside it, overlapping it by as much as the word space it leaves out;
+// with other fonts a space glyph lies between them. A number typed right
+// after a tatweel ("الـ11") touches it, and no space is there.
+const LATIN = ['UNESCO', 'HTML', '21st', '2024', 'x^2', '9001'];
+
+describe('Latin words and numbers set close to the Arabic beside them', () => {
+  it('read back with a space where one was typed, and none after a tatweel', () => {
+    const failures: string[] = [];
+    for (const seed of SEEDS) {
+      const rnd = mulberry32(seed ^ 0x9e3779b9);
+      const words = makeLine(rnd).map((w) =>
+        w
+          .map((l) => l.ch + l.marks)
+          .join('')
+          .normalize('NFC'),
+      );
+      const tokens: { text: string; latin: boolean; glued?: boolean }[] = words.map((text) => ({ text, latin: false }));
+      const at = 1 + Math.floor(rnd() * (tokens.length - 1));
+      const latin = LATIN[Math.floor(rnd() * LATIN.length)];
+      const afterTatweel = /^\d+$/u.test(latin) && rnd() < 0.4;
+      if (afterTatweel) tokens.splice(at, 0, { text: 'الـ', latin: false }, { text: latin, latin: true, glued: true });
+      else tokens.splice(at, 0, { text: latin, latin: true });
+      const close = rnd() < 0.6;
+      const typed = tokens.map((t, i) => (i > 0 && !t.glued ? ' ' : '') + t.text).join('');
+      // Left to right: the tokens turned around, each an item in its font.
+      const items: RawTextItem[] = [];
+      let x = 20;
+      const visual = [...tokens].reverse();
+      visual.forEach((t, i) => {
+        const w = (t.latin ? 0.55 : 0.45) * SIZE * [...t.text].length;
+        const prev = visual[i - 1];
+        if (prev) {
+          const mixed = prev.latin !== t.latin;
+          if (prev.glued) {
+            // the tatweel's word touches its number
+          } else if (mixed && close) x -= (0.1 + 0.5 * rnd()) * SIZE;
+          else {
+            items.push({ ...item(' ', x, 0.25 * SIZE, 'ltr'), spaceGlyph: true, fontName: 'arabic' });
+            x += 0.25 * SIZE;
+          }
+        }
+        items.push({ ...item(t.text, x, w, t.latin ? 'ltr' : 'rtl'), fontName: t.latin ? 'latin' : 'arabic' });
+        x += w;
+      });
+      const got = orderTextItems([...items, ...BELOW]).lines.map(lineText);
+      if (got.length !== 2 || got[0] !== typed) failures.push(`seed ${seed}\n  typed ${typed}\n  read  ${got.join(' / ')}`);
     }
     expect(failures).toEqual([]);
   });

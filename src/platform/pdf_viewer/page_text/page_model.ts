@@ -14,6 +14,7 @@
 // cheap to find without the reading order, so the pages around one can be
 // looked at without ordering them.
 import { levelsOf } from './bidi_order';
+import { lineJoins, paragraphsGoOn, type Placed } from './lines';
 import { lineText, orderTextItems } from './text_order';
 import { sameLine, sizeOf, type OrderedPiece, type OrderedText, type RawTextItem, type TextItemLike } from './text_items';
 
@@ -52,6 +53,12 @@ export interface ModelLine {
   furniture: boolean;
   /** The line's items that print something (positions among the items with text, as band lines name them). */
   items: number[];
+  /**
+   * What a copy puts between this line and the next: a line break, or
+   * nothing where the producer broke a paragraph inside a run (a range after
+   * its dash, after a tatweel or an opening bracket: lines.ts lineJoins).
+   */
+  join: string;
 }
 
 /** A line in the top or bottom band of a page, as the pages around it are compared by. */
@@ -299,6 +306,7 @@ export function buildPageModel(
   const bands = bandLinesOf(items, view);
   const furniture = furnitureItems(bands, page, nearby);
   const texts = order.lines.map(lineText);
+  const joins = lineJoins(texts, paragraphsGoOn(order.lines.map((line) => placedPieces(line, contexts))));
   const arabic = texts.filter((t) => RTL_START.test(t) || /\p{Script=Arabic}/u.test(t)).length;
   const pageRtl = 2 * arabic >= texts.length;
   const lines = order.lines.map((line, k): ModelLine => {
@@ -322,7 +330,43 @@ export function buildPageModel(
       artifact: own.length > 0 && own.every((i) => contexts[i].artifact),
       furniture: furniture.size > 0 && isFurniture(printing, furniture),
       items: printing,
+      join: joins[k],
     };
   });
   return { order, lines, bands };
+}
+
+/** Where a line's pieces are printed: their items', or their own boxes. */
+function placedPieces(line: readonly OrderedPiece[], contexts: readonly ItemContext[]): Placed[] {
+  const out: Placed[] = [];
+  for (const p of line) {
+    const c = p.index === null ? null : contexts[p.index];
+    if (c) {
+      const x = c.item.transform[4];
+      out.push({
+        x0: Math.min(x, x + c.item.width),
+        x1: Math.max(x, x + c.item.width),
+        y: c.item.transform[5],
+        size: sizeOf(c.item.transform),
+      });
+    } else if (p.box) out.push(p.box);
+  }
+  return out;
+}
+
+/**
+ * The lines a copy of the whole page gives, as the text layer puts them: each
+ * line's text, the lines a paragraph was broken inside a run at joined.
+ */
+export function copiedLines(model: PageModel): string[] {
+  const out: string[] = [];
+  let text = '';
+  for (const line of model.lines) {
+    text += line.text;
+    if (line.join === '') continue;
+    out.push(text);
+    text = line.join === '\n' ? '' : line.join;
+  }
+  if (text) out.push(text);
+  return out;
 }

@@ -109,12 +109,31 @@ export function gapsByLine(lines: readonly Unit[][], gaps: readonly Gap[]): Gap[
     const visual = [...line].sort((p, q) => p.x0 - q.x0);
     for (let i = 1; i < visual.length; i++) {
       const [left, right] = [visual[i - 1], visual[i]];
-      if (!wordEndBetween(left, right, glyphByGlyph)) continue;
-      const x = Math.max(left.x1, Math.min(right.x0, (left.x1 + right.x0) / 2));
-      gapsOf[k].push({ index: -1, x0: x, x1: x, y: right.y, size: Math.min(left.size, right.size), glyph: true, used: false });
+      const size = Math.min(left.size, right.size);
+      const mid = (left.x1 + right.x0) / 2;
+      if (wordEndBetween(left, right, glyphByGlyph)) {
+        const x = Math.max(left.x1, Math.min(right.x0, mid));
+        gapsOf[k].push({ index: -1, x0: x, x1: x, y: right.y, size, glyph: true, used: false });
+      } else if (overlapsAcrossScripts(left, right)) {
+        gapsOf[k].push({ index: -1, x0: mid, x1: mid, y: right.y, size, glyph: true, used: false, overlap: true });
+      }
     }
   });
   return gapsOf;
+}
+
+// How far two units must overlap to be read as drawn over each other, in shares of the size.
+const OVERLAP = 0.05;
+
+/**
+ * An Arabic word and a Latin word or a number drawn over each other: no
+ * typed text draws so, but a producer that sets a run in another font and
+ * misplaces it by its word space does (LibreOffice's KacstBook: "الطبعة
+ * 21st", "ملف ISO 9001"), and the word space is there.
+ */
+function overlapsAcrossScripts(left: Unit, right: Unit): boolean {
+  const kinds = new Set([left.kind, right.kind]);
+  return kinds.has('rtl') && (kinds.has('ltr') || kinds.has('num')) && right.x0 - left.x1 < -OVERLAP * Math.min(left.size, right.size);
 }
 
 /**
@@ -133,6 +152,11 @@ export function spaceIn(lineGaps: readonly Gap[], threshold: number, from: numbe
   const signs: Gap[] = [];
   let filled = false;
   for (const g of lineGaps) {
+    // Drawn over each other: the sign lies between their edges, which run the other way.
+    if (g.overlap) {
+      if (!g.used && g.x0 >= to - 0.05 * size && g.x0 <= from + 0.05 * size) signs.push(g);
+      continue;
+    }
     if (g.filler) {
       filled ||= g.x0 <= to + 0.05 * size && g.x1 >= from - 0.05 * size;
       continue;
@@ -143,12 +167,12 @@ export function spaceIn(lineGaps: readonly Gap[], threshold: number, from: numbe
     const overlap = Math.min(g.x1, to) - Math.max(g.x0, from);
     if (overlap > bestOverlap) [best, bestOverlap] = [g, overlap];
   }
-  const drawnSpace = signs.length > 0 && to - from > -0.02 * size;
+  const drawnSpace = signs.length > 0 && (to - from > -0.02 * size || signs.some((g) => g.overlap));
   if ((to - from < threshold * size || filled) && !drawnSpace) return null;
   for (const g of signs) g.used = true;
   if (best && (drawnSpace || bestOverlap > 0.3 * (to - from))) {
     best.used = true;
     return { index: best.index, str: ' ', rtl: true };
   }
-  return { index: null, str: ' ', box: { x0: from, x1: to, y, size }, rtl: true };
+  return { index: null, str: ' ', box: { x0: Math.min(from, to), x1: Math.max(from, to), y, size }, rtl: true };
 }

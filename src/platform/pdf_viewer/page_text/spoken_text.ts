@@ -46,6 +46,8 @@ export interface LineBox {
 export interface SpokenLine {
   text: string;
   box: LineBox | null;
+  /** It goes on the line before it with nothing between: the paragraph was broken inside a run there ("264-" above "284"). */
+  glued?: true;
 }
 
 export interface SpokenBlock {
@@ -132,19 +134,23 @@ export function spokenBlocks(
   const blocks = tree ? blocksOfContent(tree) : null;
   const out: SpokenBlock[] = [];
   let last: Block | null = null;
-  for (const line of model.lines) {
+  // The model line heard last, and whether what is heard next goes on it with nothing between.
+  let lastLine = -1;
+  model.lines.forEach((line, k) => {
     const text = line.text.replace(/\s+/g, ' ').trim();
-    if (!text || line.artifact || line.furniture) continue;
+    if (!text || line.artifact || line.furniture) return;
     let block: Block | null = null;
     if (blocks) {
       for (const id of line.mcids) if (!block) block = blocks.get(id) ?? null;
-      if (!block) continue;
+      if (!block) return;
     }
-    const spoken = { text, box: fractionBox(line.box, view) };
-    if (block && block === last) out[out.length - 1].lines.push(spoken);
+    const glued = lastLine === k - 1 && k > 0 && model.lines[k - 1].join === '';
+    const spoken: SpokenLine = { text, box: fractionBox(line.box, view), ...(glued ? { glued: true as const } : {}) };
+    if (out.length > 0 && (glued || (block && block === last))) out[out.length - 1].lines.push(spoken);
     else out.push({ kind: block?.kind ?? 'paragraph', ...(block?.level ? { level: block.level } : {}), lines: [spoken] });
     last = block;
-  }
+    lastLine = k;
+  });
   return out;
 }
 
@@ -174,8 +180,9 @@ export function renderSpokenText(pageDiv: HTMLElement, blocks: readonly SpokenBl
     const el = doc.createElement(block.kind === 'heading' ? `h${block.level ?? 1}` : 'p');
     block.lines.forEach((line, i) => {
       // Lines are read one after the other: a space between them keeps the
-      // last word of one and the first of the next apart.
-      if (i > 0) el.append(' ');
+      // last word of one and the first of the next apart (but for a run the
+      // paragraph was broken inside, heard whole).
+      if (i > 0 && !line.glued) el.append(' ');
       const span = doc.createElement('span');
       span.dir = 'auto';
       span.textContent = line.text;

@@ -93,6 +93,12 @@ export interface Attachment {
    * Chromium) draws such a span right before the glyph they sit on.
    */
   ofSpan?: boolean;
+  /**
+   * Marks alone in an item of no width that PDF.js starts with a space: drawn
+   * after a move of the pen (LibreOffice's Noto Naskh Arabic draws such a
+   * mark, then the word space, then the word whose first glyph it sits on).
+   */
+  moved?: boolean;
 }
 
 /**
@@ -115,6 +121,12 @@ export interface Gap {
    * stand inside a word, so no word space borders them.
    */
   filler?: boolean;
+  /**
+   * A sign of a word space where an Arabic word and a Latin word or a
+   * number are drawn overlapping (a producer that sets a run in another
+   * font close against the next: LibreOffice's KacstBook).
+   */
+  overlap?: boolean;
 }
 
 export interface LinePiece extends OrderedPiece {

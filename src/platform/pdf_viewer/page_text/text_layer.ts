@@ -85,7 +85,8 @@ function ownSpan(piece: OrderedPiece, like: HTMLElement, view: readonly number[]
 
 /**
  * Moves the spans of a PDF.js text layer into reading order, gives them the
- * text a copy should get and puts a line break after each line. `items` are
+ * text a copy should get and puts a line break after each line (but where
+ * the page's model joins a line to the next with nothing). `items` are
  * the page's text content items as the layer got them (same parameters, same
  * order, marked content included); `view` is the page's box (page.view), to
  * place the spans this adds; `ordered`, the items' order where it was worked
@@ -141,15 +142,17 @@ export function applyReadingOrder(
     const anchor = real.reduce((min, p) => (p.index! < min.index! ? p : min), real[0]);
     const marker = document.createComment('');
     spanOf.get(anchor.index!)!.before(marker);
-    const br = document.createElement('br');
-    br.setAttribute('role', 'presentation');
+    // No break where the paragraph was broken inside a run ("264-" above
+    // "284"): a copy across both lines gives the run whole.
+    const br = model?.lines[k]?.join === '' ? null : document.createElement('br');
+    br?.setAttribute('role', 'presentation');
     const furniture = model?.lines[k]?.furniture ?? false;
-    elements[k] = [...lineSpans, br];
+    elements[k] = br ? [...lineSpans, br] : lineSpans;
     for (const el of elements[k]) el.classList.toggle(FURNITURE_CLASS, furniture);
     // One fragment rather than a spread: a line may hold more spans than a call takes arguments.
     const moved = document.createDocumentFragment();
     for (const span of lineSpans) moved.append(span);
-    moved.append(br);
+    if (br) moved.append(br);
     marker.replaceWith(moved);
   });
   for (const span of spans) orderedSpans.add(span);

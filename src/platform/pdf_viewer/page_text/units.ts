@@ -2,7 +2,7 @@
 // (what is read: a word, a number, punctuation, an ActualText cluster),
 // attachments (marks waiting for their letter) and gaps (PDF.js's
 // whitespace items, which may hold a line's spaces).
-import { cleanItemText, foldPresentationForms, hasRtlLetter, isMarksOnly, removeStrayCodes } from './glyph_text';
+import { cleanItemText, foldPresentationForms, hasRtlLetter, isMarksOnly, removeStrayCodes, unmappedLead } from './glyph_text';
 import { leadingMarks, marksBackOntoLetters } from './marks';
 import {
   kindOf,
@@ -91,6 +91,7 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
         afterLetter: turnBack,
         reach,
         ofSpan,
+        ...(zero && !ofSpan && /^\s/u.test(text) && isMarksOnly(bare) ? { moved: true } : {}),
       });
       if (reach) gaps.push({ index: -1, x0, x1, y, size, glyph: false, used: false, filler: true });
       return;
@@ -227,13 +228,17 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
     // that joins on (LibreOffice's Noto Naskh Arabic stretches "هٰذَا" with
     // kashidas after its "ه"): the gap beside them is inside the word.
     const letters = str.includes('\uFFFD') ? str.replace(/\p{M}/gu, '') : '';
-    if (letters && item.dir === 'rtl' && hasRtlLetter(letters)) {
+    // Such glyphs drawn first, with marks after them, stay first (glyph_text.ts
+    // unmappedLead; PDF.js then calls the item left to right): on the left.
+    const lead = letters && !turnBack ? unmappedLead(str) : null;
+    if (lead !== null) gaps.push({ index: -1, x0: x, x1: x, y: item.transform[5], size, glyph: false, used: false, filler: true });
+    else if (letters && item.dir === 'rtl' && hasRtlLetter(letters)) {
       const y = item.transform[5];
       if (UNMAPPED_END.test(letters)) gaps.push({ index: -1, x0: x, x1: x, y, size, glyph: false, used: false, filler: true });
       if (UNMAPPED_START.test(letters))
         gaps.push({ index: -1, x0: x + item.width, x1: x + item.width, y, size, glyph: false, used: false, filler: true });
     }
-    const text = cleanItemText(str, item.width < ZERO_WIDTH * size);
+    const text = cleanItemText(lead ?? str, item.width < ZERO_WIDTH * size);
     addText(index, text, x, x + item.width, item.transform[5], size, item.fontName);
   }
   if (group) closeGroup();
