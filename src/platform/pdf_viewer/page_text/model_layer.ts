@@ -193,7 +193,7 @@ function numberItems(items: readonly RawTextItem[], order: OrderedText) {
   return { withText, loose };
 }
 
-/** The elements of line `k` of the model: a span per piece, then a line break. */
+/** The elements of line `k` of the model: a span per piece, then a line break (but where the model joins it to the next with nothing). */
 function lineElements(k: number, text: ModelLayerText, withText: readonly TextItemLike[], dims: PageDims, first: number): HTMLElement[] {
   const line = text.model.order.lines[k];
   const styleOf = (item: TextItemLike) => (item.fontName ? text.styles?.[item.fontName] : undefined);
@@ -209,9 +209,14 @@ function lineElements(k: number, text: ModelLayerText, withText: readonly TextIt
   line.forEach((p, i) => {
     spans[i] ??= ownSpan(p, like, dims, text.advances?.[first + i]);
   });
-  const br = document.createElement('br');
-  br.setAttribute('role', 'presentation');
-  const elements = [...spans, br];
+  // No break where the paragraph was broken inside a run ("264-" above
+  // "284"): a copy across both lines gives the run whole.
+  const elements = [...spans];
+  if (text.model.lines[k]?.join !== '') {
+    const br = document.createElement('br');
+    br.setAttribute('role', 'presentation');
+    elements.push(br);
+  }
   if (text.model.lines[k]?.furniture) for (const el of elements) el.classList.add(FURNITURE_CLASS);
   return elements;
 }
