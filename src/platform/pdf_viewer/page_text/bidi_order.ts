@@ -5,8 +5,10 @@
 // typed text is the one whose visual order is the line as drawn: it is found
 // by guessing each character's level, undoing the reordering those levels
 // make, and taking the levels of the text so found, until they hold still.
-import { bidi, embeddingLevels, visualOrder } from './bidi_levels';
+import { bidi, bidiTypeNames, embeddingLevels, visualOrder } from './bidi_levels';
+import { unitTest } from './char_tables';
 import { bracketFamily, resolveBrackets } from './glyph_text';
+import { readingDrawn } from './reading_check';
 
 /**
  * Each character's embedding level in `text` (one UTF-16 unit a character),
@@ -43,7 +45,10 @@ function check(visual: string, order: number[], rtl: boolean, before: string): R
  * the reading's brackets are taken as the pairs they make, and a bracket
  * drawn where one of its family is, is in place.
  */
-function drawnAs(visual: string, order: number[], rtl: boolean, before: string, from: number, to: number) {
+function drawnAs(visual: string, order: number[], rtl: boolean, before: string, from: number, to: number, withLevels = true) {
+  // the same, over typed arrays, with the line's last readings kept
+  const fast = readingDrawn(visual, order, rtl, before, from, to, withLevels);
+  if (fast) return fast;
   let read = order.map((i) => visual[i]).join('');
   let brackets = false;
   for (let k = 0; k < read.length && !brackets; k++) brackets = bracketFamily(read[k]) >= 0;
@@ -113,7 +118,7 @@ interface Stretch {
 }
 
 function stretchesOf(visual: string, ownBrackets: boolean): { type: string[]; stretches: Stretch[] } {
-  const type = [...visual].map((ch) => bidi.getBidiCharTypeName(ch));
+  const type = bidiTypeNames(visual);
   const stretches: Stretch[] = [];
   let current: Stretch | null = null;
   for (let k = 0; k < type.length; k++) {
@@ -153,15 +158,18 @@ function stretchesOf(visual: string, ownBrackets: boolean): { type: string[]; st
  * stretch s, the tokens (from 1) a cut falls before; the parts of a cut
  * stretch are read right to left, like the characters between them.
  */
+let partStarts = new Int32Array(256);
+
 function readingWithCuts(n: number, stretches: readonly Stretch[], cuts: readonly Set<number>[]): number[] {
-  // each kept part: its last position → its first
-  const partStart = new Map<number, number>();
+  // each kept part: its last position → its first (-1: none ends there)
+  if (partStarts.length < n) partStarts = new Int32Array(2 * n);
+  const partStart = partStarts.fill(-1, 0, n);
   stretches.forEach((st, s) => {
     let first = st.tokens[0][0];
     st.tokens.forEach(([, end], t) => {
       const next = st.tokens[t + 1];
       if (!next || cuts[s].has(t + 1)) {
-        partStart.set(end, first);
+        partStart[end] = first;
         if (next) first = next[0];
       }
     });
@@ -169,8 +177,8 @@ function readingWithCuts(n: number, stretches: readonly Stretch[], cuts: readonl
   const order: number[] = [];
   let k = n - 1;
   while (k >= 0) {
-    const start = partStart.get(k);
-    if (start === undefined) {
+    const start = partStart[k];
+    if (start < 0) {
       order.push(k--);
       continue;
     }
@@ -205,7 +213,7 @@ function cutOptions(k: number): Set<number>[] {
 
 /** Misses of a reading among the positions from..to. */
 function missesIn(visual: string, order: number[], rtl: boolean, before: string, from: number, to: number): number {
-  return drawnAs(visual, order, rtl, before, from, to).misses;
+  return drawnAs(visual, order, rtl, before, from, to, false).misses;
 }
 
 /** Where each position of a line stands in the producer's stream: its item's place (-1 for none), and its font. */
@@ -239,14 +247,19 @@ const WORD_START = /[\p{L}\p{Nd}]/u;
 // An inversion against the stream weighs more than any number of those.
 const OFF_STREAM = 64;
 
+// The same tests, a table look-up a character (astray runs over every reading weighed).
+const isDigit = unitTest(/\p{Nd}/u);
+const isPunctFirst = unitTest(PUNCT_FIRST);
+const isWordStart = unitTest(WORD_START);
+
 /** How many characters a reading puts where typed text does not have them. */
 function astray(visual: string, order: readonly number[]): number {
   let n = 0;
   for (let k = 0; k + 1 < order.length; k++) {
-    const c = visual[order[k]];
-    const next = visual[order[k + 1]];
-    if (c === '+' && !DIGIT.test(next)) n++;
-    else if (PUNCT_FIRST.test(c) && (k === 0 || visual[order[k - 1]] === ' ') && WORD_START.test(next)) n++;
+    const c = visual.charCodeAt(order[k]);
+    const next = visual.charCodeAt(order[k + 1]);
+    if (c === 0x2b /* + */ && !isDigit(next)) n++;
+    else if (isPunctFirst(c) && (k === 0 || visual.charCodeAt(order[k - 1]) === 0x20) && isWordStart(next)) n++;
   }
   return n;
 }
@@ -328,7 +341,8 @@ export function logicalOrder(
   rank: StreamRank | null = null,
 ): { order: number[]; levels: Uint8Array; exact: boolean } {
   const n = visual.length;
-  const ids = Array.from({ length: n }, (_, i) => i);
+  const ids = new Array<number>(n);
+  for (let i = 0; i < n; i++) ids[i] = i;
   if (n === 0) return { order: ids, levels: new Uint8Array(0), exact: true };
   // Of the lines before, only the last strong letter tells on this one.
   before = lastStrong(before);

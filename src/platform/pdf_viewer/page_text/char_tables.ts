@@ -119,3 +119,18 @@ const STRAY_CODES_MAY = /[\u0620-\u06FF\p{M}][\x21-\x7E]+[\u0620-\u06FF]/u;
 export function strayCodesMay(s: string): boolean {
   return STRAY_CODES_MAY.test(s);
 }
+
+/**
+ * `re`'s answer for a single UTF-16 unit, as a table read once a unit: for a
+ * test asked of every character of every reading weighed (`re` without the
+ * global or sticky flag, so that a test has no state).
+ */
+export function unitTest(re: RegExp): (code: number) => boolean {
+  if (re.global || re.sticky) throw new Error('unitTest needs an expression without state');
+  const answers = new Uint8Array(0x10000);
+  return (code: number) => {
+    let a = answers[code];
+    if (a === 0) answers[code] = a = re.test(String.fromCharCode(code)) ? 2 : 1;
+    return a === 2;
+  };
+}
