@@ -134,3 +134,12 @@ export function unitTest(re: RegExp): (code: number) => boolean {
     return a === 2;
   };
 }
+
+/** Whether `s` holds a surrogate (a character beyond the BMP, or half of one). */
+export function hasSurrogate(s: string): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const code = s.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdfff) return true;
+  }
+  return false;
+}

@@ -2,6 +2,7 @@
 // algorithm gives them (bidi_order.ts), and the brackets of the
 // right-to-left text turned the way they were typed.
 import { logicalOrder } from './bidi_order';
+import { hasMark, hasSurrogate, unitTest } from './char_tables';
 import { drawingsFromPdfjs } from './item_bidi';
 import { bracketFamily, resolveBrackets } from './glyph_text';
 import type { LinePiece, Unit } from './text_items';
@@ -32,7 +33,22 @@ interface Atom {
  * the order its characters are drawn in, where the unit is not an Arabic word.
  */
 function atomsOf(u: Unit, drawing: string): Atom[] {
-  const parts: { ch: string; text: string; weight: number }[] = [];
+  const parts = plainParts(u, drawing) ?? partsOf(u, drawing);
+  const total = parts.reduce((s, p) => s + p.weight, 0) || 1;
+  const w = u.x1 - u.x0;
+  let x = u.x0;
+  return parts.map((p) => {
+    const x0 = x;
+    x += (w * p.weight) / total;
+    return { ch: p.ch, text: p.text, unit: u, space: null, x0, x1: x };
+  });
+}
+
+type Part = { ch: string; text: string; weight: number };
+
+/** What a unit is drawn as: each character the bidi algorithm sees (an Arabic word as one letter), with the share of the width it takes. */
+function partsOf(u: Unit, drawing: string): Part[] {
+  const parts: Part[] = [];
   const one = (text: string) => {
     const c = text[0];
     const ch = text.codePointAt(0)! > 0xffff ? (/\p{L}/u.test(text) ? 'a' : '*') : c;
@@ -55,14 +71,33 @@ function atomsOf(u: Unit, drawing: string): Atom[] {
   } else {
     for (const c of clusters(drawing)) one(c);
   }
-  const total = parts.reduce((s, p) => s + p.weight, 0) || 1;
-  const w = u.x1 - u.x0;
-  let x = u.x0;
-  return parts.map((p) => {
-    const x0 = x;
-    x += (w * p.weight) / total;
-    return { ch: p.ch, text: p.text, unit: u, space: null, x0, x1: x };
-  });
+  return parts;
+}
+
+const isWordCore = unitTest(WORD_CORE);
+
+/** Whether `u` can be read by code units: no character beyond the BMP, and for other than an Arabic word, no mark. */
+function plainText(u: Unit, drawing: string): boolean {
+  return u.kind === 'rtl' ? !hasSurrogate(u.text) : !hasSurrogate(drawing) && !hasMark(drawing);
+}
+
+/** partsOf's parts of a unit read by code units, without its expressions; null for another unit. */
+function plainParts(u: Unit, drawing: string): Part[] | null {
+  if (!plainText(u, drawing)) return null;
+  const parts: Part[] = [];
+  if (u.kind !== 'rtl') {
+    for (let k = 0; k < drawing.length; k++) parts.push({ ch: drawing[k], text: drawing[k], weight: 1 });
+    return parts;
+  }
+  const t = u.text;
+  let a = 0;
+  while (a < t.length && !isWordCore(t.charCodeAt(a))) a++;
+  let b = t.length;
+  while (b > a && !isWordCore(t.charCodeAt(b - 1))) b--;
+  for (let k = t.length - 1; k >= b; k--) parts.push({ ch: t[k], text: t[k], weight: 1 });
+  if (b > a) parts.push({ ch: ARABIC_WORD, text: t.slice(a, b), weight: b - a });
+  for (let k = a - 1; k >= 0; k--) parts.push({ ch: t[k], text: t[k], weight: 1 });
+  return parts;
 }
 
 /**
