@@ -152,14 +152,15 @@ function stretchesOf(visual: string, ownBrackets: boolean): { type: string[]; st
   return { type, stretches };
 }
 
+// Scratch space for readingWithCuts.
+let partStarts = new Int32Array(256);
+
 /**
  * A reading of a right-to-left line: turned around, with each stretch kept in
  * the order it is drawn, except where it is cut: `cuts[s]` holds, for
  * stretch s, the tokens (from 1) a cut falls before; the parts of a cut
  * stretch are read right to left, like the characters between them.
  */
-let partStarts = new Int32Array(256);
-
 function readingWithCuts(n: number, stretches: readonly Stretch[], cuts: readonly Set<number>[]): number[] {
   // each kept part: its last position → its first (-1: none ends there)
   if (partStarts.length < n) partStarts = new Int32Array(2 * n);
@@ -341,8 +342,7 @@ export function logicalOrder(
   rank: StreamRank | null = null,
 ): { order: number[]; levels: Uint8Array; exact: boolean } {
   const n = visual.length;
-  const ids = new Array<number>(n);
-  for (let i = 0; i < n; i++) ids[i] = i;
+  const ids = Array.from({ length: n }, (_, i) => i);
   if (n === 0) return { order: ids, levels: new Uint8Array(0), exact: true };
   // Of the lines before, only the last strong letter tells on this one.
   before = lastStrong(before);

@@ -6,6 +6,7 @@ import {
   hasMark,
   hasRtlLetterFast,
   hasSpace,
+  hasSurrogate,
   isMarksOnlyFast,
   kindOfFast,
   marksBackMayChange,
@@ -237,7 +238,7 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
     // right; a typesetter that draws them right to left, as read (LuaLaTeX),
     // had them in reading order already.
     const str =
-      turnBack && item.dir === 'rtl' && hasRtlLetterFast(item.str) && !DIGIT.test(item.str) ? [...item.str].reverse().join('') : item.str;
+      turnBack && item.dir === 'rtl' && hasRtlLetterFast(item.str) && !DIGIT.test(item.str) ? reversed(item.str) : item.str;
     // Glyphs without text at either end of an Arabic word, after a letter
     // that joins on (LibreOffice's Noto Naskh Arabic stretches "هٰذَا" with
     // kashidas after its "ه"): the gap beside them is inside the word.
@@ -269,4 +270,12 @@ function firstFrom(units: readonly Unit[], gaps: readonly Gap[], from: number): 
   for (const u of units) if (u.index >= from && (!best || u.index < best.index)) best = u;
   for (const g of gaps) if (g.index >= from && (!best || g.index < best.index)) best = g;
   return best;
+}
+
+/** `s` with its characters in the other order (a character beyond the BMP kept whole). */
+function reversed(s: string): string {
+  if (hasSurrogate(s)) return [...s].reverse().join('');
+  let out = '';
+  for (let i = s.length - 1; i >= 0; i--) out += s[i];
+  return out;
 }
