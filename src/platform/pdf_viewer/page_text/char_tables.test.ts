@@ -8,11 +8,13 @@ import {
   hasMark,
   hasRtlLetterFast,
   hasSpace,
+  hasSurrogate,
   isMarksOnlyFast,
   kindOfFast,
   marksBackMayChange,
   mayLeadWithMarks,
   strayCodesMay,
+  unitTest,
 } from './char_tables';
 import { hasRtlLetter, isMarksOnly, removeStrayCodes } from './glyph_text';
 import { leadingMarks, marksBackOntoLetters } from './marks';
@@ -24,7 +26,10 @@ const checks: [string, (s: string) => unknown, (s: string) => unknown][] = [
   ['kindOf', kindOfFast, kindOf],
   ['\\s', hasSpace, (s) => /\s/u.test(s)],
   ['\\p{M}', hasMark, (s) => /\p{M}/u.test(s)],
+  ['a surrogate', hasSurrogate, (s) => /[\uD800-\uDFFF]/.test(s)],
+  ['a unit test of \\p{L}', (s) => s.length === 1 && isLetterUnit(s.charCodeAt(0)), (s) => s.length === 1 && /\p{L}/u.test(s)],
 ];
+const isLetterUnit = unitTest(/\p{L}/u);
 
 // Each guard with the step it lets be skipped: where it says no, the step
 // must leave the text as it is.
