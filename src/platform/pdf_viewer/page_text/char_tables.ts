@@ -17,13 +17,16 @@ const DIGIT_BIT = 16;
 const PUNCT_SYMBOL = 32;
 const SURROGATE = 64;
 const READ = 128;
+// Beyond a byte: which glyph codes removeStrayCodes looks for, and between what.
+const ASCII_CODE = 256;
+const ARABIC_BLOCK = 512;
 
 const MARK_RE = /\p{M}/u;
 const SPACE_RE = /\s/u;
 const PUNCT_SYMBOL_RE = /[\p{P}\p{S}]/u;
 
 /** Each UTF-16 unit's flags (READ once known). */
-const table = new Uint8Array(0x10000);
+const table = new Uint16Array(0x10000);
 
 function flagsOf(code: number): number {
   let f = table[code];
@@ -37,6 +40,8 @@ function flagsOf(code: number): number {
     if (LETTER.test(ch)) f |= LETTER_BIT;
     if (DIGIT.test(ch)) f |= DIGIT_BIT;
     if (PUNCT_SYMBOL_RE.test(ch)) f |= PUNCT_SYMBOL;
+    if (code >= 0x21 && code <= 0x7e) f |= ASCII_CODE;
+    if (code >= 0x0620 && code <= 0x06ff) f |= ARABIC_BLOCK;
   }
   f |= READ;
   table[code] = f;
@@ -97,7 +102,14 @@ export function marksBackMayChange(s: string): boolean {
   if (any < 0) return MARKS_BACK_CHANGES.test(s);
   // Without a mark only whitespace runs can change.
   if (!(any & MARK) && !(any & SPACE)) return false;
-  return MARKS_BACK_CHANGES.test(s);
+  // the expression's pairs, one unit after another
+  for (let i = 0; i + 1 < s.length; i++) {
+    const f = table[s.charCodeAt(i)];
+    if (!(f & (SPACE | PUNCT_SYMBOL))) continue;
+    const next = table[s.charCodeAt(i + 1)];
+    if (next & MARK || (f & SPACE && next & SPACE)) return true;
+  }
+  return false;
 }
 
 /**
@@ -117,6 +129,8 @@ const STRAY_CODES_MAY = /[\u0620-\u06FF\p{M}][\x21-\x7E]+[\u0620-\u06FF]/u;
 
 /** Whether glyph_text's removeStrayCodes can change `s` (false: it returns `s` itself). */
 export function strayCodesMay(s: string): boolean {
+  const any = anyFlags(s);
+  if (any >= 0 && (!(any & ASCII_CODE) || !(any & ARABIC_BLOCK))) return false;
   return STRAY_CODES_MAY.test(s);
 }
 

@@ -62,10 +62,11 @@ export function orderTextItems(items: readonly RawTextItem[]): OrderedText {
   mirrorBrackets(out);
 
   const ordered = out.map((line) => line.map(({ index, str, box }) => (box ? { index, str, box } : { index, str })));
-  const used = new Set<number>();
-  for (const line of ordered) for (const p of line) if (p.index !== null) used.add(p.index);
+  // (an index that is no item's, as a lone mark's between two, marks nothing)
+  const used = new Uint8Array(textCount);
+  for (const line of ordered) for (const p of line) if (p.index !== null) used[p.index] = 1;
   const dropped: number[] = [];
-  for (let i = 0; i < textCount; i++) if (!used.has(i)) dropped.push(i);
+  for (let i = 0; i < textCount; i++) if (!used[i]) dropped.push(i);
   return { lines: ordered, dropped };
 }
 

@@ -237,8 +237,7 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
     // PDF.js turns an Arabic item around, taking its glyphs as drawn left to
     // right; a typesetter that draws them right to left, as read (LuaLaTeX),
     // had them in reading order already.
-    const str =
-      turnBack && item.dir === 'rtl' && hasRtlLetterFast(item.str) && !DIGIT.test(item.str) ? reversed(item.str) : item.str;
+    const str = turnBack && item.dir === 'rtl' && hasRtlLetterFast(item.str) && !DIGIT.test(item.str) ? reversed(item.str) : item.str;
     // Glyphs without text at either end of an Arabic word, after a letter
     // that joins on (LibreOffice's Noto Naskh Arabic stretches "هٰذَا" with
     // kashidas after its "ه"): the gap beside them is inside the word.
