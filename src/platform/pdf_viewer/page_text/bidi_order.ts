@@ -231,6 +231,57 @@ function inversions(order: readonly number[], rank: StreamRank, from: number, to
   return n;
 }
 
+/**
+ * Where each position of a line was drawn, for a producer that writes each
+ * run it laid out (one bidi level, one script, one font) as a text object of
+ * its own (a browser): the object (-1 for none), and the font.
+ */
+export interface RunObjects {
+  object: readonly number[];
+  font: readonly number[];
+}
+
+/**
+ * How many of a stretch's token boundaries a cut set puts against the text
+ * objects: a cut between two tokens of one object (one run, so one level:
+ * "email 2:24" typed), or none between tokens of two objects in one font
+ * (two runs: "2:24 email" typed, the space between them a run of its own).
+ */
+function misfits(st: Stretch, cuts: ReadonlySet<number>, objects: RunObjects): number {
+  let n = 0;
+  for (let t = 1; t < st.tokens.length; t++) {
+    const l = st.tokens[t - 1][1];
+    const r = st.tokens[t][0];
+    const a = objects.object[l];
+    const b = objects.object[r];
+    if (a < 0 || b < 0) continue;
+    if (a === b ? cuts.has(t) : !cuts.has(t) && objects.font[l] === objects.font[r]) n++;
+  }
+  return n;
+}
+
+/**
+ * The cut sets a stretch's text objects point to: a cut between tokens of
+ * two objects in one font, none inside one object, and each way of the
+ * boundaries whose objects are not known (at most 16 sets).
+ */
+function objectCuts(st: Stretch, objects: RunObjects): Set<number>[] {
+  const told: number[] = [];
+  const open: number[] = [];
+  for (let t = 1; t < st.tokens.length; t++) {
+    const l = st.tokens[t - 1][1];
+    const r = st.tokens[t][0];
+    const a = objects.object[l];
+    const b = objects.object[r];
+    if (a < 0 || b < 0) open.push(t);
+    else if (a !== b && objects.font[l] === objects.font[r]) told.push(t);
+  }
+  if (told.length === 0 || open.length > 4) return [];
+  const sets: Set<number>[] = [];
+  for (let m = 0; m < 1 << open.length; m++) sets.push(new Set([...told, ...open.filter((_, i) => m & (1 << i))]));
+  return sets;
+}
+
 // Sentence punctuation after a space and before a letter or digit: what no
 // one types (". NASA" is, ".NASA" after a space is not), and a plus sign
 // before anything but a digit.
@@ -262,12 +313,21 @@ function astray(visual: string, order: readonly number[]): number {
  * position's item in the page's stream, where the producer writes its runs
  * as they are read, the cuts whose reading keeps most to the stream win.
  */
-function plainReading(visual: string, rtl: boolean, before: string, rank: StreamRank | null, ownBrackets = true): Reading {
+function plainReading(
+  visual: string,
+  rtl: boolean,
+  before: string,
+  rank: StreamRank | null,
+  ownBrackets = true,
+  objects: RunObjects | null = null,
+): Reading & { misfit: number } {
   const { stretches } = stretchesOf(visual, ownBrackets);
   const cuts = stretches.map(() => new Set<number>());
   const wholeOrder = readingWithCuts(visual.length, stretches, cuts);
   const whole = check(visual, wholeOrder, rtl, before);
-  if (whole.misses === 0 && !rank && astray(visual, wholeOrder) === 0) return whole;
+  const fits = (st: Stretch, set: Set<number>) => (objects ? OFF_STREAM * misfits(st, set, objects) : 0);
+  if (whole.misses === 0 && !rank && astray(visual, wholeOrder) === 0 && stretches.every((st, s) => fits(st, cuts[s]) === 0))
+    return { ...whole, misfit: 0 };
   stretches.forEach((st, s) => {
     const k = st.tokens.length;
     if (k < 2) return;
@@ -277,12 +337,23 @@ function plainReading(visual: string, rtl: boolean, before: string, rank: Stream
       cuts[s] = set;
       const order = readingWithCuts(visual.length, stretches, cuts);
       const misses = missesIn(visual, order, rtl, before, from, to);
-      const off = misses > 0 ? 0 : (rank ? OFF_STREAM * inversions(order, rank, from, to) : 0) + astray(visual, order);
+      const off = misses > 0 ? 0 : (rank ? OFF_STREAM * inversions(order, rank, from, to) : 0) + fits(st, set) + astray(visual, order);
       return { misses, set, off };
     };
     let best = score(new Set<number>());
     const done = () => best.misses === 0 && best.off === 0;
     if (done()) return;
+    // The cuts the text objects tell, each way of the boundaries they do not
+    // (a long stretch of runs, a phone number and a range, is cut at many).
+    for (const set of objects ? objectCuts(st, objects) : []) {
+      const next = score(set);
+      if (next.misses < best.misses || (next.misses === 0 && next.off < best.off)) best = next;
+      if (done()) break;
+    }
+    if (done()) {
+      cuts[s] = best.set;
+      return;
+    }
     const options = cutOptions(k);
     for (const set of options) {
       const next = score(set);
@@ -308,7 +379,8 @@ function plainReading(visual: string, rtl: boolean, before: string, rank: Stream
     }
     cuts[s] = best.set;
   });
-  return check(visual, readingWithCuts(visual.length, stretches, cuts), rtl, before);
+  const read = check(visual, readingWithCuts(visual.length, stretches, cuts), rtl, before);
+  return { ...read, misfit: objects ? stretches.reduce((n, st, s) => n + misfits(st, cuts[s], objects), 0) : 0 };
 }
 
 /**
@@ -326,16 +398,19 @@ export function logicalOrder(
   rtl: boolean,
   before = '',
   rank: StreamRank | null = null,
+  objects: RunObjects | null = null,
 ): { order: number[]; levels: Uint8Array; exact: boolean } {
   const n = visual.length;
   const ids = Array.from({ length: n }, (_, i) => i);
   if (n === 0) return { order: ids, levels: new Uint8Array(0), exact: true };
   // Of the lines before, only the last strong letter tells on this one.
   before = lastStrong(before);
-  let plain = rtl ? plainReading(visual, rtl, before, rank) : check(visual, ids, rtl, before);
-  if (rtl && plain.misses > 0) {
-    const apart = plainReading(visual, rtl, before, rank, false);
-    if (apart.misses < plain.misses) plain = apart;
+  let plain: Reading & { misfit?: number } = rtl ? plainReading(visual, rtl, before, rank, true, objects) : check(visual, ids, rtl, before);
+  // A bracket beside a Latin word is its own ("f(x)"), or one of a run of
+  // its own, which the text objects may tell ("[MP3] ISBN" drawn "ISBN ]MP3[").
+  if (rtl && (plain.misses > 0 || plain.misfit)) {
+    const apart = plainReading(visual, rtl, before, rank, false, objects);
+    if (apart.misses < plain.misses || (apart.misses === plain.misses && apart.misfit < plain.misfit!)) plain = apart;
   }
   let best = settle(visual, plain, rtl, before);
   if (best.misses > 0) {

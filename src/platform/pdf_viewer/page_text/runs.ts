@@ -66,6 +66,42 @@ function atomsOf(u: Unit, drawing: string): Atom[] {
 }
 
 /**
+ * Whether a line's text objects are the runs its producer laid out: more
+ * than one, and none holding both Arabic and left-to-right text (a browser
+ * writes each run it shaped as one; a typesetter writes a line, or a page,
+ * in one).
+ */
+function drawnRunByRun(visual: readonly Unit[]): boolean {
+  const side = new Map<number, boolean>();
+  for (const u of visual) {
+    if (u.textObject === undefined) return false;
+    if (u.textObject !== u.textObjectEnd || (u.kind !== 'rtl' && u.kind !== 'ltr' && u.kind !== 'num')) continue;
+    const rtl = u.kind === 'rtl';
+    const seen = side.get(u.textObject);
+    if (seen === undefined) side.set(u.textObject, rtl);
+    else if (seen !== rtl) return false;
+  }
+  return side.size > 1;
+}
+
+/**
+ * The text object each atom was drawn in (-1: not known). A unit whose item
+ * PDF.js joined from glyphs of more than one object (Chromium's "65–44",
+ * three runs) has its left end in the first and its right end in the last,
+ * the stream running left to right, and its inside unknown.
+ */
+function objectsOf(atoms: readonly Atom[]): number[] {
+  return atoms.map((a, k) => {
+    const u = a.unit;
+    if (!u || u.textObject === undefined) return -1;
+    if (u.textObject === u.textObjectEnd) return u.textObject;
+    if (atoms[k - 1]?.unit !== u) return u.textObject;
+    if (atoms[k + 1]?.unit !== u) return u.textObjectEnd ?? -1;
+    return -1;
+  });
+}
+
+/**
  * A line's units, in visual order (left to right), with `spaceAt` giving
  * the space for the gap between two of them (null for none), as pieces in
  * reading order: the line read as the text whose bidi visual order is the
@@ -99,6 +135,7 @@ export function readLine(
   };
   let streamTells = false;
   for (let k = 1; k < visual.length && !streamTells; k++) streamTells = visual[k].order < visual[k - 1].order;
+  const byRuns = drawnRunByRun(visual);
   const lay = (choice: readonly number[]) => {
     const atoms: Atom[] = [];
     visual.forEach((u, k) => {
@@ -108,8 +145,9 @@ export function readLine(
     });
     const drawn = atoms.map((a) => a.ch).join('');
     const rank = streamTells ? { order: atoms.map((a) => a.unit?.order ?? -1), font: atoms.map((a) => fontId(a.unit)) } : null;
-    let read = logicalOrder(drawn, rtl, before, rank);
-    if (!read.exact && before) read = logicalOrder(drawn, rtl, '', rank);
+    const objects = byRuns ? { object: objectsOf(atoms), font: atoms.map((a) => fontId(a.unit)) } : null;
+    let read = logicalOrder(drawn, rtl, before, rank, objects);
+    if (!read.exact && before) read = logicalOrder(drawn, rtl, '', rank, objects);
     return { atoms, drawn, ...read };
   };
   const first = visual.map(() => 0);
