@@ -12,9 +12,15 @@ import { bracketFamily, resolveBrackets } from './glyph_text';
  * Each character's embedding level in `text` (one UTF-16 unit a character),
  * as a line of a paragraph whose lines before it read `before`.
  */
-export function levelsOf(text: string, rtl: boolean, before = ''): Uint8Array {
-  const levels = embeddingLevels(before + text, rtl);
-  return before ? levels.slice(before.length) : levels;
+export function levelsOf(text: string, rtl: boolean, before = '', after = ''): Uint8Array {
+  const levels = embeddingLevels(before + text + after, rtl);
+  return before || after ? levels.slice(before.length, before.length + text.length) : levels;
+}
+
+/** What a line is read between: the last strong letter of the lines above, the start of the line below. */
+interface Around {
+  before: string;
+  after: string;
 }
 
 /** The order the characters of `text` are drawn in, left to right: positions in `text`. */
@@ -32,8 +38,8 @@ export function visualText(text: string, rtl: boolean): string {
 type Reading = { order: number[]; levels: Uint8Array; misses: number };
 
 /** How a reading of `visual` in `order` is drawn: its levels, and how many characters land elsewhere. */
-function check(visual: string, order: number[], rtl: boolean, before: string): Reading {
-  const { levels, misses } = drawnAs(visual, order, rtl, before, 0, visual.length - 1);
+function check(visual: string, order: number[], rtl: boolean, around: Around): Reading {
+  const { levels, misses } = drawnAs(visual, order, rtl, around, 0, visual.length - 1);
   return { order, levels, misses };
 }
 
@@ -43,12 +49,12 @@ function check(visual: string, order: number[], rtl: boolean, before: string): R
  * the reading's brackets are taken as the pairs they make, and a bracket
  * drawn where one of its family is, is in place.
  */
-function drawnAs(visual: string, order: number[], rtl: boolean, before: string, from: number, to: number) {
+function drawnAs(visual: string, order: number[], rtl: boolean, around: Around, from: number, to: number) {
   let read = order.map((i) => visual[i]).join('');
   let brackets = false;
   for (let k = 0; k < read.length && !brackets; k++) brackets = bracketFamily(read[k]) >= 0;
   if (brackets) read = pairBrackets(read);
-  const levels = levelsOf(read, rtl, before);
+  const levels = levelsOf(read, rtl, around.before, around.after);
   const perm = visualPermutation(read, levels, rtl);
   let misses = 0;
   for (let k = from; k <= to; k++) {
@@ -89,12 +95,12 @@ function undo(text: string, levels: Uint8Array, rtl: boolean): number[] {
 }
 
 /** From a first reading, the levels of each reading in turn, until a reading draws the line or the levels hold still. */
-function settle(visual: string, first: Reading, rtl: boolean, before: string): Reading {
+function settle(visual: string, first: Reading, rtl: boolean, around: Around): Reading {
   let best = first;
   let current = best;
   for (let round = 0; round < 5 && best.misses > 0; round++) {
     const order = undo(visual, current.levels, rtl);
-    const next = check(visual, order, rtl, before);
+    const next = check(visual, order, rtl, around);
     if (next.misses < best.misses) best = next;
     if (order.every((v, k) => v === current.order[k])) break;
     current = next;
@@ -112,7 +118,7 @@ interface Stretch {
   tokens: [number, number][];
 }
 
-function stretchesOf(visual: string, ownBrackets: boolean): { type: string[]; stretches: Stretch[] } {
+function stretchesOf(visual: string, ownBrackets: boolean, ownStops = false): { type: string[]; stretches: Stretch[] } {
   const type = [...visual].map((ch) => bidi.getBidiCharTypeName(ch));
   const stretches: Stretch[] = [];
   let current: Stretch | null = null;
@@ -124,6 +130,9 @@ function stretchesOf(visual: string, ownBrackets: boolean): { type: string[]; st
     // A percent sign drawn on a number's right is the number's (a typesetter
     // draws it so); on its left, the bidi algorithm puts it there, read after.
     if (k + 1 < type.length && PERCENT.test(visual[k + 1])) k++;
+    // Or a stop drawn on a run's right, its own where the run goes on past
+    // the line's end ("online!" before a number that starts the next line).
+    else if (ownStops && k + 1 < type.length && PUNCT_FIRST.test(visual[k + 1])) k++;
     if (!current) stretches.push((current = { tokens: [] }));
     current.tokens.push([start, k]);
   }
@@ -204,8 +213,8 @@ function cutOptions(k: number): Set<number>[] {
 }
 
 /** Misses of a reading among the positions from..to. */
-function missesIn(visual: string, order: number[], rtl: boolean, before: string, from: number, to: number): number {
-  return drawnAs(visual, order, rtl, before, from, to).misses;
+function missesIn(visual: string, order: number[], rtl: boolean, around: Around, from: number, to: number): number {
+  return drawnAs(visual, order, rtl, around, from, to).misses;
 }
 
 /** Where each position of a line stands in the producer's stream: its item's place (-1 for none), and its font. */
@@ -316,15 +325,16 @@ function astray(visual: string, order: readonly number[]): number {
 function plainReading(
   visual: string,
   rtl: boolean,
-  before: string,
+  around: Around,
   rank: StreamRank | null,
   ownBrackets = true,
   objects: RunObjects | null = null,
+  ownStops = false,
 ): Reading & { misfit: number } {
-  const { stretches } = stretchesOf(visual, ownBrackets);
+  const { stretches } = stretchesOf(visual, ownBrackets, ownStops);
   const cuts = stretches.map(() => new Set<number>());
   const wholeOrder = readingWithCuts(visual.length, stretches, cuts);
-  const whole = check(visual, wholeOrder, rtl, before);
+  const whole = check(visual, wholeOrder, rtl, around);
   const fits = (st: Stretch, set: Set<number>) => (objects ? OFF_STREAM * misfits(st, set, objects) : 0);
   if (whole.misses === 0 && !rank && astray(visual, wholeOrder) === 0 && stretches.every((st, s) => fits(st, cuts[s]) === 0))
     return { ...whole, misfit: 0 };
@@ -336,7 +346,7 @@ function plainReading(
     const score = (set: Set<number>) => {
       cuts[s] = set;
       const order = readingWithCuts(visual.length, stretches, cuts);
-      const misses = missesIn(visual, order, rtl, before, from, to);
+      const misses = missesIn(visual, order, rtl, around, from, to);
       const off = misses > 0 ? 0 : (rank ? OFF_STREAM * inversions(order, rank, from, to) : 0) + fits(st, set) + astray(visual, order);
       return { misses, set, off };
     };
@@ -379,7 +389,7 @@ function plainReading(
     }
     cuts[s] = best.set;
   });
-  const read = check(visual, readingWithCuts(visual.length, stretches, cuts), rtl, before);
+  const read = check(visual, readingWithCuts(visual.length, stretches, cuts), rtl, around);
   return { ...read, misfit: objects ? stretches.reduce((n, st, s) => n + misfits(st, cuts[s], objects), 0) : 0 };
 }
 
@@ -399,25 +409,36 @@ export function logicalOrder(
   before = '',
   rank: StreamRank | null = null,
   objects: RunObjects | null = null,
+  after = '',
 ): { order: number[]; levels: Uint8Array; exact: boolean } {
   const n = visual.length;
   const ids = Array.from({ length: n }, (_, i) => i);
   if (n === 0) return { order: ids, levels: new Uint8Array(0), exact: true };
   // Of the lines before, only the last strong letter tells on this one.
-  before = lastStrong(before);
-  let plain: Reading & { misfit?: number } = rtl ? plainReading(visual, rtl, before, rank, true, objects) : check(visual, ids, rtl, before);
+  const around = { before: lastStrong(before), after };
+  let plain: Reading & { misfit?: number } = rtl ? plainReading(visual, rtl, around, rank, true, objects) : check(visual, ids, rtl, around);
   // A bracket beside a Latin word is its own ("f(x)"), or one of a run of
   // its own, which the text objects may tell ("[MP3] ISBN" drawn "ISBN ]MP3[").
   if (rtl && (plain.misses > 0 || plain.misfit)) {
-    const apart = plainReading(visual, rtl, before, rank, false, objects);
+    const apart = plainReading(visual, rtl, around, rank, false, objects);
     if (apart.misses < plain.misses || (apart.misses === plain.misses && apart.misfit < plain.misfit!)) plain = apart;
   }
-  let best = settle(visual, plain, rtl, before);
+  // A stop read after a space, before a word, that the line below may keep on its run's end.
+  if (rtl && after && plain.misses === 0 && astray(visual, plain.order) > 0) {
+    const stops = plainReading(visual, rtl, around, rank, true, objects, true);
+    if (stops.misses === 0 && astray(visual, stops.order) < astray(visual, plain.order)) plain = stops;
+  }
+  let best = settle(visual, plain, rtl, around);
   if (best.misses > 0) {
     // Turned around, the line has its left-to-right spans where the typed
     // text has them, so its own levels are the other first guess.
     const turned = rtl ? [...visual].reverse().join('') : visual;
-    const other = settle(visual, check(visual, undo(turned, levelsOf(turned, rtl, before), rtl), rtl, before), rtl, before);
+    const other = settle(
+      visual,
+      check(visual, undo(turned, levelsOf(turned, rtl, around.before, around.after), rtl), rtl, around),
+      rtl,
+      around,
+    );
     if (other.misses < best.misses) best = other;
   }
   return { ...percentAfter(visual, best.order, best.levels), exact: best.misses === 0 };

@@ -107,13 +107,14 @@ function objectsOf(atoms: readonly Atom[]): number[] {
  * reading order: the line read as the text whose bidi visual order is the
  * line as drawn, as a line of a paragraph whose lines before it read
  * `before` (in the characters the bidi algorithm is given: `read` is this
- * line's). `exact` says whether that text draws the line exactly.
+ * line's) and whose next line starts with `after`. `exact` says whether that text draws the line exactly.
  */
 export function readLine(
   visual: readonly Unit[],
   rtl: boolean,
   spaceAt: (left: Unit, right: Unit) => LinePiece | null,
   before = '',
+  after = '',
 ): { pieces: LinePiece[]; exact: boolean; read: string } {
   // PDF.js turns an item of digits or Arabic punctuation with its own bidi
   // ("٠٥-٠٦-١٩٩٣" drawn becomes "١٩٩٣-٠٦-٠٥", while "٢٢٦–١٩٧" stays as
@@ -146,8 +147,8 @@ export function readLine(
     const drawn = atoms.map((a) => a.ch).join('');
     const rank = streamTells ? { order: atoms.map((a) => a.unit?.order ?? -1), font: atoms.map((a) => fontId(a.unit)) } : null;
     const objects = byRuns ? { object: objectsOf(atoms), font: atoms.map((a) => fontId(a.unit)) } : null;
-    let read = logicalOrder(drawn, rtl, before, rank, objects);
-    if (!read.exact && before) read = logicalOrder(drawn, rtl, '', rank, objects);
+    let read = logicalOrder(drawn, rtl, before, rank, objects, after);
+    if (!read.exact && (before || after)) read = logicalOrder(drawn, rtl, '', rank, objects);
     return { atoms, drawn, ...read };
   };
   const first = visual.map(() => 0);
@@ -198,11 +199,15 @@ export function readLine(
 
 /**
  * Brackets in right-to-left text, one page at a time: each family's
- * brackets as drawn are resolved into the pairs they were typed as.
+ * brackets as drawn are resolved into the pairs they were typed as. Where
+ * the page's count leaves both ways alike (a bracket of a quotation that
+ * runs on, or one read into a Latin run, against a pair on another line),
+ * the pairs each line makes on its own tell: LuaLaTeX stores the mirrored
+ * glyph's character, ")آخر العدد(", a browser the typed one.
  */
 export function mirrorBrackets(lines: readonly LinePiece[][]): void {
-  const byFamily = new Map<number, { piece: LinePiece; at: number; ch: string }[]>();
-  for (const line of lines) {
+  const byFamily = new Map<number, { piece: LinePiece; at: number; ch: string; line: number }[]>();
+  lines.forEach((line, n) => {
     for (const piece of line) {
       if (!piece.rtl || !BRACKET.test(piece.str)) continue;
       [...piece.str].forEach((ch, at) => {
@@ -210,12 +215,27 @@ export function mirrorBrackets(lines: readonly LinePiece[][]): void {
         if (f < 0) return;
         let list = byFamily.get(f);
         if (!list) byFamily.set(f, (list = []));
-        list.push({ piece, at, ch });
+        list.push({ piece, at, ch, line: n });
       });
     }
-  }
+  });
   for (const list of byFamily.values()) {
-    const fixed = resolveBrackets(list.map((t) => t.ch));
+    const stored = list.map((t) => t.ch);
+    let fixed = resolveBrackets(stored);
+    const flipped = fixed.some((c, k) => c !== stored[k]) ? fixed : stored.map(flipBracket);
+    if (unmatchedBrackets(flipped) === unmatchedBrackets(stored)) {
+      const byLine = (chars: readonly string[]) => {
+        let n = 0;
+        for (let k = 0; k < list.length;) {
+          let j = k;
+          while (j < list.length && list[j].line === list[k].line) j++;
+          n += unmatchedBrackets(chars.slice(k, j));
+          k = j;
+        }
+        return n;
+      };
+      fixed = byLine(flipped) < byLine(stored) ? flipped : stored;
+    }
     list.forEach((t, k) => {
       if (fixed[k] === t.ch) return;
       const chars = [...t.piece.str];
@@ -223,4 +243,20 @@ export function mirrorBrackets(lines: readonly LinePiece[][]): void {
       t.piece.str = chars.join('');
     });
   }
+}
+
+const OPENING = '([{<«‹';
+const CLOSING = ')]}>»›';
+const flipBracket = (ch: string) => (OPENING.includes(ch) ? CLOSING[OPENING.indexOf(ch)] : OPENING[CLOSING.indexOf(ch)]);
+
+/** Brackets of one family left open or closed without an opening one, in reading order. */
+function unmatchedBrackets(chars: readonly string[]): number {
+  let depth = 0;
+  let errors = 0;
+  for (const ch of chars) {
+    if (OPENING.includes(ch)) depth++;
+    else if (depth > 0) depth--;
+    else errors++;
+  }
+  return errors + depth;
 }
