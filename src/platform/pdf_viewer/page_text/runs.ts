@@ -164,7 +164,8 @@ export function readLine(
       if (next.exact) best = next;
     }
   }
-  const { atoms, drawn, order, levels, exact } = best;
+  const { atoms, drawn, levels, exact } = best;
+  const order = streamTells ? numbersAsWritten(best.order, atoms) : best.order;
   // Consecutive atoms of one unit at one level make one piece; the unit's
   // item holds its largest piece, the others get a box of their own.
   const groups: { unit: Unit | null; atoms: Atom[]; rtl: boolean }[] = [];
@@ -195,6 +196,46 @@ export function readLine(
     return { index: null, str, box: { x0, x1, y: g.unit.y, size: g.unit.size }, rtl: g.rtl };
   });
   return { pieces, exact, read: order.map((i) => drawn[i]).join('') };
+}
+
+const NUMBER_PART = /^(?:\p{Nd}+|[-/.:,\u066B\u066C])$/u;
+
+/**
+ * A number drawn in parts, glyph run by glyph run, by a producer that writes
+ * its stream as read (LuaLaTeX): where a reading takes the parts in exactly
+ * the other order than the stream has them, the page drew the number unlike
+ * the bidi algorithm (babel's basic bidi sets "«1984-10-15" at a line's
+ * start as "15-10-1984"), and the stream's order is the one typed.
+ */
+function numbersAsWritten(order: number[], atoms: readonly Atom[]): number[] {
+  const unitAt = (k: number) => atoms[order[k]].unit;
+  const part = (u: Unit | null) => u !== null && NUMBER_PART.test(u.text);
+  let out: number[] | null = null;
+  for (let k = 0; k < order.length;) {
+    if (!part(unitAt(k))) {
+      k++;
+      continue;
+    }
+    // the units of one number, in reading order, each with its atoms
+    const units: { unit: Unit; at: number[] }[] = [];
+    let j = k;
+    while (j < order.length && part(unitAt(j))) {
+      const u = unitAt(j)!;
+      if (units[units.length - 1]?.unit !== u) units.push({ unit: u, at: [] });
+      units[units.length - 1].at.push(order[j]);
+      j++;
+    }
+    const digits = units.filter((p) => /\p{Nd}/u.test(p.unit.text)).length;
+    let reversed = digits >= 2;
+    for (let t = 1; t < units.length && reversed; t++) reversed = units[t].unit.order === units[t - 1].unit.order - 1;
+    if (reversed) {
+      out ??= order.slice();
+      let at = k;
+      for (const p of [...units].reverse()) for (const i of p.at) out[at++] = i;
+    }
+    k = j;
+  }
+  return out ?? order;
 }
 
 /**
