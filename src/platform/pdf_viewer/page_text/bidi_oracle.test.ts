@@ -37,10 +37,22 @@ const bidi = bidiFactory();
  *   left out.
  */
 const FLOORS: Record<string, number> = {
-  'generated/xelatex_amiri': 0.95,
-  xelatex_amiri: 0.9,
-  xelatex_scheherazade: 0.8,
-  xelatex_noto_naskh: 0.9,
+  'generated/chromium_amiri': 0.995,
+  'generated/libreoffice_amiri': 0.985,
+  'generated/libreoffice_noto_naskh': 0.99,
+  'generated/libreoffice_kacst_book': 0.995,
+  'generated/xelatex_amiri': 0.955,
+  'generated/lualatex_node_amiri': 0.983,
+  'generated/lualatex_harfbuzz_amiri': 0.982,
+  libreoffice_amiri: 0.995,
+  libreoffice_noto_naskh: 0.995,
+  libreoffice_kacst_book: 0.995,
+  xelatex_amiri: 0.93,
+  xelatex_scheherazade: 0.82,
+  xelatex_noto_naskh: 0.95,
+  chromium_amiri: 0.995,
+  chromium_scheherazade: 0.995,
+  chromium_noto_naskh: 0.995,
 };
 const FLOOR = 0.98;
 

@@ -18,13 +18,28 @@ import type { RawTextItem } from './text_items';
  * corpus was printed. Raise them as the reading order gets better.
  */
 const FLOORS: Record<string, { exact: number; numbersAltered: number }> = {
-  chromium_amiri: { exact: 288, numbersAltered: 7 },
-  libreoffice_amiri: { exact: 276, numbersAltered: 7 },
-  libreoffice_noto_naskh: { exact: 270, numbersAltered: 10 },
-  libreoffice_kacst_book: { exact: 282, numbersAltered: 4 },
-  xelatex_amiri: { exact: 278, numbersAltered: 7 },
-  lualatex_node_amiri: { exact: 288, numbersAltered: 6 },
-  lualatex_harfbuzz_amiri: { exact: 290, numbersAltered: 6 },
+  chromium_amiri: { exact: 294, numbersAltered: 3 },
+  libreoffice_amiri: { exact: 280, numbersAltered: 6 },
+  libreoffice_noto_naskh: { exact: 271, numbersAltered: 10 },
+  libreoffice_kacst_book: { exact: 284, numbersAltered: 4 },
+  xelatex_amiri: { exact: 281, numbersAltered: 7 },
+  lualatex_node_amiri: { exact: 294, numbersAltered: 5 },
+  lualatex_harfbuzz_amiri: { exact: 292, numbersAltered: 5 },
+};
+
+/**
+ * Per producer: items once misread and now copied exactly, by seed (the
+ * grammar makes each again from it): kept so that a change that loses one
+ * says which, whatever the floors allow.
+ */
+const MENDED: Record<string, number[]> = {
+  chromium_amiri: [327019028, 1374144384, 1700714875, 1903364110, 2043814019, 2096512361],
+  libreoffice_amiri: [848056915, 1374144384, 1903364110, 2096512361],
+  libreoffice_noto_naskh: [1374144384],
+  libreoffice_kacst_book: [1784540868, 2096512361],
+  xelatex_amiri: [877473277, 1784540868, 2096512361],
+  lualatex_node_amiri: [589199437, 1374144384, 1721012075, 1784540868, 1960774874, 2096512361],
+  lualatex_harfbuzz_amiri: [1721012075, 2096512361],
 };
 
 const source = readGenerated();
@@ -58,6 +73,9 @@ describe.each(GENERATED_FIXTURES.map((f) => [f.name] as const))('%s', (name) => 
           .join(', '),
     );
     expect(score.total).toBe(source.items.length);
+    const failing = new Set(score.failures.map((f) => f.seed));
+    expect(MENDED[name].filter((seed) => failing.has(seed))).toEqual([]);
+    expect(MENDED[name].every((seed) => source.items.some((item) => item.seed === seed))).toBe(true);
     expect(score.exact).toBeGreaterThanOrEqual(FLOORS[name].exact);
     expect(score.numbersAltered).toBeLessThanOrEqual(FLOORS[name].numbersAltered);
   });

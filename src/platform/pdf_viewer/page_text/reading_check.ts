@@ -23,6 +23,7 @@ function familyOf(code: number): number {
 let lineText: string | null = null;
 let lineRtl = false;
 let lineBefore = '';
+let lineAfter = '';
 let n = 0;
 let visualCodes = new Uint16Array(256);
 let lineFamilies = new Int8Array(256);
@@ -31,9 +32,9 @@ interface Drawn {
   /** How many units the entry holds (0: none yet). */
   n: number;
   order: Int32Array;
-  /** The reading's codes, its brackets paired, after the character before the line if any. */
+  /** The reading's codes, its brackets paired, between the text before the line and after it. */
   codes: Uint16Array;
-  /** Their levels, the character before the line's included. */
+  /** Their levels, the text before and after the line's included. */
   levels: Uint8Array;
   perm: Int32Array;
   brackets: boolean;
@@ -52,8 +53,8 @@ const ring: Drawn[] = Array.from({ length: KEPT }, () => ({
 let next = 0;
 
 /** Starts on the line `visual`, or goes on with it; false where it holds a surrogate (left to the long way). */
-function onLine(visual: string, rtl: boolean, before: string): boolean {
-  if (visual === lineText && rtl === lineRtl && before === lineBefore) return true;
+function onLine(visual: string, rtl: boolean, before: string, after: string): boolean {
+  if (visual === lineText && rtl === lineRtl && before === lineBefore && after === lineAfter) return true;
   lineText = null;
   for (const d of ring) d.n = 0;
   n = visual.length;
@@ -67,10 +68,10 @@ function onLine(visual: string, rtl: boolean, before: string): boolean {
     visualCodes[i] = code;
     lineFamilies[i] = familyOf(code);
   }
-  if (before.length > 1 || (before.length === 1 && before.charCodeAt(0) >= 0xd800 && before.charCodeAt(0) <= 0xdfff)) return false;
   lineText = visual;
   lineRtl = rtl;
   lineBefore = before;
+  lineAfter = after;
   return true;
 }
 
@@ -87,16 +88,20 @@ function drawnReading(order: readonly number[]): Drawn {
   }
   const d = ring[next];
   next = (next + 1) % KEPT;
-  const at = lineBefore ? 1 : 0;
+  const at = lineBefore.length;
+  const all = at + n + lineAfter.length;
   if (d.order.length < n) {
     d.order = new Int32Array(2 * n);
     d.perm = new Int32Array(2 * n);
-    d.codes = new Uint16Array(2 * n + 1);
-    d.levels = new Uint8Array(2 * n + 1);
+  }
+  if (d.codes.length < all) {
+    d.codes = new Uint16Array(2 * all);
+    d.levels = new Uint8Array(2 * all);
   }
   d.n = n;
   const { codes } = d;
-  if (at) codes[0] = lineBefore.charCodeAt(0);
+  for (let i = 0; i < at; i++) codes[i] = lineBefore.charCodeAt(i);
+  for (let i = 0; i < lineAfter.length; i++) codes[at + n + i] = lineAfter.charCodeAt(i);
   let brackets = false;
   for (let k = 0; k < n; k++) {
     const i = order[k];
@@ -106,9 +111,9 @@ function drawnReading(order: readonly number[]): Drawn {
   }
   d.brackets = brackets;
   if (brackets) pairBrackets(codes, at, n + at);
-  const levels = embeddingLevelsOfCodes(codes, n + at, lineRtl, d.levels);
+  const levels = embeddingLevelsOfCodes(codes, all, lineRtl, d.levels);
   // (bidi-js's own levels, for what only it reads: taken into the entry's array)
-  if (levels !== d.levels) d.levels.set(levels.subarray(0, n + at));
+  if (levels !== d.levels) d.levels.set(levels.subarray(0, all));
   visualOrderOfCodes(codes, d.levels, at, n, lineRtl, d.perm);
   return d;
 }
@@ -132,8 +137,9 @@ function pairBrackets(codes: Uint16Array, from: number, to: number): void {
 const NO_LEVELS = new Uint8Array(0);
 
 /**
- * The levels of the reading `order` of the line drawn as `visual` (after a
- * line whose last strong letter is `before`), and how many of the positions
+ * The levels of the reading `order` of the line drawn as `visual` (read
+ * between `before` and `after`, what the lines above and below give the
+ * algorithm), and how many of the positions
  * from..to it draws elsewhere, a bracket drawn where one of its family is
  * being in place (the levels left out unless `withLevels`); null where the
  * line is left to the long way.
@@ -143,13 +149,14 @@ export function readingDrawn(
   order: readonly number[],
   rtl: boolean,
   before: string,
+  after: string,
   from: number,
   to: number,
   withLevels = true,
 ): { levels: Uint8Array; misses: number } | null {
-  if (order.length !== visual.length || !onLine(visual, rtl, before)) return null;
+  if (order.length !== visual.length || !onLine(visual, rtl, before, after)) return null;
   const { codes, levels, perm, brackets } = drawnReading(order);
-  const at = lineBefore ? 1 : 0;
+  const at = lineBefore.length;
   let misses = 0;
   for (let k = from; k <= to; k++) {
     const a = codes[perm[k] + at];

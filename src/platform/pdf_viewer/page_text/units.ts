@@ -74,6 +74,8 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
   const attachments: Attachment[] = [];
   const gaps: Gap[] = [];
   let textCount = 0;
+  // The item being read, for its text objects.
+  let textObjects: TextItemLike | null = null;
   const turnBack = drawnRightToLeft(items);
 
   const addText = (
@@ -123,7 +125,21 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
       t = t.replace(ARABIC_MARKS, '');
     }
     t = t.trim();
-    if (t) units.push({ index, order: index, text: t, kind: kindOfFast(t), x0, x1, y, size, line: -1, font });
+    if (t)
+      units.push({
+        index,
+        order: index,
+        text: t,
+        kind: kindOfFast(t),
+        x0,
+        x1,
+        y,
+        size,
+        line: -1,
+        font,
+        textObject: textObjects?.textObject,
+        textObjectEnd: textObjects?.textObjectEnd,
+      });
   };
 
   const unplaced: { text: string; after: Unit; from: number }[] = [];
@@ -184,6 +200,7 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
       x0 = Math.min(x0, m.item.transform[4]);
       x1 = Math.max(x1, m.item.transform[4] + m.item.width);
     }
+    textObjects = holder.item;
     addText(
       holder.index,
       cleanItemText(g.text, false),
@@ -249,6 +266,7 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
         gaps.push({ index: -1, x0: x + item.width, x1: x + item.width, y, size, glyph: false, used: false, filler: true });
     }
     const text = cleanItemText(str, item.width < ZERO_WIDTH * size);
+    textObjects = item;
     addText(index, text, x, x + item.width, item.transform[5], size, item.fontName);
   }
   if (group) closeGroup();
