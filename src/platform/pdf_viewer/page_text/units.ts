@@ -3,6 +3,7 @@
 // attachments (marks waiting for their letter) and gaps (PDF.js's
 // whitespace items, which may hold a line's spaces).
 import { cleanItemText, foldPresentationForms, hasRtlLetter, isMarksOnly, removeStrayCodes } from './glyph_text';
+import { drawingsFromPdfjs } from './item_bidi';
 import { leadingMarks, marksBackOntoLetters } from './marks';
 import {
   kindOf,
@@ -57,6 +58,8 @@ function drawnRightToLeft(items: readonly RawTextItem[]): boolean {
   }
   return back > 2 * forth && back >= 4;
 }
+
+const LATIN_OR_DIGIT = /[\p{Script=Latin}\p{Nd}]/u;
 
 /** Reads a page's items, marked content included, into units, attachments and gaps. */
 export function readItems(items: readonly RawTextItem[]): PageUnits {
@@ -238,8 +241,16 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
     // PDF.js turns an Arabic item around, taking its glyphs as drawn left to
     // right; a typesetter that draws them right to left, as read (LuaLaTeX),
     // had them in reading order already.
+    // An Arabic word whose stops and quotation marks outnumber its letters
+    // (XeTeX's "ثُمَّ.\"" in one item) PDF.js reads as a left-to-right item
+    // and turns only its letters: turned back to its drawing, it is turned
+    // around whole, as any Arabic item.
     const str =
-      turnBack && item.dir === 'rtl' && hasRtlLetter(item.str) && !DIGIT.test(item.str) ? [...item.str].reverse().join('') : item.str;
+      turnBack && item.dir === 'rtl' && hasRtlLetter(item.str) && !DIGIT.test(item.str)
+        ? [...item.str].reverse().join('')
+        : !turnBack && item.dir === 'ltr' && hasRtlLetter(item.str) && !LATIN_OR_DIGIT.test(item.str)
+          ? [...drawingsFromPdfjs(item.str)[0]].reverse().join('')
+          : item.str;
     // Glyphs without text at either end of an Arabic word, after a letter
     // that joins on (LibreOffice's Noto Naskh Arabic stretches "هٰذَا" with
     // kashidas after its "ه"): the gap beside them is inside the word.
