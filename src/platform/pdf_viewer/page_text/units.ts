@@ -14,6 +14,7 @@ import {
   strayCodesMay,
 } from './char_tables';
 import { cleanItemText, foldPresentationForms, removeStrayCodes } from './glyph_text';
+import { drawingsFromPdfjs } from './item_bidi';
 import { leadingMarks, marksBackOntoLetters } from './marks';
 import {
   DIGIT,
@@ -67,6 +68,8 @@ function drawnRightToLeft(items: readonly RawTextItem[]): boolean {
   }
   return back > 2 * forth && back >= 4;
 }
+
+const LATIN_OR_DIGIT = /[\p{Script=Latin}\p{Nd}]/u;
 
 /** Reads a page's items, marked content included, into units, attachments and gaps. */
 export function readItems(items: readonly RawTextItem[]): PageUnits {
@@ -254,7 +257,16 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
     // PDF.js turns an Arabic item around, taking its glyphs as drawn left to
     // right; a typesetter that draws them right to left, as read (LuaLaTeX),
     // had them in reading order already.
-    const str = turnBack && item.dir === 'rtl' && hasRtlLetterFast(item.str) && !DIGIT.test(item.str) ? reversed(item.str) : item.str;
+    // An Arabic word whose stops and quotation marks outnumber its letters
+    // (XeTeX's "ثُمَّ.\"" in one item) PDF.js reads as a left-to-right item
+    // and turns only its letters: turned back to its drawing, it is turned
+    // around whole, as any Arabic item.
+    const str =
+      turnBack && item.dir === 'rtl' && hasRtlLetterFast(item.str) && !DIGIT.test(item.str)
+        ? reversed(item.str)
+        : !turnBack && item.dir === 'ltr' && hasRtlLetterFast(item.str) && !LATIN_OR_DIGIT.test(item.str)
+          ? [...drawingsFromPdfjs(item.str)[0]].reverse().join('')
+          : item.str;
     // Glyphs without text at either end of an Arabic word, after a letter
     // that joins on (LibreOffice's Noto Naskh Arabic stretches "هٰذَا" with
     // kashidas after its "ه"): the gap beside them is inside the word.
