@@ -42,7 +42,7 @@ const FLOORS: Record<string, number> = {
   'generated/libreoffice_amiri': 0.995,
   'generated/libreoffice_noto_naskh': 0.995,
   'generated/libreoffice_kacst_book': 0.995,
-  'generated/xelatex_amiri': 0.958,
+  'generated/xelatex_amiri': 0.962,
   'generated/lualatex_node_amiri': 0.995,
   'generated/lualatex_harfbuzz_amiri': 0.995,
   libreoffice_amiri: 0.995,

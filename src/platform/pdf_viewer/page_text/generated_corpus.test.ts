@@ -22,7 +22,7 @@ const FLOORS: Record<string, { exact: number; numbersAltered: number }> = {
   libreoffice_amiri: { exact: 282, numbersAltered: 6 },
   libreoffice_noto_naskh: { exact: 273, numbersAltered: 10 },
   libreoffice_kacst_book: { exact: 286, numbersAltered: 4 },
-  xelatex_amiri: { exact: 284, numbersAltered: 7 },
+  xelatex_amiri: { exact: 286, numbersAltered: 7 },
   lualatex_node_amiri: { exact: 294, numbersAltered: 5 },
   lualatex_harfbuzz_amiri: { exact: 292, numbersAltered: 5 },
 };
@@ -37,7 +37,7 @@ const MENDED: Record<string, number[]> = {
   libreoffice_amiri: [209112490, 475307067, 848056915, 1374144384, 1903364110, 2096512361],
   libreoffice_noto_naskh: [834965247, 962918406, 1374144384],
   libreoffice_kacst_book: [1264363288, 1527013645, 1784540868, 2096512361],
-  xelatex_amiri: [365898654, 489735815, 877473277, 1784540868, 1965827835, 2096512361],
+  xelatex_amiri: [365898654, 489735815, 877473277, 1784540868, 1791702064, 1965827835, 1977545488, 2096512361],
   lualatex_node_amiri: [589199437, 1374144384, 1721012075, 1784540868, 1960774874, 2096512361],
   lualatex_harfbuzz_amiri: [1721012075, 2096512361],
 };

@@ -156,7 +156,7 @@ export function readLine(
   // drawn: its en dash is a Latin letter to PDF.js); undone, that turn may
   // leave more than one drawing ("4733؟" is reported for "؟4733" and for
   // itself), the likeliest first.
-  const drawings = visual.map((u) => (u.kind === 'rtl' ? [u.text] : drawingsFromPdfjs(u.text)));
+  const drawings = visual.map((u) => (u.kind === 'rtl' ? [u.text] : (u.drawings ?? drawingsFromPdfjs(u.text))));
   const spaces = visual.map((u, k) => (k > 0 ? spaceAt(visual[k - 1], u) : null));
   // A producer that writes a line's items left to right (a browser,
   // XeTeX) tells nothing by their order; one that writes them otherwise

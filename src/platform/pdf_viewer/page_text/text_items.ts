@@ -71,6 +71,8 @@ export interface Unit {
   line: number;
   /** The font of the unit's item, where PDF.js names it. */
   font?: string;
+  /** How it may have been drawn, left to right, where its text alone does not tell (PDF.js turned it with a mark since taken out). */
+  drawings?: string[];
   /** The text objects its item's first and last glyphs are drawn in, where PDF.js says. */
   textObject?: number;
   textObjectEnd?: number;

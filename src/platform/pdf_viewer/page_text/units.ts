@@ -114,6 +114,7 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
     // The text's own checks (char_tables.ts) skip each step that would leave it as it is.
     let t = foldPresentationForms(text);
     if (strayCodesMay(t)) t = removeStrayCodes(t);
+    let drawings: string[] | undefined;
     if (hasRtlLetterFast(t)) {
       if (mayLeadWithMarks(t)) {
         const { marks, rest } = leadingMarks(t);
@@ -125,6 +126,10 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
       // An Arabic mark on a number or a Latin word was drawn before the
       // Arabic letter that follows in the stream.
       attachments.push({ order: index, text: t.match(ARABIC_MARKS)!.join(''), x: null, y, size, afterLetter: turnBack });
+      // PDF.js turned the item with the mark in it, which makes a digit
+      // before it an Arabic one to it: its drawings are the item's with
+      // the mark, taken out ("؛CO2ْ" is drawn as reported, "؛" on the left).
+      drawings = [...new Set(drawingsFromPdfjs(t).map((d) => d.replace(ARABIC_MARKS, '').trim()))];
       t = t.replace(ARABIC_MARKS, '');
     }
     t = t.trim();
@@ -142,6 +147,7 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
         font,
         textObject: textObjects?.textObject,
         textObjectEnd: textObjects?.textObjectEnd,
+        drawings,
       });
   };
 
