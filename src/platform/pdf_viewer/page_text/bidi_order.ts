@@ -114,6 +114,7 @@ function settle(visual: string, first: Reading, rtl: boolean, around: Around): R
 }
 
 const RTL_CLASS = new Set(['R', 'AL']);
+const BRACKETS = /[()[\]{}<>«»‹›]/u;
 const RUN_END = new Set(['L', 'EN', 'AN']);
 const PERCENT = /[%\u066A\u2030]/u;
 
@@ -281,7 +282,7 @@ function misfits(st: Stretch, cuts: ReadonlySet<number>, objects: RunObjects): n
 /**
  * The cut sets a stretch's text objects point to: a cut between tokens of
  * two objects in one font, none inside one object, and each way of the
- * boundaries whose objects are not known (at most 16 sets).
+ * boundaries whose objects are not known (at most 8 sets).
  */
 function objectCuts(st: Stretch, objects: RunObjects): Set<number>[] {
   const told: number[] = [];
@@ -294,7 +295,7 @@ function objectCuts(st: Stretch, objects: RunObjects): Set<number>[] {
     if (a < 0 || b < 0) open.push(t);
     else if (a !== b && objects.font[l] === objects.font[r]) told.push(t);
   }
-  if (told.length === 0 || open.length > 4) return [];
+  if (told.length === 0 || open.length > 3) return [];
   const sets: Set<number>[] = [];
   for (let m = 0; m < 1 << open.length; m++) sets.push(new Set([...told, ...open.filter((_, i) => m & (1 << i))]));
   return sets;
@@ -433,7 +434,7 @@ export function logicalOrder(
   let plain: Reading & { misfit?: number } = rtl ? plainReading(visual, rtl, around, rank, true, objects) : check(visual, ids, rtl, around);
   // A bracket beside a Latin word is its own ("f(x)"), or one of a run of
   // its own, which the text objects may tell ("[MP3] ISBN" drawn "ISBN ]MP3[").
-  if (rtl && (plain.misses > 0 || plain.misfit)) {
+  if (rtl && (plain.misses > 0 || (plain.misfit && BRACKETS.test(visual)))) {
     const apart = plainReading(visual, rtl, around, rank, false, objects);
     if (apart.misses < plain.misses || (apart.misses === plain.misses && apart.misfit < plain.misfit!)) plain = apart;
   }
