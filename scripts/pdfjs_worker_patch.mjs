@@ -39,6 +39,14 @@
 //    glyph on a baseline within the page up to a quarter of the page's
 //    width past either edge, so that the line's text comes back whole.
 //
+// 5. Each text item says which text objects (BT … ET) of the page its first
+//    and last glyphs are drawn in (textObject, textObjectEnd, counted from
+//    1; PDF.js joins glyphs drawn on from one object into the next). Chromium writes each run it shaped
+//    (one bidi level, one script, one font) as a text object of its own, so
+//    two Latin words or numbers in one text object were typed as one run,
+//    and in two, as two runs of the bidi algorithm: what tells "email 2:24"
+//    from "2:24 email" after an Arabic word, which the algorithm draws alike.
+//
 // Used by the Vite build (pdfjsWorkerPlugin makes the app's worker) and
 // by Node scripts and tests (loadPdfjs, which runs PDF.js's legacy build with
 // the same patch on its in-thread worker).
@@ -67,6 +75,13 @@ const EDITS = [
     find: /(textContent\.items\.push\(\{\s*str: " ",\s*dir: "ltr",\s*width,\s*height,\s*transform,\s*fontName,)/g,
     replace: '$1 spaceGlyph: lastResetAfterSpaceGlyph,',
   },
+  // Which text object (BT … ET) an item starts in: a browser writes each
+  // shaped run of one direction as a text object of its own.
+  { find: /(function ensureTextContentItem\(\) \{)/g, replace: 'let textObject = 0;\n    $1' },
+  { find: /(case OPS\.beginText:)/g, replace: '$1\n            textObject++;' },
+  { find: /(textContentItem\.initialized = true;)/g, replace: '$1\n      textContentItem.textObject = textObject;' },
+  { find: /(const glyphUnicode = glyph\.unicode;)/g, replace: '$1\n        textChunk.textObjectEnd = textObject;' },
+  { find: /(fontName: textChunk\.fontName,)/g, replace: '$1 textObject: textChunk.textObject, textObjectEnd: textChunk.textObjectEnd,' },
   // A ligature's letters, backwards, so that turning the Arabic item around puts them right.
   {
     find: /textChunk\.str\.push\(glyphUnicode\);/g,

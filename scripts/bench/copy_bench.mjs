@@ -15,14 +15,17 @@
 // its copied lines joined by spaces); similarity is 1 − edit distance / length
 // over the whole text. See scripts/corpus/corpus.mjs.
 //
-//   npm run bench:copy [-- --json FILE] [--misses] [--against REF]
+//   npm run bench:copy [-- --json FILE] [--misses] [--against REF]...
 //
 //   --misses   also list every line that did not copy exactly, per reader,
 //              with the copied line closest to it
 //   --json     write the figures to FILE as well
 //   --against  also time the reading order of git revision REF (its
 //              page_text folder, taken out with git archive), in the same
-//              run and on the same pages: the time per page before → after
+//              run and on the same pages: the time per page before → after;
+//              and tell on how many pages of the fixed corpus, the generated
+//              one and the book its reading differs from today's. Given more
+//              than once, each REF gets its own column.
 //
 // The time per page is the main thread's when no worker can start (in Node,
 // on this machine's CPU, not throttled): a median of 7 rounds over a
@@ -42,9 +45,9 @@ const args = process.argv.slice(2);
 const showMisses = args.includes('--misses');
 const jsonAt = args.indexOf('--json');
 const jsonFile = jsonAt >= 0 ? resolve(args[jsonAt + 1] ?? 'copy_bench.json') : null;
-const againstAt = args.indexOf('--against');
-const against = againstAt >= 0 ? args[againstAt + 1] : null;
-if (againstAt >= 0 && !against) throw new Error('--against needs a git revision');
+const againstRefs = args.flatMap((a, i) => (a === '--against' ? [args[i + 1]] : []));
+if (againstRefs.some((ref) => !ref || ref.startsWith('--'))) throw new Error('--against needs a git revision');
+const against = againstRefs[0] ?? null;
 const BOOK = resolve(root, 'public/assets/vellumora.pdf');
 const PAGE_TEXT = 'src/platform/pdf_viewer/page_text';
 
@@ -121,7 +124,8 @@ async function textOrderAt(ref) {
   execFileSync('tar', ['-x', '-C', resolve(root, dir)], { input: tar });
   return vite.ssrLoadModule(`/${dir}/${PAGE_TEXT}/text_order.ts`);
 }
-const textOrderBefore = against ? await textOrderAt(against) : null;
+const textOrdersBefore = [];
+for (const ref of againstRefs) textOrdersBefore.push(await textOrderAt(ref));
 const corpus = readCorpus();
 
 const generated = readGenerated();
@@ -172,7 +176,19 @@ function bookTimes(pages, orders, rounds = 7) {
     return { median: median(medians), slowest: medians[slowest], slowestPage: slowest + 1 };
   });
 }
-const orders = textOrderBefore ? [textOrder, textOrderBefore] : [textOrder];
+const orders = [textOrder, ...textOrdersBefore];
+// Pages whose reading differs from today's, per revision given: every page read, in every document.
+const differing = textOrdersBefore.map(() => ({ pages: 0, differ: [] }));
+function compareReadings(name, pages) {
+  if (!textOrdersBefore.length) return;
+  const today = pages.map((p) => JSON.stringify(textOrder.orderTextItems(p.items)));
+  textOrdersBefore.forEach((order, i) => {
+    pages.forEach((p, k) => {
+      differing[i].pages++;
+      if (JSON.stringify(order.orderTextItems(p.items)) !== today[k]) differing[i].differ.push(`${name} p${k + 1}`);
+    });
+  });
+}
 let book = null;
 const generatedRows = [];
 try {
@@ -195,6 +211,7 @@ try {
     const file = fixturePath(f.name);
     const pages = await pdfPages(pdfjs, file);
     const app = pages.flatMap(appLines);
+    compareReadings(f.name, pages);
     rows.push({
       fixture: f,
       app: scoreCopy(app, corpus),
@@ -207,19 +224,22 @@ try {
     const pages = await pdfPages(pdfjs, file);
     // Each page's lines apart: an item is looked for on its own page.
     const app = pages.map(appLines);
-    const [msPerPage, msPerPageBefore = null] = orderingTimes(pages, orders);
+    const [msPerPage, ...msBefore] = orderingTimes(pages, orders);
+    compareReadings(`generated/${f.name}`, pages);
     generatedRows.push({
       fixture: f,
       app: scoreLines(generated.items, app),
       pdfjs: scoreLines(generated.items, bare.get(`generated/${f.name}`)),
       pdftotext: scoreLines(generated.items, pdftotextPages(file)),
       msPerPage,
-      msPerPageBefore,
+      msPerPageBefore: msBefore[0] ?? null,
+      msBefore,
     });
   }
   const bookPages = await pdfPages(pdfjs, BOOK);
-  const [after, before = null] = bookTimes(bookPages, orders);
-  book = { pages: bookPages.length, after, before };
+  const [after, ...befores] = bookTimes(bookPages, orders);
+  compareReadings('book', bookPages);
+  book = { pages: bookPages.length, after, before: befores[0] ?? null, befores };
 } finally {
   await vite.close();
 }
@@ -266,7 +286,7 @@ const generatedHeader = [
   'pdftotext -layout: exact lines',
   'numbers altered',
   'app: reading order, ms per page',
-  ...(against ? [`${against}: ms per page`] : []),
+  ...againstRefs.map((ref) => `${ref}: ms per page`),
 ];
 const generatedTable = [generatedHeader, generatedHeader.map((h) => '-'.repeat(h.length))];
 for (const r of generatedRows) {
@@ -279,7 +299,7 @@ for (const r of generatedRows) {
     exact(r.pdftotext),
     altered(r.pdftotext),
     r.msPerPage.toFixed(2),
-    ...(against ? [r.msPerPageBefore.toFixed(2)] : []),
+    ...r.msBefore.map((ms) => ms.toFixed(2)),
   ]);
 }
 console.log(`\nGenerated text: generateCorpus(${generated.seed}, ${generated.count}), ${generated.items.at(-1).page} pages a producer\n`);
@@ -289,9 +309,16 @@ console.log(markdown(generatedTable));
 const bookHeader = ['book', 'pages', 'reading order: median page, ms', 'slowest page, ms'];
 const bookRow = (label, t) => [label, String(book.pages), t.median.toFixed(2), `${t.slowest.toFixed(2)} (page ${t.slowestPage})`];
 const bookTable = [bookHeader, bookHeader.map((h) => '-'.repeat(h.length)), bookRow('vellumora.pdf', book.after)];
-if (book.before) bookTable.push(bookRow(`vellumora.pdf at ${against}`, book.before));
+book.befores.forEach((t, i) => bookTable.push(bookRow(`vellumora.pdf at ${againstRefs[i]}`, t)));
 console.log(`\nThe book, each page ordered alone (median of 7 rounds a page)\n`);
 console.log(markdown(bookTable));
+
+againstRefs.forEach((ref, i) => {
+  const { pages, differ } = differing[i];
+  console.log(
+    `\nThe reading at ${ref}: ${differ.length ? `differs on ${differ.length} of ${pages} pages (${differ.slice(0, 8).join(', ')}${differ.length > 8 ? ', …' : ''})` : `the same on all ${pages} pages`}`,
+  );
+});
 
 if (showMisses) {
   const readers = args.includes('--app') ? ['app'] : ['app', 'pdfjs', 'pdftotext'];
@@ -340,6 +367,7 @@ if (jsonFile) {
             fixture: `generated/${r.fixture.name}`,
             msPerPage: r.msPerPage,
             ...(against ? { msPerPageBefore: r.msPerPageBefore } : {}),
+            ...(againstRefs.length > 1 ? { msPerPageAt: Object.fromEntries(againstRefs.map((ref, i) => [ref, r.msBefore[i]])) } : {}),
             ...Object.fromEntries(
               ['app', 'pdfjs', 'pdftotext'].map((k) => [
                 k,
@@ -355,8 +383,17 @@ if (jsonFile) {
           })),
         )
         .concat([
-          { fixture: 'book', pages: book.pages, msPerPage: book.after, ...(against ? { msPerPageBefore: book.before, against } : {}) },
-        ]),
+          {
+            fixture: 'book',
+            pages: book.pages,
+            msPerPage: book.after,
+            ...(against ? { msPerPageBefore: book.before, against } : {}),
+            ...(againstRefs.length > 1 ? { msPerPageAt: Object.fromEntries(againstRefs.map((ref, i) => [ref, book.befores[i]])) } : {}),
+          },
+        ])
+        .concat(
+          againstRefs.map((ref, i) => ({ fixture: 'same reading', against: ref, pages: differing[i].pages, differ: differing[i].differ })),
+        ),
       null,
       2,
     ),

@@ -6,7 +6,7 @@
 import bidiFactory from 'bidi-js';
 import { describe, expect, it } from 'vitest';
 import { generateLine, mulberry32 } from '../../../../scripts/corpus/grammar.mjs';
-import { embeddingLevels, keepsRightToLeft, visualOrder } from './bidi_levels';
+import { bidiTypeNames, embeddingLevels, keepsRightToLeft, visualOrder, visualOrderOfCodes } from './bidi_levels';
 
 // An instance of its own, so that nothing the fast code does to the shared one shows here.
 const oracle = bidiFactory();
@@ -24,6 +24,9 @@ function oracleOrder(text: string, levels: Uint8Array, rtl: boolean): number[] {
 function disagreements(texts: readonly string[]): string[] {
   const out: string[] = [];
   for (const text of texts) {
+    const names = bidiTypeNames(text).join();
+    const expectedNames = [...text].map((ch) => oracle.getBidiCharTypeName(ch)).join();
+    if (names !== expectedNames) out.push(`classes ${JSON.stringify(text)}: ${names} ≠ ${expectedNames}`);
     for (const rtl of [true, false]) {
       const expected = oracle.getEmbeddingLevels(text, rtl ? 'rtl' : 'ltr').levels;
       const got = embeddingLevels(text, rtl);
@@ -37,6 +40,15 @@ function disagreements(texts: readonly string[]): string[] {
         const a = visualOrder(text, levels, rtl).join();
         const b = oracleOrder(text, levels, rtl).join();
         if (a !== b) out.push(`order ${rtl ? 'rtl' : 'ltr'} ${JSON.stringify(text)} levels ${levels.join('')}: ${a} ≠ ${b}`);
+        // the same from a place in a longer buffer, after a character of another level
+        const codes = new Uint16Array(text.length + 2);
+        for (let i = 0; i < text.length; i++) codes[i + 1] = text.charCodeAt(i);
+        codes[0] = codes[text.length + 1] = 0x20;
+        const shifted = new Uint8Array(text.length + 2).fill(3);
+        shifted.set(levels.subarray(0, text.length), 1);
+        const into = new Array<number>(text.length);
+        visualOrderOfCodes(codes, shifted.subarray(0, levels.length + 1), 1, text.length, rtl, into);
+        if (into.join() !== b) out.push(`order at 1 ${rtl ? 'rtl' : 'ltr'} ${JSON.stringify(text)}: ${into.join()} ≠ ${b}`);
       }
     }
   }

@@ -97,11 +97,25 @@ export function keepsRightToLeft(ch: string): boolean {
  */
 export function embeddingLevels(text: string, rtl: boolean): Uint8Array {
   const n = text.length;
-  const levels = new Uint8Array(n);
+  if (textCodes.length < n) textCodes = new Uint16Array(2 * n);
+  for (let i = 0; i < n; i++) textCodes[i] = text.charCodeAt(i);
+  return embeddingLevelsOfCodes(textCodes, n, rtl, new Uint8Array(n));
+}
+
+// Scratch space for a text's code units.
+let textCodes = new Uint16Array(256);
+
+/**
+ * The same for the text of the first `n` code units of `codes`, into
+ * `levels` (of length n at least; the same array is returned, or bidi-js's
+ * own where the text holds what only bidi-js reads).
+ */
+export function embeddingLevelsOfCodes(codes: Uint16Array, n: number, rtl: boolean, levels: Uint8Array): Uint8Array {
   if (original.length < n) {
     original = new Uint16Array(2 * n);
     types = new Uint16Array(2 * n);
   }
+  levels.fill(0, 0, n);
   if (n === 0) return levels;
   const base = rtl ? 1 : 0;
   // the embedding direction, and the type at both ends of the sequence
@@ -113,8 +127,8 @@ export function embeddingLevels(text: string, rtl: boolean): Uint8Array {
   let prev = dir;
   let strong = dir;
   for (let i = 0; i < n; i++) {
-    const c = classOf(text.charCodeAt(i));
-    if (c & (OTHER | B)) return bidi.getEmbeddingLevels(text, rtl ? 'rtl' : 'ltr').levels;
+    const c = classOf(codes[i]);
+    if (c & (OTHER | B)) return bidi.getEmbeddingLevels(textOf(codes, n), rtl ? 'rtl' : 'ltr').levels;
     original[i] = c;
     const w1 = c & NSM ? prev : c;
     prev = w1;
@@ -162,13 +176,13 @@ export function embeddingLevels(text: string, rtl: boolean): Uint8Array {
   if (seen & ON) {
     for (let i = 0; i < n; i++) {
       if (!(types[i] & NI)) continue;
-      const kind = bracketKind(text.charCodeAt(i));
+      const kind = bracketKind(codes[i]);
       if (kind === 2) {
         if (openers.length >= 63) break;
         openers.push(i);
       } else if (kind === 3) {
         for (let k = openers.length - 1; k >= 0; k--) {
-          if (!pairsWith(text[openers[k]], text[i])) continue;
+          if (!pairsWith(String.fromCharCode(codes[openers[k]]), String.fromCharCode(codes[i]))) continue;
           pairs.push(openers[k], i);
           openers.length = k;
           break;
@@ -261,26 +275,51 @@ export function embeddingLevels(text: string, rtl: boolean): Uint8Array {
  */
 export function visualOrder(text: string, levels: Uint8Array, rtl: boolean): number[] {
   const n = text.length;
+  if (textCodes.length < n) textCodes = new Uint16Array(2 * n);
+  for (let i = 0; i < n; i++) textCodes[i] = text.charCodeAt(i);
   const order = new Array<number>(n);
+  visualOrderOfCodes(textCodes, levels, 0, n, rtl, order);
+  return order;
+}
+
+// Scratch space for the levels of a line being reordered.
+let lineLevels = new Uint8Array(256);
+
+/**
+ * The same for the `n` code units of `codes` from `at` on, with their levels
+ * from `at` on in `levels`, into `order`.
+ */
+export function visualOrderOfCodes(
+  codes: Uint16Array,
+  levels: Uint8Array,
+  at: number,
+  n: number,
+  rtl: boolean,
+  order: { [i: number]: number },
+): void {
   for (let i = 0; i < n; i++) order[i] = i;
-  if (n < 2) return order;
+  if (n < 2) return;
   const base = rtl ? 1 : 0;
-  const line = levels.slice(0, n);
+  if (lineLevels.length < n) lineLevels = new Uint8Array(2 * n);
+  const line = lineLevels;
+  // (the levels given may be fewer than the text's units, as a slice of them would be)
+  const given = Math.max(0, Math.min(n, levels.length - at));
+  for (let i = 0; i < given; i++) line[i] = levels[at + i];
   // L1: whitespace at the line's end at the paragraph's level
-  for (let i = n - 1; i >= 0 && classOf(text.charCodeAt(i)) & TRAILING; i--) line[i] = base;
+  for (let i = n - 1; i >= 0 && classOf(codes[at + i]) & TRAILING; i--) if (i < given) line[i] = base;
   // L2: from the highest level down to the lowest odd one, reverse each run at that level or higher.
   let max = base;
   let minOdd = Infinity;
-  for (let i = 0; i < line.length; i++) {
+  for (let i = 0; i < given; i++) {
     const level = line[i];
     if (level > max) max = level;
     if (level < minOdd) minOdd = level | 1;
   }
   for (let level = max; level >= minOdd; level--) {
-    for (let i = 0; i < line.length; i++) {
+    for (let i = 0; i < given; i++) {
       if (line[i] < level) continue;
       const start = i;
-      while (i + 1 < line.length && line[i + 1] >= level) i++;
+      while (i + 1 < given && line[i + 1] >= level) i++;
       for (let a = start, b = i; a < b; a++, b--) {
         const x = order[a];
         order[a] = order[b];
@@ -288,5 +327,26 @@ export function visualOrder(text: string, levels: Uint8Array, rtl: boolean): num
       }
     }
   }
-  return order;
+}
+
+function textOf(codes: Uint16Array, n: number): string {
+  let s = '';
+  for (let i = 0; i < n; i++) s += String.fromCharCode(codes[i]);
+  return s;
+}
+
+const typeNames: (string | undefined)[] = new Array(0x10000);
+
+/** Each character's bidi class name, as bidi-js gives it for `[...text]`. */
+export function bidiTypeNames(text: string): string[] {
+  const out = new Array<string>(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    // a character beyond the BMP is one entry of its own
+    if (code >= 0xd800 && code <= 0xdfff) return [...text].map((ch) => bidi.getBidiCharTypeName(ch));
+    let name = typeNames[code];
+    if (name === undefined) typeNames[code] = name = bidi.getBidiCharTypeName(String.fromCharCode(code));
+    out[i] = name;
+  }
+  return out;
 }

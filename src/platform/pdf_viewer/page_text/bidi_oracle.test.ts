@@ -1,7 +1,8 @@
 // The reading order checked against the page itself: the forward Unicode
 // bidi algorithm (bidi-js), run on the text the app gives back for a line
-// with the page's direction, must draw the glyphs the line was printed with,
-// left to right. Every line of the generated corpus and of the fixed corpus,
+// with the page's direction (alone, or as a line of a paragraph with the
+// lines around it, whose levels a producer takes over the whole paragraph),
+// must draw the glyphs the line was printed with, left to right. Every line of the generated corpus and of the fixed corpus,
 // every producer. The glyphs drawn are the line's text items sorted by x,
 // each turned back from what PDF.js reports into its drawing (Arabic items
 // reversed, others through PDF.js's own turn undone); both sides are
@@ -37,10 +38,22 @@ const bidi = bidiFactory();
  *   left out.
  */
 const FLOORS: Record<string, number> = {
-  'generated/xelatex_amiri': 0.95,
-  xelatex_amiri: 0.9,
-  xelatex_scheherazade: 0.8,
-  xelatex_noto_naskh: 0.9,
+  'generated/chromium_amiri': 0.995,
+  'generated/libreoffice_amiri': 0.995,
+  'generated/libreoffice_noto_naskh': 0.995,
+  'generated/libreoffice_kacst_book': 0.995,
+  'generated/xelatex_amiri': 0.962,
+  'generated/lualatex_node_amiri': 0.995,
+  'generated/lualatex_harfbuzz_amiri': 0.995,
+  libreoffice_amiri: 0.995,
+  libreoffice_noto_naskh: 0.995,
+  libreoffice_kacst_book: 0.995,
+  xelatex_amiri: 0.93,
+  xelatex_scheherazade: 0.82,
+  xelatex_noto_naskh: 0.95,
+  chromium_amiri: 0.995,
+  chromium_scheherazade: 0.995,
+  chromium_noto_naskh: 0.995,
 };
 const FLOOR = 0.98;
 
@@ -77,14 +90,21 @@ function drawnLines(items: readonly RawTextItem[]): Map<number, string> {
   return out;
 }
 
-/** The app's line drawn by the forward algorithm, left to right. */
-function drawnByAlgorithm(text: string, rtl: boolean): string {
-  const levels = bidi.getEmbeddingLevels(text, rtl ? 'rtl' : 'ltr');
-  const chars = [...text];
-  for (const [a0, b0] of bidi.getReorderSegments(text, levels)) {
+/**
+ * The app's line drawn by the forward algorithm, left to right: alone, or as
+ * a line of a paragraph with the lines `before` and `after` it (the levels
+ * are the paragraph's, the reordering the line's own).
+ */
+function drawnByAlgorithm(text: string, rtl: boolean, before = '', after = ''): string {
+  const joined = before + text + after;
+  const levels = bidi.getEmbeddingLevels(joined, rtl ? 'rtl' : 'ltr');
+  const chars = [...joined];
+  const from = before.length;
+  const to = from + text.length - 1;
+  for (const [a0, b0] of bidi.getReorderSegments(joined, levels, from, to)) {
     for (let a = a0, b = b0; a < b; a++, b--) [chars[a], chars[b]] = [chars[b], chars[a]];
   }
-  return chars.join('');
+  return chars.slice(from, to + 1).join('');
 }
 
 const sorted = (s: string) => [...s].sort().join('');
@@ -100,17 +120,21 @@ function score(pages: readonly PdfPage[]): { checked: number; agree: number; fir
     const printed = drawnLines(items);
     const { lines } = orderTextItems(items);
     const rtl = lines.filter((l) => ARABIC_LETTER.test(lineText(l))).length * 2 >= lines.length;
-    for (const line of lines) {
+    const text = lines.map(lineText);
+    lines.forEach((line, k) => {
       const at = line.find((p) => p.index !== null);
-      if (!at) continue;
+      if (!at) return;
       const y = Math.round(texts[at.index!].transform[5]);
       const want = same(printed.get(y) ?? '');
-      const got = same(drawnByAlgorithm(lineText(line), rtl));
-      if (sorted(want) !== sorted(got)) continue;
+      const got = same(drawnByAlgorithm(text[k], rtl));
+      if (sorted(want) !== sorted(got)) return;
       checked++;
-      if (want === got) agree++;
-      else if (first.length < 5) first.push(`${lineText(line)}\n    printed ${want}\n    drawn   ${got}`);
-    }
+      // a paragraph's line has its levels from the lines around it
+      const inParagraph = () =>
+        same(drawnByAlgorithm(text[k], rtl, k > 0 ? `${text[k - 1]} ` : '', k + 1 < text.length ? ` ${text[k + 1]}` : '')) === want;
+      if (want === got || inParagraph()) agree++;
+      else if (first.length < 5) first.push(`${text[k]}\n    printed ${want}\n    drawn   ${got}`);
+    });
   }
   return { checked, agree, first };
 }

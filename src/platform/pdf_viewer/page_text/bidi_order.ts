@@ -5,16 +5,24 @@
 // typed text is the one whose visual order is the line as drawn: it is found
 // by guessing each character's level, undoing the reordering those levels
 // make, and taking the levels of the text so found, until they hold still.
-import { bidi, embeddingLevels, visualOrder } from './bidi_levels';
+import { bidi, bidiTypeNames, embeddingLevels, visualOrder } from './bidi_levels';
+import { unitTest } from './char_tables';
 import { bracketFamily, resolveBrackets } from './glyph_text';
+import { readingDrawn } from './reading_check';
 
 /**
  * Each character's embedding level in `text` (one UTF-16 unit a character),
  * as a line of a paragraph whose lines before it read `before`.
  */
-export function levelsOf(text: string, rtl: boolean, before = ''): Uint8Array {
-  const levels = embeddingLevels(before + text, rtl);
-  return before ? levels.slice(before.length) : levels;
+export function levelsOf(text: string, rtl: boolean, before = '', after = ''): Uint8Array {
+  const levels = embeddingLevels(before + text + after, rtl);
+  return before || after ? levels.slice(before.length, before.length + text.length) : levels;
+}
+
+/** What a line is read between: the last strong letter of the lines above, the start of the line below. */
+interface Around {
+  before: string;
+  after: string;
 }
 
 /** The order the characters of `text` are drawn in, left to right: positions in `text`. */
@@ -32,8 +40,8 @@ export function visualText(text: string, rtl: boolean): string {
 type Reading = { order: number[]; levels: Uint8Array; misses: number };
 
 /** How a reading of `visual` in `order` is drawn: its levels, and how many characters land elsewhere. */
-function check(visual: string, order: number[], rtl: boolean, before: string): Reading {
-  const { levels, misses } = drawnAs(visual, order, rtl, before, 0, visual.length - 1);
+function check(visual: string, order: number[], rtl: boolean, around: Around): Reading {
+  const { levels, misses } = drawnAs(visual, order, rtl, around, 0, visual.length - 1);
   return { order, levels, misses };
 }
 
@@ -43,12 +51,15 @@ function check(visual: string, order: number[], rtl: boolean, before: string): R
  * the reading's brackets are taken as the pairs they make, and a bracket
  * drawn where one of its family is, is in place.
  */
-function drawnAs(visual: string, order: number[], rtl: boolean, before: string, from: number, to: number) {
+function drawnAs(visual: string, order: number[], rtl: boolean, around: Around, from: number, to: number, withLevels = true) {
+  // the same, over typed arrays, with the line's last readings kept
+  const fast = readingDrawn(visual, order, rtl, around.before, around.after, from, to, withLevels);
+  if (fast) return fast;
   let read = order.map((i) => visual[i]).join('');
   let brackets = false;
   for (let k = 0; k < read.length && !brackets; k++) brackets = bracketFamily(read[k]) >= 0;
   if (brackets) read = pairBrackets(read);
-  const levels = levelsOf(read, rtl, before);
+  const levels = levelsOf(read, rtl, around.before, around.after);
   const perm = visualPermutation(read, levels, rtl);
   let misses = 0;
   for (let k = from; k <= to; k++) {
@@ -89,12 +100,12 @@ function undo(text: string, levels: Uint8Array, rtl: boolean): number[] {
 }
 
 /** From a first reading, the levels of each reading in turn, until a reading draws the line or the levels hold still. */
-function settle(visual: string, first: Reading, rtl: boolean, before: string): Reading {
+function settle(visual: string, first: Reading, rtl: boolean, around: Around): Reading {
   let best = first;
   let current = best;
   for (let round = 0; round < 5 && best.misses > 0; round++) {
     const order = undo(visual, current.levels, rtl);
-    const next = check(visual, order, rtl, before);
+    const next = check(visual, order, rtl, around);
     if (next.misses < best.misses) best = next;
     if (order.every((v, k) => v === current.order[k])) break;
     current = next;
@@ -103,6 +114,7 @@ function settle(visual: string, first: Reading, rtl: boolean, before: string): R
 }
 
 const RTL_CLASS = new Set(['R', 'AL']);
+const BRACKETS = /[()[\]{}<>«»‹›]/u;
 const RUN_END = new Set(['L', 'EN', 'AN']);
 const PERCENT = /[%\u066A\u2030]/u;
 
@@ -112,8 +124,8 @@ interface Stretch {
   tokens: [number, number][];
 }
 
-function stretchesOf(visual: string, ownBrackets: boolean): { type: string[]; stretches: Stretch[] } {
-  const type = [...visual].map((ch) => bidi.getBidiCharTypeName(ch));
+function stretchesOf(visual: string, ownBrackets: boolean, ownStops = false): { type: string[]; stretches: Stretch[] } {
+  const type = bidiTypeNames(visual);
   const stretches: Stretch[] = [];
   let current: Stretch | null = null;
   for (let k = 0; k < type.length; k++) {
@@ -124,6 +136,9 @@ function stretchesOf(visual: string, ownBrackets: boolean): { type: string[]; st
     // A percent sign drawn on a number's right is the number's (a typesetter
     // draws it so); on its left, the bidi algorithm puts it there, read after.
     if (k + 1 < type.length && PERCENT.test(visual[k + 1])) k++;
+    // Or a stop drawn on a run's right, its own where the run goes on past
+    // the line's end ("online!" before a number that starts the next line).
+    else if (ownStops && k + 1 < type.length && PUNCT_FIRST.test(visual[k + 1])) k++;
     if (!current) stretches.push((current = { tokens: [] }));
     current.tokens.push([start, k]);
   }
@@ -147,6 +162,9 @@ function stretchesOf(visual: string, ownBrackets: boolean): { type: string[]; st
   return { type, stretches };
 }
 
+// Scratch space for readingWithCuts.
+let partStarts = new Int32Array(256);
+
 /**
  * A reading of a right-to-left line: turned around, with each stretch kept in
  * the order it is drawn, except where it is cut: `cuts[s]` holds, for
@@ -154,14 +172,15 @@ function stretchesOf(visual: string, ownBrackets: boolean): { type: string[]; st
  * stretch are read right to left, like the characters between them.
  */
 function readingWithCuts(n: number, stretches: readonly Stretch[], cuts: readonly Set<number>[]): number[] {
-  // each kept part: its last position → its first
-  const partStart = new Map<number, number>();
+  // each kept part: its last position → its first (-1: none ends there)
+  if (partStarts.length < n) partStarts = new Int32Array(2 * n);
+  const partStart = partStarts.fill(-1, 0, n);
   stretches.forEach((st, s) => {
     let first = st.tokens[0][0];
     st.tokens.forEach(([, end], t) => {
       const next = st.tokens[t + 1];
       if (!next || cuts[s].has(t + 1)) {
-        partStart.set(end, first);
+        partStart[end] = first;
         if (next) first = next[0];
       }
     });
@@ -169,8 +188,8 @@ function readingWithCuts(n: number, stretches: readonly Stretch[], cuts: readonl
   const order: number[] = [];
   let k = n - 1;
   while (k >= 0) {
-    const start = partStart.get(k);
-    if (start === undefined) {
+    const start = partStart[k];
+    if (start < 0) {
       order.push(k--);
       continue;
     }
@@ -204,8 +223,8 @@ function cutOptions(k: number): Set<number>[] {
 }
 
 /** Misses of a reading among the positions from..to. */
-function missesIn(visual: string, order: number[], rtl: boolean, before: string, from: number, to: number): number {
-  return drawnAs(visual, order, rtl, before, from, to).misses;
+function missesIn(visual: string, order: number[], rtl: boolean, around: Around, from: number, to: number): number {
+  return drawnAs(visual, order, rtl, around, from, to, false).misses;
 }
 
 /** Where each position of a line stands in the producer's stream: its item's place (-1 for none), and its font. */
@@ -231,6 +250,57 @@ function inversions(order: readonly number[], rank: StreamRank, from: number, to
   return n;
 }
 
+/**
+ * Where each position of a line was drawn, for a producer that writes each
+ * run it laid out (one bidi level, one script, one font) as a text object of
+ * its own (a browser): the object (-1 for none), and the font.
+ */
+export interface RunObjects {
+  object: readonly number[];
+  font: readonly number[];
+}
+
+/**
+ * How many of a stretch's token boundaries a cut set puts against the text
+ * objects: a cut between two tokens of one object (one run, so one level:
+ * "email 2:24" typed), or none between tokens of two objects in one font
+ * (two runs: "2:24 email" typed, the space between them a run of its own).
+ */
+function misfits(st: Stretch, cuts: ReadonlySet<number>, objects: RunObjects): number {
+  let n = 0;
+  for (let t = 1; t < st.tokens.length; t++) {
+    const l = st.tokens[t - 1][1];
+    const r = st.tokens[t][0];
+    const a = objects.object[l];
+    const b = objects.object[r];
+    if (a < 0 || b < 0) continue;
+    if (a === b ? cuts.has(t) : !cuts.has(t) && objects.font[l] === objects.font[r]) n++;
+  }
+  return n;
+}
+
+/**
+ * The cut sets a stretch's text objects point to: a cut between tokens of
+ * two objects in one font, none inside one object, and each way of the
+ * boundaries whose objects are not known (at most 8 sets).
+ */
+function objectCuts(st: Stretch, objects: RunObjects): Set<number>[] {
+  const told: number[] = [];
+  const open: number[] = [];
+  for (let t = 1; t < st.tokens.length; t++) {
+    const l = st.tokens[t - 1][1];
+    const r = st.tokens[t][0];
+    const a = objects.object[l];
+    const b = objects.object[r];
+    if (a < 0 || b < 0) open.push(t);
+    else if (a !== b && objects.font[l] === objects.font[r]) told.push(t);
+  }
+  if (told.length === 0 || open.length > 3) return [];
+  const sets: Set<number>[] = [];
+  for (let m = 0; m < 1 << open.length; m++) sets.push(new Set([...told, ...open.filter((_, i) => m & (1 << i))]));
+  return sets;
+}
+
 // Sentence punctuation after a space and before a letter or digit: what no
 // one types (". NASA" is, ".NASA" after a space is not), and a plus sign
 // before anything but a digit.
@@ -239,14 +309,19 @@ const WORD_START = /[\p{L}\p{Nd}]/u;
 // An inversion against the stream weighs more than any number of those.
 const OFF_STREAM = 64;
 
+// The same tests, a table look-up a character (astray runs over every reading weighed).
+const isDigit = unitTest(/\p{Nd}/u);
+const isPunctFirst = unitTest(PUNCT_FIRST);
+const isWordStart = unitTest(WORD_START);
+
 /** How many characters a reading puts where typed text does not have them. */
 function astray(visual: string, order: readonly number[]): number {
   let n = 0;
   for (let k = 0; k + 1 < order.length; k++) {
-    const c = visual[order[k]];
-    const next = visual[order[k + 1]];
-    if (c === '+' && !DIGIT.test(next)) n++;
-    else if (PUNCT_FIRST.test(c) && (k === 0 || visual[order[k - 1]] === ' ') && WORD_START.test(next)) n++;
+    const c = visual.charCodeAt(order[k]);
+    const next = visual.charCodeAt(order[k + 1]);
+    if (c === 0x2b /* + */ && !isDigit(next)) n++;
+    else if (isPunctFirst(c) && (k === 0 || visual.charCodeAt(order[k - 1]) === 0x20) && isWordStart(next)) n++;
   }
   return n;
 }
@@ -262,12 +337,22 @@ function astray(visual: string, order: readonly number[]): number {
  * position's item in the page's stream, where the producer writes its runs
  * as they are read, the cuts whose reading keeps most to the stream win.
  */
-function plainReading(visual: string, rtl: boolean, before: string, rank: StreamRank | null, ownBrackets = true): Reading {
-  const { stretches } = stretchesOf(visual, ownBrackets);
+function plainReading(
+  visual: string,
+  rtl: boolean,
+  around: Around,
+  rank: StreamRank | null,
+  ownBrackets = true,
+  objects: RunObjects | null = null,
+  ownStops = false,
+): Reading & { misfit: number } {
+  const { stretches } = stretchesOf(visual, ownBrackets, ownStops);
   const cuts = stretches.map(() => new Set<number>());
   const wholeOrder = readingWithCuts(visual.length, stretches, cuts);
-  const whole = check(visual, wholeOrder, rtl, before);
-  if (whole.misses === 0 && !rank && astray(visual, wholeOrder) === 0) return whole;
+  const whole = check(visual, wholeOrder, rtl, around);
+  const fits = (st: Stretch, set: Set<number>) => (objects ? OFF_STREAM * misfits(st, set, objects) : 0);
+  if (whole.misses === 0 && !rank && astray(visual, wholeOrder) === 0 && stretches.every((st, s) => fits(st, cuts[s]) === 0))
+    return { ...whole, misfit: 0 };
   stretches.forEach((st, s) => {
     const k = st.tokens.length;
     if (k < 2) return;
@@ -276,13 +361,24 @@ function plainReading(visual: string, rtl: boolean, before: string, rank: Stream
     const score = (set: Set<number>) => {
       cuts[s] = set;
       const order = readingWithCuts(visual.length, stretches, cuts);
-      const misses = missesIn(visual, order, rtl, before, from, to);
-      const off = misses > 0 ? 0 : (rank ? OFF_STREAM * inversions(order, rank, from, to) : 0) + astray(visual, order);
+      const misses = missesIn(visual, order, rtl, around, from, to);
+      const off = misses > 0 ? 0 : (rank ? OFF_STREAM * inversions(order, rank, from, to) : 0) + fits(st, set) + astray(visual, order);
       return { misses, set, off };
     };
     let best = score(new Set<number>());
     const done = () => best.misses === 0 && best.off === 0;
     if (done()) return;
+    // The cuts the text objects tell, each way of the boundaries they do not
+    // (a long stretch of runs, a phone number and a range, is cut at many).
+    for (const set of objects ? objectCuts(st, objects) : []) {
+      const next = score(set);
+      if (next.misses < best.misses || (next.misses === 0 && next.off < best.off)) best = next;
+      if (done()) break;
+    }
+    if (done()) {
+      cuts[s] = best.set;
+      return;
+    }
     const options = cutOptions(k);
     for (const set of options) {
       const next = score(set);
@@ -308,7 +404,8 @@ function plainReading(visual: string, rtl: boolean, before: string, rank: Stream
     }
     cuts[s] = best.set;
   });
-  return check(visual, readingWithCuts(visual.length, stretches, cuts), rtl, before);
+  const read = check(visual, readingWithCuts(visual.length, stretches, cuts), rtl, around);
+  return { ...read, misfit: objects ? stretches.reduce((n, st, s) => n + misfits(st, cuts[s], objects), 0) : 0 };
 }
 
 /**
@@ -326,23 +423,37 @@ export function logicalOrder(
   rtl: boolean,
   before = '',
   rank: StreamRank | null = null,
+  objects: RunObjects | null = null,
+  after = '',
 ): { order: number[]; levels: Uint8Array; exact: boolean } {
   const n = visual.length;
   const ids = Array.from({ length: n }, (_, i) => i);
   if (n === 0) return { order: ids, levels: new Uint8Array(0), exact: true };
   // Of the lines before, only the last strong letter tells on this one.
-  before = lastStrong(before);
-  let plain = rtl ? plainReading(visual, rtl, before, rank) : check(visual, ids, rtl, before);
-  if (rtl && plain.misses > 0) {
-    const apart = plainReading(visual, rtl, before, rank, false);
-    if (apart.misses < plain.misses) plain = apart;
+  const around = { before: lastStrong(before), after };
+  let plain: Reading & { misfit?: number } = rtl ? plainReading(visual, rtl, around, rank, true, objects) : check(visual, ids, rtl, around);
+  // A bracket beside a Latin word is its own ("f(x)"), or one of a run of
+  // its own, which the text objects may tell ("[MP3] ISBN" drawn "ISBN ]MP3[").
+  if (rtl && (plain.misses > 0 || (plain.misfit && BRACKETS.test(visual)))) {
+    const apart = plainReading(visual, rtl, around, rank, false, objects);
+    if (apart.misses < plain.misses || (apart.misses === plain.misses && apart.misfit < plain.misfit!)) plain = apart;
   }
-  let best = settle(visual, plain, rtl, before);
+  // A stop read after a space, before a word, that the line below may keep on its run's end.
+  if (rtl && after && plain.misses === 0 && astray(visual, plain.order) > 0) {
+    const stops = plainReading(visual, rtl, around, rank, true, objects, true);
+    if (stops.misses === 0 && astray(visual, stops.order) < astray(visual, plain.order)) plain = stops;
+  }
+  let best = settle(visual, plain, rtl, around);
   if (best.misses > 0) {
     // Turned around, the line has its left-to-right spans where the typed
     // text has them, so its own levels are the other first guess.
     const turned = rtl ? [...visual].reverse().join('') : visual;
-    const other = settle(visual, check(visual, undo(turned, levelsOf(turned, rtl, before), rtl), rtl, before), rtl, before);
+    const other = settle(
+      visual,
+      check(visual, undo(turned, levelsOf(turned, rtl, around.before, around.after), rtl), rtl, around),
+      rtl,
+      around,
+    );
     if (other.misses < best.misses) best = other;
   }
   return { ...percentAfter(visual, best.order, best.levels), exact: best.misses === 0 };

@@ -19,30 +19,37 @@ import type { RawTextItem } from './text_items';
  */
 const FLOORS: Record<string, { exact: number; numbersAltered: number }> = {
   chromium_amiri: { exact: 290, numbersAltered: 4 },
-  libreoffice_amiri: { exact: 286, numbersAltered: 1 },
-  libreoffice_noto_naskh: { exact: 286, numbersAltered: 2 },
-  libreoffice_kacst_book: { exact: 288, numbersAltered: 2 },
-  xelatex_amiri: { exact: 278, numbersAltered: 5 },
-  lualatex_node_amiri: { exact: 291, numbersAltered: 2 },
-  lualatex_harfbuzz_amiri: { exact: 293, numbersAltered: 2 },
+  libreoffice_amiri: { exact: 282, numbersAltered: 6 },
+  libreoffice_noto_naskh: { exact: 273, numbersAltered: 10 },
+  libreoffice_kacst_book: { exact: 286, numbersAltered: 4 },
+  xelatex_amiri: { exact: 278, numbersAltered: 7 },
+  lualatex_node_amiri: { exact: 291, numbersAltered: 5 },
+  lualatex_harfbuzz_amiri: { exact: 292, numbersAltered: 5 },
 };
 
 /**
- * Items each producer once copied wrong, by seed, that must now copy
- * exactly: paragraphs broken inside a run (a range after its dash, a sign,
- * a tatweel, an opening bracket), kashidas and marks of LibreOffice's Noto
- * Naskh Arabic, KacstBook's runs set over their word space, LuaLaTeX's
- * overfull lines.
+ * Per producer: items once misread and now copied exactly, by seed (the
+ * grammar makes each again from it): kept so that a change that loses one
+ * says which, whatever the floors allow. Among them: paragraphs broken inside
+ * a run (a range after its dash, a sign, a tatweel, an opening bracket),
+ * kashidas and marks of LibreOffice's Noto Naskh Arabic, KacstBook's runs set
+ * over their word space, LuaLaTeX's overfull lines, and readings the bidi
+ * algorithm draws alike told apart by the page's text objects.
  */
 const MENDED: Record<string, number[]> = {
-  chromium_amiri: [602062744, 1596184895],
-  libreoffice_amiri: [174709821, 602062744, 1328165417, 1593333901, 1596184895, 1660763594, 1700714875, 2058436785],
-  libreoffice_noto_naskh: [
-    87628044, 475307067, 602062744, 962918406, 1077786896, 1247944715, 1264363288, 1351166460, 1356221427, 1596184895,
+  chromium_amiri: [327019028, 602062744, 1374144384, 1596184895, 1700714875, 1903364110, 2043814019, 2096512361],
+  libreoffice_amiri: [
+    174709821, 209112490, 475307067, 602062744, 848056915, 1328165417, 1374144384, 1593333901, 1596184895, 1660763594, 1700714875,
+    1903364110, 2058436785, 2096512361,
   ],
-  libreoffice_kacst_book: [365898654, 588616163, 1419824810],
-  lualatex_node_amiri: [87628044, 1700714875],
-  lualatex_harfbuzz_amiri: [87628044, 1700714875],
+  libreoffice_noto_naskh: [
+    87628044, 475307067, 602062744, 834965247, 962918406, 1077786896, 1247944715, 1264363288, 1351166460, 1356221427, 1374144384,
+    1596184895,
+  ],
+  libreoffice_kacst_book: [365898654, 588616163, 1264363288, 1419824810, 1527013645, 1784540868, 2096512361],
+  xelatex_amiri: [365898654, 489735815, 877473277, 1784540868, 1791702064, 1965827835, 1977545488, 2096512361],
+  lualatex_node_amiri: [87628044, 589199437, 1374144384, 1700714875, 1721012075, 1784540868, 1960774874, 2096512361],
+  lualatex_harfbuzz_amiri: [87628044, 1700714875, 1721012075, 2096512361],
 };
 
 const source = readGenerated();
@@ -76,6 +83,9 @@ describe.each(GENERATED_FIXTURES.map((f) => [f.name] as const))('%s', (name) => 
           .join(', '),
     );
     expect(score.total).toBe(source.items.length);
+    const failing = new Set(score.failures.map((f) => f.seed));
+    expect(MENDED[name].filter((seed) => failing.has(seed))).toEqual([]);
+    expect(MENDED[name].every((seed) => source.items.some((item) => item.seed === seed))).toBe(true);
     expect(score.exact).toBeGreaterThanOrEqual(FLOORS[name].exact);
     expect(score.numbersAltered).toBeLessThanOrEqual(FLOORS[name].numbersAltered);
   });

@@ -183,15 +183,17 @@ function marksAfter(drawn: string): number {
   let n = 0;
   for (let k = 0; k + 1 < drawn.length; k++) {
     if (!END_MARK.test(drawn[k])) continue;
-    // past the quotation marks and brackets it closes
+    // past the quotation marks and brackets it closes, and a percent sign
+    // drawn on its number's left ("؟%100": XeTeX draws "100%؟" so)
     let j = k + 1;
-    while (j + 1 < drawn.length && CLOSER.test(drawn[j])) j++;
+    while (j + 1 < drawn.length && (CLOSER.test(drawn[j]) || PERCENT_SIGN.test(drawn[j]))) j++;
     if (RUN.test(drawn[j])) n++;
     else if (LEADING_SIGN.test(drawn[j])) n--;
   }
   return n;
 }
 const CLOSER = /["'“”«»()[\]{}]/u;
+const PERCENT_SIGN = /[%\u066A\u2030]/u;
 
 /**
  * The levels each character of the report can have had, by its class alone,

@@ -6,6 +6,7 @@
 // text, exactly as runs.ts's readLine would read it. Only for such lines: any
 // Latin letter, digit or mark of its own sends the line the long way.
 import { keepsRightToLeft } from './bidi_levels';
+import { hasSurrogate, unitTest } from './char_tables';
 import type { LinePiece, Unit } from './text_items';
 
 // What runs.ts counts as an Arabic word's own text, as against punctuation on its ends.
@@ -19,6 +20,7 @@ const ARABIC_WORD = '\u0628';
  * character; null for anything else.
  */
 function readChars(u: Unit): string | null {
+  if (!hasSurrogate(u.text)) return readUnits(u);
   const chars = [...u.text];
   const drawn = (c: string) => (c.length > 1 ? '*' : c);
   if (u.kind === 'neutral') return chars.length === 1 && keepsRightToLeft(chars[0]) ? drawn(chars[0]) : null;
@@ -38,6 +40,22 @@ function readChars(u: Unit): string | null {
     read += drawn(chars[k]);
   }
   return read;
+}
+
+const isWordCore = unitTest(WORD_CORE);
+
+/** readChars for a text of the BMP alone: its code units are its characters. */
+function readUnits(u: Unit): string | null {
+  const t = u.text;
+  if (u.kind === 'neutral') return t.length === 1 && keepsRightToLeft(t) ? t : null;
+  if (u.kind !== 'rtl') return null;
+  let a = 0;
+  while (a < t.length && !isWordCore(t.charCodeAt(a))) a++;
+  let b = t.length;
+  while (b > a && !isWordCore(t.charCodeAt(b - 1))) b--;
+  for (let k = 0; k < a; k++) if (!keepsRightToLeft(t[k])) return null;
+  for (let k = b; k < t.length; k++) if (!keepsRightToLeft(t[k])) return null;
+  return t.slice(0, a) + (b > a ? ARABIC_WORD : '') + t.slice(b);
 }
 
 /**

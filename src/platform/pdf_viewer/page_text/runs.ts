@@ -2,6 +2,7 @@
 // algorithm gives them (bidi_order.ts), and the brackets of the
 // right-to-left text turned the way they were typed.
 import { logicalOrder } from './bidi_order';
+import { hasMark, hasSurrogate, unitTest } from './char_tables';
 import { drawingsFromPdfjs } from './item_bidi';
 import { bracketFamily, resolveBrackets } from './glyph_text';
 import type { LinePiece, Unit } from './text_items';
@@ -32,7 +33,22 @@ interface Atom {
  * the order its characters are drawn in, where the unit is not an Arabic word.
  */
 function atomsOf(u: Unit, drawing: string): Atom[] {
-  const parts: { ch: string; text: string; weight: number }[] = [];
+  const parts = plainParts(u, drawing) ?? partsOf(u, drawing);
+  const total = parts.reduce((s, p) => s + p.weight, 0) || 1;
+  const w = u.x1 - u.x0;
+  let x = u.x0;
+  return parts.map((p) => {
+    const x0 = x;
+    x += (w * p.weight) / total;
+    return { ch: p.ch, text: p.text, unit: u, space: null, x0, x1: x };
+  });
+}
+
+type Part = { ch: string; text: string; weight: number };
+
+/** What a unit is drawn as: each character the bidi algorithm sees (an Arabic word as one letter), with the share of the width it takes. */
+function partsOf(u: Unit, drawing: string): Part[] {
+  const parts: Part[] = [];
   const one = (text: string) => {
     const c = text[0];
     const ch = text.codePointAt(0)! > 0xffff ? (/\p{L}/u.test(text) ? 'a' : '*') : c;
@@ -55,13 +71,68 @@ function atomsOf(u: Unit, drawing: string): Atom[] {
   } else {
     for (const c of clusters(drawing)) one(c);
   }
-  const total = parts.reduce((s, p) => s + p.weight, 0) || 1;
-  const w = u.x1 - u.x0;
-  let x = u.x0;
-  return parts.map((p) => {
-    const x0 = x;
-    x += (w * p.weight) / total;
-    return { ch: p.ch, text: p.text, unit: u, space: null, x0, x1: x };
+  return parts;
+}
+
+const isWordCore = unitTest(WORD_CORE);
+
+/** Whether `u` can be read by code units: no character beyond the BMP, and for other than an Arabic word, no mark. */
+function plainText(u: Unit, drawing: string): boolean {
+  return u.kind === 'rtl' ? !hasSurrogate(u.text) : !hasSurrogate(drawing) && !hasMark(drawing);
+}
+
+/** partsOf's parts of a unit read by code units, without its expressions; null for another unit. */
+function plainParts(u: Unit, drawing: string): Part[] | null {
+  if (!plainText(u, drawing)) return null;
+  const parts: Part[] = [];
+  if (u.kind !== 'rtl') {
+    for (let k = 0; k < drawing.length; k++) parts.push({ ch: drawing[k], text: drawing[k], weight: 1 });
+    return parts;
+  }
+  const t = u.text;
+  let a = 0;
+  while (a < t.length && !isWordCore(t.charCodeAt(a))) a++;
+  let b = t.length;
+  while (b > a && !isWordCore(t.charCodeAt(b - 1))) b--;
+  for (let k = t.length - 1; k >= b; k--) parts.push({ ch: t[k], text: t[k], weight: 1 });
+  if (b > a) parts.push({ ch: ARABIC_WORD, text: t.slice(a, b), weight: b - a });
+  for (let k = a - 1; k >= 0; k--) parts.push({ ch: t[k], text: t[k], weight: 1 });
+  return parts;
+}
+
+/**
+ * Whether a line's text objects are the runs its producer laid out: more
+ * than one, and none holding both Arabic and left-to-right text (a browser
+ * writes each run it shaped as one; a typesetter writes a line, or a page,
+ * in one).
+ */
+function drawnRunByRun(visual: readonly Unit[]): boolean {
+  const side = new Map<number, boolean>();
+  for (const u of visual) {
+    if (u.textObject === undefined) return false;
+    if (u.textObject !== u.textObjectEnd || (u.kind !== 'rtl' && u.kind !== 'ltr' && u.kind !== 'num')) continue;
+    const rtl = u.kind === 'rtl';
+    const seen = side.get(u.textObject);
+    if (seen === undefined) side.set(u.textObject, rtl);
+    else if (seen !== rtl) return false;
+  }
+  return side.size > 1;
+}
+
+/**
+ * The text object each atom was drawn in (-1: not known). A unit whose item
+ * PDF.js joined from glyphs of more than one object (Chromium's "65–44",
+ * three runs) has its left end in the first and its right end in the last,
+ * the stream running left to right, and its inside unknown.
+ */
+function objectsOf(atoms: readonly Atom[]): number[] {
+  return atoms.map((a, k) => {
+    const u = a.unit;
+    if (!u || u.textObject === undefined) return -1;
+    if (u.textObject === u.textObjectEnd) return u.textObject;
+    if (atoms[k - 1]?.unit !== u) return u.textObject;
+    if (atoms[k + 1]?.unit !== u) return u.textObjectEnd ?? -1;
+    return -1;
   });
 }
 
@@ -71,20 +142,21 @@ function atomsOf(u: Unit, drawing: string): Atom[] {
  * reading order: the line read as the text whose bidi visual order is the
  * line as drawn, as a line of a paragraph whose lines before it read
  * `before` (in the characters the bidi algorithm is given: `read` is this
- * line's). `exact` says whether that text draws the line exactly.
+ * line's) and whose next line starts with `after`. `exact` says whether that text draws the line exactly.
  */
 export function readLine(
   visual: readonly Unit[],
   rtl: boolean,
   spaceAt: (left: Unit, right: Unit) => LinePiece | null,
   before = '',
+  after = '',
 ): { pieces: LinePiece[]; exact: boolean; read: string } {
   // PDF.js turns an item of digits or Arabic punctuation with its own bidi
   // ("٠٥-٠٦-١٩٩٣" drawn becomes "١٩٩٣-٠٦-٠٥", while "٢٢٦–١٩٧" stays as
   // drawn: its en dash is a Latin letter to PDF.js); undone, that turn may
   // leave more than one drawing ("4733؟" is reported for "؟4733" and for
   // itself), the likeliest first.
-  const drawings = visual.map((u) => (u.kind === 'rtl' ? [u.text] : drawingsFromPdfjs(u.text)));
+  const drawings = visual.map((u) => (u.kind === 'rtl' ? [u.text] : (u.drawings ?? drawingsFromPdfjs(u.text))));
   const spaces = visual.map((u, k) => (k > 0 ? spaceAt(visual[k - 1], u) : null));
   // A producer that writes a line's items left to right (a browser,
   // XeTeX) tells nothing by their order; one that writes them otherwise
@@ -99,6 +171,7 @@ export function readLine(
   };
   let streamTells = false;
   for (let k = 1; k < visual.length && !streamTells; k++) streamTells = visual[k].order < visual[k - 1].order;
+  const byRuns = drawnRunByRun(visual);
   const lay = (choice: readonly number[]) => {
     const atoms: Atom[] = [];
     visual.forEach((u, k) => {
@@ -108,8 +181,9 @@ export function readLine(
     });
     const drawn = atoms.map((a) => a.ch).join('');
     const rank = streamTells ? { order: atoms.map((a) => a.unit?.order ?? -1), font: atoms.map((a) => fontId(a.unit)) } : null;
-    let read = logicalOrder(drawn, rtl, before, rank);
-    if (!read.exact && before) read = logicalOrder(drawn, rtl, '', rank);
+    const objects = byRuns ? { object: objectsOf(atoms), font: atoms.map((a) => fontId(a.unit)) } : null;
+    let read = logicalOrder(drawn, rtl, before, rank, objects, after);
+    if (!read.exact && (before || after)) read = logicalOrder(drawn, rtl, '', rank, objects);
     return { atoms, drawn, ...read };
   };
   const first = visual.map(() => 0);
@@ -125,7 +199,8 @@ export function readLine(
       if (next.exact) best = next;
     }
   }
-  const { atoms, drawn, order, levels, exact } = best;
+  const { atoms, drawn, levels, exact } = best;
+  const order = streamTells ? numbersAsWritten(best.order, atoms) : best.order;
   // Consecutive atoms of one unit at one level make one piece; the unit's
   // item holds its largest piece, the others get a box of their own.
   const groups: { unit: Unit | null; atoms: Atom[]; rtl: boolean }[] = [];
@@ -158,13 +233,57 @@ export function readLine(
   return { pieces, exact, read: order.map((i) => drawn[i]).join('') };
 }
 
+const NUMBER_PART = /^(?:\p{Nd}+|[-/.:,\u066B\u066C])$/u;
+
+/**
+ * A number drawn in parts, glyph run by glyph run, by a producer that writes
+ * its stream as read (LuaLaTeX): where a reading takes the parts in exactly
+ * the other order than the stream has them, the page drew the number unlike
+ * the bidi algorithm (babel's basic bidi sets "«1984-10-15" at a line's
+ * start as "15-10-1984"), and the stream's order is the one typed.
+ */
+function numbersAsWritten(order: number[], atoms: readonly Atom[]): number[] {
+  const unitAt = (k: number) => atoms[order[k]].unit;
+  const part = (u: Unit | null) => u !== null && NUMBER_PART.test(u.text);
+  let out: number[] | null = null;
+  for (let k = 0; k < order.length;) {
+    if (!part(unitAt(k))) {
+      k++;
+      continue;
+    }
+    // the units of one number, in reading order, each with its atoms
+    const units: { unit: Unit; at: number[] }[] = [];
+    let j = k;
+    while (j < order.length && part(unitAt(j))) {
+      const u = unitAt(j)!;
+      if (units[units.length - 1]?.unit !== u) units.push({ unit: u, at: [] });
+      units[units.length - 1].at.push(order[j]);
+      j++;
+    }
+    const digits = units.filter((p) => /\p{Nd}/u.test(p.unit.text)).length;
+    let reversed = digits >= 2;
+    for (let t = 1; t < units.length && reversed; t++) reversed = units[t].unit.order === units[t - 1].unit.order - 1;
+    if (reversed) {
+      out ??= order.slice();
+      let at = k;
+      for (const p of [...units].reverse()) for (const i of p.at) out[at++] = i;
+    }
+    k = j;
+  }
+  return out ?? order;
+}
+
 /**
  * Brackets in right-to-left text, one page at a time: each family's
- * brackets as drawn are resolved into the pairs they were typed as.
+ * brackets as drawn are resolved into the pairs they were typed as. Where
+ * the page's count leaves both ways alike (a bracket of a quotation that
+ * runs on, or one read into a Latin run, against a pair on another line),
+ * the pairs each line makes on its own tell: LuaLaTeX stores the mirrored
+ * glyph's character, ")آخر العدد(", a browser the typed one.
  */
 export function mirrorBrackets(lines: readonly LinePiece[][]): void {
-  const byFamily = new Map<number, { piece: LinePiece; at: number; ch: string }[]>();
-  for (const line of lines) {
+  const byFamily = new Map<number, { piece: LinePiece; at: number; ch: string; line: number }[]>();
+  lines.forEach((line, n) => {
     for (const piece of line) {
       if (!piece.rtl || !BRACKET.test(piece.str)) continue;
       [...piece.str].forEach((ch, at) => {
@@ -172,12 +291,27 @@ export function mirrorBrackets(lines: readonly LinePiece[][]): void {
         if (f < 0) return;
         let list = byFamily.get(f);
         if (!list) byFamily.set(f, (list = []));
-        list.push({ piece, at, ch });
+        list.push({ piece, at, ch, line: n });
       });
     }
-  }
+  });
   for (const list of byFamily.values()) {
-    const fixed = resolveBrackets(list.map((t) => t.ch));
+    const stored = list.map((t) => t.ch);
+    let fixed = resolveBrackets(stored);
+    const flipped = fixed.some((c, k) => c !== stored[k]) ? fixed : stored.map(flipBracket);
+    if (unmatchedBrackets(flipped) === unmatchedBrackets(stored)) {
+      const byLine = (chars: readonly string[]) => {
+        let n = 0;
+        for (let k = 0; k < list.length;) {
+          let j = k;
+          while (j < list.length && list[j].line === list[k].line) j++;
+          n += unmatchedBrackets(chars.slice(k, j));
+          k = j;
+        }
+        return n;
+      };
+      fixed = byLine(flipped) < byLine(stored) ? flipped : stored;
+    }
     list.forEach((t, k) => {
       if (fixed[k] === t.ch) return;
       const chars = [...t.piece.str];
@@ -185,4 +319,20 @@ export function mirrorBrackets(lines: readonly LinePiece[][]): void {
       t.piece.str = chars.join('');
     });
   }
+}
+
+const OPENING = '([{<«‹';
+const CLOSING = ')]}>»›';
+const flipBracket = (ch: string) => (OPENING.includes(ch) ? CLOSING[OPENING.indexOf(ch)] : OPENING[CLOSING.indexOf(ch)]);
+
+/** Brackets of one family left open or closed without an opening one, in reading order. */
+function unmatchedBrackets(chars: readonly string[]): number {
+  let depth = 0;
+  let errors = 0;
+  for (const ch of chars) {
+    if (OPENING.includes(ch)) depth++;
+    else if (depth > 0) depth--;
+    else errors++;
+  }
+  return errors + depth;
 }

@@ -1,5 +1,6 @@
 // Spaces: where a line's word gaps are, and which of PDF.js's whitespace
 // items holds each one.
+import { hasSurrogate, unitTest } from './char_tables';
 import { sameLine, type Gap, type LinePiece, type Unit } from './text_items';
 
 // PDF.js makes a gap narrower than this share of the font size part of the item.
@@ -41,9 +42,18 @@ const TA_MARBUTA = '\u0629';
 const JOIN_SLACK = 0.03;
 
 const NOT_A_LETTER = /[\p{M}\s\u0640]/u;
+// The same, a table a code unit, for a text of the BMP alone (asked of every gap's sides).
+const notALetter = unitTest(NOT_A_LETTER);
 
 /** The first (or last) character of `text` that is neither a mark, a space nor a tatweel. */
 function letterAt(text: string, fromEnd: boolean): string | undefined {
+  if (!hasSurrogate(text)) {
+    for (let k = 0; k < text.length; k++) {
+      const i = fromEnd ? text.length - 1 - k : k;
+      if (!notALetter(text.charCodeAt(i))) return text[i];
+    }
+    return undefined;
+  }
   const chars = [...text];
   for (let k = 0; k < chars.length; k++) {
     const ch = chars[fromEnd ? chars.length - 1 - k : k];
@@ -55,6 +65,10 @@ function letterAt(text: string, fromEnd: boolean): string | undefined {
 /** Whether `text` holds at most one such character. */
 function oneLetterAtMost(text: string): boolean {
   let n = 0;
+  if (!hasSurrogate(text)) {
+    for (let i = 0; i < text.length; i++) if (!notALetter(text.charCodeAt(i)) && ++n > 1) return false;
+    return true;
+  }
   for (const ch of text) if (!NOT_A_LETTER.test(ch) && ++n > 1) return false;
   return true;
 }

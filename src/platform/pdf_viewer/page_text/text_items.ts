@@ -16,6 +16,9 @@ export interface TextItemLike {
   spaceGlyph?: boolean;
   /** PDF.js's name for the item's font. */
   fontName?: string;
+  /** The page's text objects (BT … ET) its first and last glyphs are drawn in, counted from 1. */
+  textObject?: number;
+  textObjectEnd?: number;
 }
 
 /** A marked-content item: begin (with the span's ActualText, when it has one) or end. */
@@ -68,6 +71,11 @@ export interface Unit {
   line: number;
   /** The font of the unit's item, where PDF.js names it. */
   font?: string;
+  /** How it may have been drawn, left to right, where its text alone does not tell (PDF.js turned it with a mark since taken out). */
+  drawings?: string[];
+  /** The text objects its item's first and last glyphs are drawn in, where PDF.js says. */
+  textObject?: number;
+  textObjectEnd?: number;
 }
 
 /** Marks (or the letters of a ligature drawn over a glyph) that belong to a unit. */

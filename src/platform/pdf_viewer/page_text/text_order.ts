@@ -55,17 +55,21 @@ export function orderTextItems(items: readonly RawTextItem[]): OrderedText {
   const out = lines.map((line, k) => {
     const within = goesOn[k];
     const rtl = pageRtl || line.some((u) => u.kind === 'rtl');
-    const { pieces, read } = orderLine(line, gapsOf[k], threshold, rtl, within ? before : '');
+    // and from the start of the line below (a number there after a Latin
+    // word ending this one: "online! 1,170,760" is one left-to-right run)
+    const after = goesOn[k + 1] && rtl ? lineStart(lines[k + 1]) : '';
+    const { pieces, read } = orderLine(line, gapsOf[k], threshold, rtl, within ? before : '', after);
     before = read;
     return pieces;
   });
   mirrorBrackets(out);
 
   const ordered = out.map((line) => line.map(({ index, str, box }) => (box ? { index, str, box } : { index, str })));
-  const used = new Set<number>();
-  for (const line of ordered) for (const p of line) if (p.index !== null) used.add(p.index);
+  // (an index that is no item's, as a lone mark's between two, marks nothing)
+  const used = new Uint8Array(textCount);
+  for (const line of ordered) for (const p of line) if (p.index !== null) used[p.index] = 1;
   const dropped: number[] = [];
-  for (let i = 0; i < textCount; i++) if (!used.has(i)) dropped.push(i);
+  for (let i = 0; i < textCount; i++) if (!used[i]) dropped.push(i);
   return { lines: ordered, dropped };
 }
 
@@ -76,11 +80,29 @@ function orderLine(
   threshold: number,
   rtl: boolean,
   before: string,
+  after: string,
 ): { pieces: LinePiece[]; read: string } {
   const visual = [...line].sort((p, q) => p.x0 - q.x0 || p.x1 - q.x1);
   const spaceAt = (left: Unit, right: Unit) => spaceIn(lineGaps, threshold, left.x1, right.x0, right.y, Math.min(left.size, right.size));
-  const { pieces, read } = readRightToLeft(visual, rtl, spaceAt) ?? readLine(visual, rtl, spaceAt, before);
+  const { pieces, read } = readRightToLeft(visual, rtl, spaceAt) ?? readLine(visual, rtl, spaceAt, before, after);
   return { pieces: pieces.filter((p) => p.str !== ''), read };
+}
+
+/**
+ * How a right-to-left line starts, as the bidi algorithm is given it: an
+ * Arabic letter, or the first character of the run of Latin words and
+ * numbers at its right end (read from that run's left), '' for neither.
+ */
+function lineStart(line: readonly Unit[]): string {
+  const visual = [...line].sort((p, q) => p.x0 - q.x0 || p.x1 - q.x1);
+  let k = visual.length - 1;
+  while (k >= 0 && visual[k].kind === 'neutral') k--;
+  if (k < 0) return '';
+  if (visual[k].kind === 'rtl') return '\u0628';
+  while (k > 0 && visual[k - 1].kind !== 'rtl') k--;
+  while (visual[k].kind === 'neutral') k++;
+  const first = visual[k].text.match(/[\p{L}\p{Nd}]/u)?.[0] ?? '';
+  return first.length === 1 ? first : 'a';
 }
 
 /** The text of one ordered line. */

@@ -1,8 +1,9 @@
 // The reading order's shortcuts change nothing it reads: the fast levels
-// (bidi_levels.ts) and the right-to-left lines read without the bidi run
-// (rtl_line.ts) give, on every page of the copy corpus, the generated corpus
-// and the book, exactly what the reading order gives with bidi-js's own
-// levels and every line read the long way.
+// (bidi_levels.ts), the readings checked over typed arrays (reading_check.ts)
+// and the right-to-left lines read without the bidi run (rtl_line.ts) give,
+// on every page of the copy corpus, the generated corpus and the book,
+// exactly what the reading order gives with bidi-js's own levels and every
+// line read the long way.
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { FIXTURES, fixturePath, loadPdfjs, pdfPages, type PdfPage } from '../../../../scripts/corpus/corpus.mjs';
@@ -12,7 +13,7 @@ import type { OrderedText, RawTextItem } from './text_items';
 
 const BOOK = join(import.meta.dirname, '../../../../public/assets/vellumora.pdf');
 
-/** The reading order of a module graph of its own, with bidi-js's levels and order and no right-to-left shortcut. */
+/** The reading order of a module graph of its own, with bidi-js's levels and order and no shortcut. */
 async function longWay(): Promise<(items: readonly RawTextItem[]) => OrderedText> {
   vi.resetModules();
   vi.doMock('./bidi_levels', async (importOriginal) => {
@@ -32,9 +33,11 @@ async function longWay(): Promise<(items: readonly RawTextItem[]) => OrderedText
     };
   });
   vi.doMock('./rtl_line', () => ({ readRightToLeft: () => null }));
+  vi.doMock('./reading_check', () => ({ readingDrawn: () => null }));
   const { orderTextItems: slow } = await import('./text_order');
   vi.doUnmock('./bidi_levels');
   vi.doUnmock('./rtl_line');
+  vi.doUnmock('./reading_check');
   return slow;
 }
 

@@ -31,6 +31,11 @@ interface Layout {
   mirroredStored: boolean;
   /** Arabic words next to each other in one item (a word processor's run). */
   wordRuns: boolean;
+  /**
+   * Each run of one level and one script a text object of its own (a
+   * browser); an item PDF.js joins over more than one says its first and last.
+   */
+  runObjects?: boolean;
 }
 
 /** The items a producer's page gives PDF.js for one line `text`, set right to left. */
@@ -45,7 +50,7 @@ function layOut(text: string, layout: Layout, y = 700, size = 12): TextItemLike[
     for (let a = a0, b = b0; a < b; a++, b--) [order[a], order[b]] = [order[b], order[a]];
   }
   // Glyph clusters left to right: a letter and the marks typed after it.
-  const clusters: { base: string; marks: string; logical: number }[] = [];
+  const clusters: { base: string; marks: string; logical: number; object: number }[] = [];
   const seen = new Set<number>();
   for (const i of order) {
     if (seen.has(i)) continue;
@@ -56,8 +61,23 @@ function layOut(text: string, layout: Layout, y = 700, size = 12): TextItemLike[
       seen.add(j);
     }
     const drawn = layout.mirroredStored ? (mirrored.get(i) ?? chars[i]) : chars[i];
-    clusters.push({ base: drawn, marks, logical: i });
+    clusters.push({ base: drawn, marks, logical: i, object: 0 });
   }
+  // A browser's runs: a new one where the level changes, or the script
+  // between an Arabic letter and a Latin letter or digit (neutrals go with
+  // the run they stand in).
+  let object = 1;
+  let script = '';
+  clusters.forEach((c, k) => {
+    const kind = ARABIC_LETTER.test(c.base) ? 'arabic' : /[\p{L}\p{Nd}]/u.test(c.base) ? 'other' : '';
+    const prev = clusters[k - 1];
+    if (prev && (levels.levels[prev.logical] !== levels.levels[c.logical] || (kind && script && kind !== script))) {
+      object++;
+      script = '';
+    }
+    if (kind) script = kind;
+    c.object = object;
+  });
   const items: TextItemLike[] = [];
   const width = (c: string) => (c === ' ' ? 0.25 : ARABIC.test(c) ? 0.5 : 0.45) * size;
   const item = (str: string, x: number, w: number, extra: Partial<TextItemLike> = {}): TextItemLike => ({
@@ -102,7 +122,8 @@ function layOut(text: string, layout: Layout, y = 700, size = 12): TextItemLike[
     const glyphs = run.map((r) => r.base + (arabic && layout.marksApart ? '' : r.marks));
     // PDF.js gives an Arabic item's text as typed: its glyphs turned around;
     // any other item it turns with its own bidi (digits, Arabic punctuation).
-    items.push(item(arabic ? glyphs.reverse().join('') : pdfjsTurn(glyphs.join('')), x, w));
+    const objects = layout.runObjects ? { textObject: run[0].object, textObjectEnd: run[run.length - 1].object } : {};
+    items.push(item(arabic ? glyphs.reverse().join('') : pdfjsTurn(glyphs.join('')), x, w, objects));
     x += w;
     k = end;
   }
@@ -155,6 +176,34 @@ describe('generated lines laid out as producers lay them out', () => {
     expect(numbers).toBeGreaterThan(SEEDS.length / 2);
     expect(failures).toEqual([]);
     expect(twoReadings.length, twoReadings.join('\n')).toBeLessThanOrEqual(SEEDS.length / 50);
+  });
+});
+
+// Seeds of the copy corpus whose items a browser's page read the other way
+// before its text objects were read (generateLine(seed) makes each again).
+const RUN_OBJECT_REGRESSION = [327019028, 2043814019, 1374144384, 1903364110];
+
+describe('generated lines drawn run by run, each run a text object (a browser)', () => {
+  it('read back as typed: the objects tell most readings the bidi algorithm draws alike apart', () => {
+    const lines = [...RUN_OBJECT_REGRESSION.map((seed) => generateLine(seed)), ...SEEDS.map((seed) => generateLine(seed, 'line'))];
+    const failures: string[] = [];
+    const alike = { objects: [] as string[], none: [] as string[] };
+    for (const { seed, text } of lines) {
+      for (const runObjects of [true, false]) {
+        const layout = { ...layoutOf(seed), runObjects };
+        const got = readBack([...layOut(text, layout), ...layOut(BELOW, layout, 680)]);
+        const typed = text.normalize('NFC');
+        if (got.length === 2 && got[0] === typed && got[1] === BELOW) continue;
+        const report = `seed ${seed} ${JSON.stringify(layout)}\n  typed ${text}\n  read  ${got.join(' / ')}`;
+        if (runObjects && RUN_OBJECT_REGRESSION.includes(seed)) failures.push(report);
+        else if (got.length === 2 && drawn(got[0]) === drawn(typed)) alike[runObjects ? 'objects' : 'none'].push(report);
+        else failures.push(report);
+      }
+    }
+    expect(failures).toEqual([]);
+    // Where an item PDF.js joined over runs hides a boundary, the page still cannot tell.
+    expect(alike.none.length).toBeGreaterThan(0);
+    expect(alike.objects.length, alike.objects.join('\n')).toBeLessThanOrEqual(alike.none.length / 3);
   });
 });
 

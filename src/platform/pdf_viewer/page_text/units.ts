@@ -2,10 +2,21 @@
 // (what is read: a word, a number, punctuation, an ActualText cluster),
 // attachments (marks waiting for their letter) and gaps (PDF.js's
 // whitespace items, which may hold a line's spaces).
-import { cleanItemText, foldPresentationForms, hasRtlLetter, isMarksOnly, removeStrayCodes, unmappedLead } from './glyph_text';
+import {
+  hasMark,
+  hasRtlLetterFast,
+  hasSpace,
+  hasSurrogate,
+  isMarksOnlyFast,
+  kindOfFast,
+  marksBackMayChange,
+  mayLeadWithMarks,
+  strayCodesMay,
+} from './char_tables';
+import { cleanItemText, foldPresentationForms, removeStrayCodes, unmappedLead } from './glyph_text';
+import { drawingsFromPdfjs } from './item_bidi';
 import { leadingMarks, marksBackOntoLetters } from './marks';
 import {
-  kindOf,
   DIGIT,
   LETTER,
   sameLine,
@@ -58,12 +69,16 @@ function drawnRightToLeft(items: readonly RawTextItem[]): boolean {
   return back > 2 * forth && back >= 4;
 }
 
+const LATIN_OR_DIGIT = /[\p{Script=Latin}\p{Nd}]/u;
+
 /** Reads a page's items, marked content included, into units, attachments and gaps. */
 export function readItems(items: readonly RawTextItem[]): PageUnits {
   const units: Unit[] = [];
   const attachments: Attachment[] = [];
   const gaps: Gap[] = [];
   let textCount = 0;
+  // The item being read, for its text objects.
+  let textObjects: TextItemLike | null = null;
   const turnBack = drawnRightToLeft(items);
 
   const addText = (
@@ -77,11 +92,12 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
     advances = true,
     ofSpan = false,
   ) => {
-    const bare = text.replace(/\s/gu, '');
+    const bare = hasSpace(text) ? text.replace(/\s/gu, '') : text;
     if (bare === '') return;
     const zero = x1 - x0 < ZERO_WIDTH * size;
-    if (isMarksOnly(bare) || (zero && hasRtlLetter(bare))) {
-      const reach = advances && !zero && isMarksOnly(bare) ? { x0, x1 } : undefined;
+    const marksOnly = isMarksOnlyFast(bare);
+    if (marksOnly || (zero && hasRtlLetterFast(bare))) {
+      const reach = advances && !zero && marksOnly ? { x0, x1 } : undefined;
       attachments.push({
         order: index,
         text: foldPresentationForms(bare),
@@ -96,19 +112,44 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
       if (reach) gaps.push({ index: -1, x0, x1, y, size, glyph: false, used: false, filler: true });
       return;
     }
-    let t = removeStrayCodes(foldPresentationForms(text));
-    if (hasRtlLetter(t)) {
-      const { marks, rest } = leadingMarks(t);
-      if (marks) attachments.push({ order: index, text: marks, x: null, y, size, afterLetter: turnBack });
-      t = marksBackOntoLetters(rest);
-    } else if (ARABIC_MARK.test(t)) {
+    // The text's own checks (char_tables.ts) skip each step that would leave it as it is.
+    let t = foldPresentationForms(text);
+    if (strayCodesMay(t)) t = removeStrayCodes(t);
+    let drawings: string[] | undefined;
+    if (hasRtlLetterFast(t)) {
+      if (mayLeadWithMarks(t)) {
+        const { marks, rest } = leadingMarks(t);
+        if (marks) attachments.push({ order: index, text: marks, x: null, y, size, afterLetter: turnBack });
+        t = rest;
+      }
+      if (marksBackMayChange(t)) t = marksBackOntoLetters(t);
+    } else if (hasMark(t) && ARABIC_MARK.test(t)) {
       // An Arabic mark on a number or a Latin word was drawn before the
       // Arabic letter that follows in the stream.
       attachments.push({ order: index, text: t.match(ARABIC_MARKS)!.join(''), x: null, y, size, afterLetter: turnBack });
+      // PDF.js turned the item with the mark in it, which makes a digit
+      // before it an Arabic one to it: its drawings are the item's with
+      // the mark, taken out ("؛CO2ْ" is drawn as reported, "؛" on the left).
+      drawings = [...new Set(drawingsFromPdfjs(t).map((d) => d.replace(ARABIC_MARKS, '').trim()))];
       t = t.replace(ARABIC_MARKS, '');
     }
     t = t.trim();
-    if (t) units.push({ index, order: index, text: t, kind: kindOf(t), x0, x1, y, size, line: -1, font });
+    if (t)
+      units.push({
+        index,
+        order: index,
+        text: t,
+        kind: kindOfFast(t),
+        x0,
+        x1,
+        y,
+        size,
+        line: -1,
+        font,
+        textObject: textObjects?.textObject,
+        textObjectEnd: textObjects?.textObjectEnd,
+        drawings,
+      });
   };
 
   const unplaced: { text: string; after: Unit; from: number }[] = [];
@@ -137,7 +178,7 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
     const drawn = g.members.filter((m) => m.item.str.trim() !== '');
     for (const m of g.members) if (m.item.str.trim() === '') addGap(m.index, m.item);
     if (drawn.length && LETTER.test(g.text[0] ?? '')) spaceGlyphBefore(drawn[0].item);
-    if (drawn.length === 0 && isMarksOnly(g.text.replace(/\s/gu, ''))) {
+    if (drawn.length === 0 && isMarksOnlyFast(g.text.replace(/\s/gu, ''))) {
       // Marks whose glyphs PDF.js drew nothing for (LibreOffice's KacstBook
       // puts each haraka in a span of its own): they sit on the letter drawn
       // next to them in the stream, like any mark without a place.
@@ -169,6 +210,7 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
       x0 = Math.min(x0, m.item.transform[4]);
       x1 = Math.max(x1, m.item.transform[4] + m.item.width);
     }
+    textObjects = holder.item;
     addText(
       holder.index,
       cleanItemText(g.text, false),
@@ -222,8 +264,16 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
     // PDF.js turns an Arabic item around, taking its glyphs as drawn left to
     // right; a typesetter that draws them right to left, as read (LuaLaTeX),
     // had them in reading order already.
+    // An Arabic word whose stops and quotation marks outnumber its letters
+    // (XeTeX's "ثُمَّ.\"" in one item) PDF.js reads as a left-to-right item
+    // and turns only its letters: turned back to its drawing, it is turned
+    // around whole, as any Arabic item.
     const str =
-      turnBack && item.dir === 'rtl' && hasRtlLetter(item.str) && !DIGIT.test(item.str) ? [...item.str].reverse().join('') : item.str;
+      turnBack && item.dir === 'rtl' && hasRtlLetterFast(item.str) && !DIGIT.test(item.str)
+        ? reversed(item.str)
+        : !turnBack && item.dir === 'ltr' && hasRtlLetterFast(item.str) && !LATIN_OR_DIGIT.test(item.str)
+          ? [...drawingsFromPdfjs(item.str)[0]].reverse().join('')
+          : item.str;
     // Glyphs without text at either end of an Arabic word, after a letter
     // that joins on (LibreOffice's Noto Naskh Arabic stretches "هٰذَا" with
     // kashidas after its "ه"): the gap beside them is inside the word.
@@ -232,13 +282,14 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
     // unmappedLead; PDF.js then calls the item left to right): on the left.
     const lead = letters && !turnBack ? unmappedLead(str) : null;
     if (lead !== null) gaps.push({ index: -1, x0: x, x1: x, y: item.transform[5], size, glyph: false, used: false, filler: true });
-    else if (letters && item.dir === 'rtl' && hasRtlLetter(letters)) {
+    else if (letters && item.dir === 'rtl' && hasRtlLetterFast(letters)) {
       const y = item.transform[5];
       if (UNMAPPED_END.test(letters)) gaps.push({ index: -1, x0: x, x1: x, y, size, glyph: false, used: false, filler: true });
       if (UNMAPPED_START.test(letters))
         gaps.push({ index: -1, x0: x + item.width, x1: x + item.width, y, size, glyph: false, used: false, filler: true });
     }
     const text = cleanItemText(lead ?? str, item.width < ZERO_WIDTH * size);
+    textObjects = item;
     addText(index, text, x, x + item.width, item.transform[5], size, item.fontName);
   }
   if (group) closeGroup();
@@ -246,9 +297,25 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
   // right, where the next item (that space) starts: in Arabic its text comes
   // before that unit's, in a left-to-right word after it.
   for (const { text, after, from } of unplaced) {
-    const next = [...units, ...gaps].filter((u) => u.index >= from).sort((p, q) => p.index - q.index)[0];
+    const next = firstFrom(units, gaps, from);
     if (!next || !sameLine(next, after, 0.5) || Math.abs(next.x0 - after.x1) > 0.3 * after.size) continue;
     after.text = after.kind === 'rtl' ? text + after.text : after.text + text;
   }
   return { units, attachments, gaps, textCount };
+}
+
+/** The unit or gap of the lowest index at or after `from`; of one index, the first unit, else the first gap. */
+function firstFrom(units: readonly Unit[], gaps: readonly Gap[], from: number): Unit | Gap | undefined {
+  let best: Unit | Gap | undefined;
+  for (const u of units) if (u.index >= from && (!best || u.index < best.index)) best = u;
+  for (const g of gaps) if (g.index >= from && (!best || g.index < best.index)) best = g;
+  return best;
+}
+
+/** `s` with its characters in the other order (a character beyond the BMP kept whole). */
+function reversed(s: string): string {
+  if (hasSurrogate(s)) return [...s].reverse().join('');
+  let out = '';
+  for (let i = s.length - 1; i >= 0; i--) out += s[i];
+  return out;
 }
