@@ -107,7 +107,7 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
         afterLetter: turnBack,
         reach,
         ofSpan,
-        ...(zero && !ofSpan && /^\s/u.test(text) && isMarksOnly(bare) ? { moved: true } : {}),
+        ...(zero && !ofSpan && /^\s/u.test(text) && isMarksOnlyFast(bare) ? { moved: true } : {}),
       });
       if (reach) gaps.push({ index: -1, x0, x1, y, size, glyph: false, used: false, filler: true });
       return;
