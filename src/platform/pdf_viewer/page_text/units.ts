@@ -280,8 +280,11 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
     const letters = str.includes('\uFFFD') ? str.replace(/\p{M}/gu, '') : '';
     // Such glyphs drawn first, with marks after them, stay first (glyph_text.ts
     // unmappedLead; PDF.js then calls the item left to right): on the left.
+    // The same item turned round whole above has those glyphs at its end, on the left too.
     const lead = letters && !turnBack ? unmappedLead(str) : null;
-    if (lead !== null) gaps.push({ index: -1, x0: x, x1: x, y: item.transform[5], size, glyph: false, used: false, filler: true });
+    const turnedLead = str !== item.str && str.endsWith('\uFFFD') && unmappedLead(item.str) !== null;
+    if (lead !== null || turnedLead)
+      gaps.push({ index: -1, x0: x, x1: x, y: item.transform[5], size, glyph: false, used: false, filler: true });
     else if (letters && item.dir === 'rtl' && hasRtlLetterFast(letters)) {
       const y = item.transform[5];
       if (UNMAPPED_END.test(letters)) gaps.push({ index: -1, x0: x, x1: x, y, size, glyph: false, used: false, filler: true });
