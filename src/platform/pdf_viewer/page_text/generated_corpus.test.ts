@@ -18,13 +18,13 @@ import type { RawTextItem } from './text_items';
  * corpus was printed. Raise them as the reading order gets better.
  */
 const FLOORS: Record<string, { exact: number; numbersAltered: number }> = {
-  chromium_amiri: { exact: 290, numbersAltered: 4 },
-  libreoffice_amiri: { exact: 282, numbersAltered: 6 },
-  libreoffice_noto_naskh: { exact: 273, numbersAltered: 10 },
-  libreoffice_kacst_book: { exact: 286, numbersAltered: 4 },
-  xelatex_amiri: { exact: 278, numbersAltered: 7 },
-  lualatex_node_amiri: { exact: 291, numbersAltered: 5 },
-  lualatex_harfbuzz_amiri: { exact: 292, numbersAltered: 5 },
+  chromium_amiri: { exact: 297, numbersAltered: 0 },
+  libreoffice_amiri: { exact: 293, numbersAltered: 0 },
+  libreoffice_noto_naskh: { exact: 289, numbersAltered: 2 },
+  libreoffice_kacst_book: { exact: 293, numbersAltered: 2 },
+  xelatex_amiri: { exact: 287, numbersAltered: 5 },
+  lualatex_node_amiri: { exact: 297, numbersAltered: 1 },
+  lualatex_harfbuzz_amiri: { exact: 295, numbersAltered: 1 },
 };
 
 /**
