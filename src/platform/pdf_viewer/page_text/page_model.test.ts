@@ -215,6 +215,7 @@ describe('furniture in generated books', () => {
     expect(furnitureLines).toBeGreaterThan(600);
   });
 
+  // 200 seeded books, each page built two ways: about 10 s on a quiet machine, past the default timeout on a busy one.
   it('told again when the bands nearby come later, the furniture is what a model built with them all has', () => {
     let changed = 0;
     for (let seed = 1; seed <= 200; seed++) {
@@ -236,7 +237,7 @@ describe('furniture in generated books', () => {
       });
     }
     expect(changed).toBeGreaterThan(200);
-  });
+  }, 120_000);
 });
 
 describe('words, runs and boxes', () => {
