@@ -5,6 +5,7 @@
 // text after a zoom; and a scanned book without text or outline.
 import type { Page } from '@playwright/test';
 import { test, expect, type OpenHarness } from './harness/harness_server';
+import { selectLayerRange } from './harness/layer_range';
 import { FIXTURES, SCANNED, corpusAsHeld, readCorpus, scoreCopy } from '../../scripts/corpus/corpus.mjs';
 import { NO_OUTLINE } from '../../src/platform/pdf_viewer/controls/outline_panel';
 
@@ -52,24 +53,7 @@ async function unselect(page: Page) {
 /** Selects a Range and waits for the report of it. */
 async function selectRange(page: Page, n: number, line: number | null): Promise<Report> {
   await unselect(page);
-  await page.evaluate(
-    ({ n, line }) => {
-      const layer = document.querySelector(`.page[data-page-number="${n}"] .textLayer`)!;
-      const r = document.createRange();
-      if (line === null) {
-        r.selectNodeContents(layer);
-      } else {
-        // a line: its spans run from the <br> before it to its own
-        const brs = layer.querySelectorAll('br');
-        if (line === 0) r.setStart(layer, 0);
-        else r.setStartAfter(brs[line - 1]);
-        r.setEndBefore(brs[line]);
-      }
-      getSelection()!.removeAllRanges();
-      getSelection()!.addRange(r);
-    },
-    { n, line },
-  );
+  await selectLayerRange(page, n, line);
   await expect.poll(async () => (await lastReport(page))?.selectedText ?? null).not.toBeNull();
   return (await lastReport(page))!;
 }

@@ -7,6 +7,7 @@
 // seed.
 import type { Page } from '@playwright/test';
 import { test, expect, type OpenHarness } from './harness/harness_server';
+import { selectLayerRange } from './harness/layer_range';
 import { readGenerated } from '../../scripts/corpus/generated.mjs';
 import { scoreLines } from '../../scripts/corpus/score.mjs';
 
@@ -40,22 +41,7 @@ const lastText = (page: Page) => page.evaluate(() => window.wrapReports.at(-1)?.
 async function select(page: Page, n: number, line: number | null): Promise<string> {
   await page.evaluate(() => getSelection()!.removeAllRanges());
   await expect.poll(() => lastText(page)).toBeNull();
-  await page.evaluate(
-    ({ n, line }) => {
-      const layer = document.querySelector(`.page[data-page-number="${n}"] .textLayer`)!;
-      const r = document.createRange();
-      if (line === null) {
-        r.selectNodeContents(layer);
-      } else {
-        const brs = layer.querySelectorAll('br');
-        if (line === 0) r.setStart(layer, 0);
-        else r.setStartAfter(brs[line - 1]);
-        r.setEndBefore(brs[line]);
-      }
-      getSelection()!.addRange(r);
-    },
-    { n, line },
-  );
+  await selectLayerRange(page, n, line);
   await expect.poll(() => lastText(page)).not.toBeNull();
   return (await lastText(page))!;
 }
