@@ -258,7 +258,17 @@ function inversions(order: readonly number[], rank: StreamRank, from: number, to
 export interface RunObjects {
   object: readonly number[];
   font: readonly number[];
+  /**
+   * The page's objects hold glyphs of more than one font (a word processor
+   * draws a run's fallback glyphs, Latin letters a font lacks, inside the
+   * run's object): a change of font there starts no object, so two objects
+   * are two runs whatever their fonts.
+   */
+  fontsShared?: boolean;
 }
+
+/** Whether two objects' tokens, in these fonts, were laid out as two runs. */
+const twoRuns = (objects: RunObjects, l: number, r: number) => objects.fontsShared === true || objects.font[l] === objects.font[r];
 
 /**
  * How many of a stretch's token boundaries a cut set puts against the text
@@ -274,7 +284,7 @@ function misfits(st: Stretch, cuts: ReadonlySet<number>, objects: RunObjects): n
     const a = objects.object[l];
     const b = objects.object[r];
     if (a < 0 || b < 0) continue;
-    if (a === b ? cuts.has(t) : !cuts.has(t) && objects.font[l] === objects.font[r]) n++;
+    if (a === b ? cuts.has(t) : !cuts.has(t) && twoRuns(objects, l, r)) n++;
   }
   return n;
 }
@@ -293,7 +303,7 @@ function objectCuts(st: Stretch, objects: RunObjects): Set<number>[] {
     const a = objects.object[l];
     const b = objects.object[r];
     if (a < 0 || b < 0) open.push(t);
-    else if (a !== b && objects.font[l] === objects.font[r]) told.push(t);
+    else if (a !== b && twoRuns(objects, l, r)) told.push(t);
   }
   if (told.length === 0 || open.length > 3) return [];
   const sets: Set<number>[] = [];

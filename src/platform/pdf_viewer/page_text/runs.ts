@@ -10,6 +10,7 @@ import type { LinePiece, Unit } from './text_items';
 const BRACKET = /[()[\]{}<>«»‹›]/u;
 // Where an Arabic word's own text starts and ends: what is not punctuation around it.
 const WORD_CORE = /[\p{L}\p{N}\p{M}]/u;
+const TATWEELS = /^\u0640+$/u;
 // Stands for an Arabic word, whose letters PDF.js already gives as typed.
 const ARABIC_WORD = '\u0628';
 
@@ -111,12 +112,32 @@ function drawnRunByRun(visual: readonly Unit[]): boolean {
   for (const u of visual) {
     if (u.textObject === undefined) return false;
     if (u.textObject !== u.textObjectEnd || (u.kind !== 'rtl' && u.kind !== 'ltr' && u.kind !== 'num')) continue;
-    const rtl = u.kind === 'rtl';
+    // (a tatweel is of no script, so a unit of its own reads as a Latin
+    // one, but it is drawn in Arabic: "الـ11")
+    const rtl = u.kind === 'rtl' || TATWEELS.test(u.text);
     const seen = side.get(u.textObject);
     if (seen === undefined) side.set(u.textObject, rtl);
     else if (seen !== rtl) return false;
   }
   return side.size > 1;
+}
+
+/**
+ * Whether a page's text objects hold glyphs of more than one font: a word
+ * processor draws the glyphs of one run that its font lacks (Latin letters
+ * in Noto Naskh Arabic or KacstBook) from a fallback font inside the run's
+ * object, where a browser starts an object for each font. An item's glyphs
+ * are of one font, so two items of one object in two fonts tell it.
+ */
+export function objectsShareFonts(units: readonly Unit[]): boolean {
+  const fontOf = new Map<number, string | undefined>();
+  for (const u of units) {
+    if (u.textObject === undefined || u.textObject !== u.textObjectEnd) continue;
+    const seen = fontOf.get(u.textObject);
+    if (seen === undefined) fontOf.set(u.textObject, u.font);
+    else if (seen !== u.font) return true;
+  }
+  return false;
 }
 
 /**
@@ -150,6 +171,7 @@ export function readLine(
   spaceAt: (left: Unit, right: Unit) => LinePiece | null,
   before = '',
   after = '',
+  fontsShared = false,
 ): { pieces: LinePiece[]; exact: boolean; read: string } {
   // PDF.js turns an item of digits or Arabic punctuation with its own bidi
   // ("٠٥-٠٦-١٩٩٣" drawn becomes "١٩٩٣-٠٦-٠٥", while "٢٢٦–١٩٧" stays as
@@ -181,7 +203,7 @@ export function readLine(
     });
     const drawn = atoms.map((a) => a.ch).join('');
     const rank = streamTells ? { order: atoms.map((a) => a.unit?.order ?? -1), font: atoms.map((a) => fontId(a.unit)) } : null;
-    const objects = byRuns ? { object: objectsOf(atoms), font: atoms.map((a) => fontId(a.unit)) } : null;
+    const objects = byRuns ? { object: objectsOf(atoms), font: atoms.map((a) => fontId(a.unit)), fontsShared } : null;
     let read = logicalOrder(drawn, rtl, before, rank, objects, after);
     if (!read.exact && (before || after)) read = logicalOrder(drawn, rtl, '', rank, objects);
     return { atoms, drawn, ...read };

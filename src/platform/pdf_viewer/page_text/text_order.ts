@@ -24,7 +24,7 @@ import { removeKashida } from './glyph_text';
 import { groupLines, paragraphsGoOn } from './lines';
 import { attachMarks } from './marks';
 import { readRightToLeft } from './rtl_line';
-import { mirrorBrackets, readLine } from './runs';
+import { mirrorBrackets, objectsShareFonts, readLine } from './runs';
 import { gapsByLine, spaceIn, spaceThreshold } from './spaces';
 import type { Gap, LinePiece, OrderedPiece, OrderedText, RawTextItem, Unit } from './text_items';
 import { readItems } from './units';
@@ -52,13 +52,14 @@ export function orderTextItems(items: readonly RawTextItem[]): OrderedText {
   // number at a line's start after an Arabic word on the line above).
   let before = '';
   const goesOn = paragraphsGoOn(lines);
+  const fontsShared = objectsShareFonts(units);
   const out = lines.map((line, k) => {
     const within = goesOn[k];
     const rtl = pageRtl || line.some((u) => u.kind === 'rtl');
     // and from the start of the line below (a number there after a Latin
     // word ending this one: "online! 1,170,760" is one left-to-right run)
     const after = goesOn[k + 1] && rtl ? lineStart(lines[k + 1]) : '';
-    const { pieces, read } = orderLine(line, gapsOf[k], threshold, rtl, within ? before : '', after);
+    const { pieces, read } = orderLine(line, gapsOf[k], threshold, rtl, within ? before : '', after, fontsShared);
     before = read;
     return pieces;
   });
@@ -81,10 +82,11 @@ function orderLine(
   rtl: boolean,
   before: string,
   after: string,
+  fontsShared: boolean,
 ): { pieces: LinePiece[]; read: string } {
   const visual = [...line].sort((p, q) => p.x0 - q.x0 || p.x1 - q.x1);
   const spaceAt = (left: Unit, right: Unit) => spaceIn(lineGaps, threshold, left.x1, right.x0, right.y, Math.min(left.size, right.size));
-  const { pieces, read } = readRightToLeft(visual, rtl, spaceAt) ?? readLine(visual, rtl, spaceAt, before, after);
+  const { pieces, read } = readRightToLeft(visual, rtl, spaceAt) ?? readLine(visual, rtl, spaceAt, before, after, fontsShared);
   return { pieces: pieces.filter((p) => p.str !== ''), read };
 }
 

@@ -36,7 +36,15 @@ interface Layout {
    * browser); an item PDF.js joins over more than one says its first and last.
    */
   runObjects?: boolean;
+  /**
+   * The book's font has no Latin letters or ASCII punctuation (Noto Naskh
+   * Arabic, KacstBook): a word processor draws them from another font
+   * inside the run's own text object, an item for each font.
+   */
+  fallbackLatin?: boolean;
 }
+
+const FALLBACK = /[A-Za-z!-/:-@[-`{-~]/u;
 
 /** The items a producer's page gives PDF.js for one line `text`, set right to left. */
 function layOut(text: string, layout: Layout, y = 700, size = 12): TextItemLike[] {
@@ -109,7 +117,14 @@ function layOut(text: string, layout: Layout, y = 700, size = 12): TextItemLike[
       } else if (ARABIC_LETTER.test(d) !== arabic) break;
       end++;
     }
-    const run = clusters.slice(k, end);
+    let run = clusters.slice(k, end);
+    if (!arabic && layout.fallbackLatin) {
+      let cut = 1;
+      while (cut < run.length && FALLBACK.test(run[cut].base) === FALLBACK.test(run[0].base)) cut++;
+      end = k + cut;
+      run = run.slice(0, cut);
+    }
+    const font = layout.fallbackLatin ? { fontName: FALLBACK.test(c.base) ? 'fallback' : 'book' } : {};
     const w = run.reduce((s, r) => s + width(r.base), 0);
     if (arabic && layout.marksApart) {
       // each mark a zero-width item over its letter, drawn before the word
@@ -123,7 +138,7 @@ function layOut(text: string, layout: Layout, y = 700, size = 12): TextItemLike[
     // PDF.js gives an Arabic item's text as typed: its glyphs turned around;
     // any other item it turns with its own bidi (digits, Arabic punctuation).
     const objects = layout.runObjects ? { textObject: run[0].object, textObjectEnd: run[run.length - 1].object } : {};
-    items.push(item(arabic ? glyphs.reverse().join('') : pdfjsTurn(glyphs.join('')), x, w, objects));
+    items.push(item(arabic ? glyphs.reverse().join('') : pdfjsTurn(glyphs.join('')), x, w, { ...objects, ...font }));
     x += w;
     k = end;
   }
@@ -184,16 +199,21 @@ describe('generated lines laid out as producers lay them out', () => {
 const RUN_OBJECT_REGRESSION = [327019028, 2043814019, 1374144384, 1903364110];
 
 describe('generated lines drawn run by run, each run a text object (a browser)', () => {
-  it('read back as typed: the objects tell most readings the bidi algorithm draws alike apart', () => {
+  it.each([
+    ['in the book font', false],
+    ['with Latin letters from a fallback font inside the run (a word processor)', true],
+  ])('read back as typed %s: the objects tell most readings the bidi algorithm draws alike apart', (_, fallbackLatin) => {
     const lines = [...RUN_OBJECT_REGRESSION.map((seed) => generateLine(seed)), ...SEEDS.map((seed) => generateLine(seed, 'line'))];
     const failures: string[] = [];
     const alike = { objects: [] as string[], none: [] as string[] };
+    // (the line below ends with a stop from the fallback font, drawn in its Arabic run's object)
+    const below = fallbackLatin ? `${BELOW}.` : BELOW;
     for (const { seed, text } of lines) {
       for (const runObjects of [true, false]) {
-        const layout = { ...layoutOf(seed), runObjects };
-        const got = readBack([...layOut(text, layout), ...layOut(BELOW, layout, 680)]);
+        const layout = { ...layoutOf(seed), runObjects, fallbackLatin };
+        const got = readBack([...layOut(text, layout), ...layOut(below, layout, 680)]);
         const typed = text.normalize('NFC');
-        if (got.length === 2 && got[0] === typed && got[1] === BELOW) continue;
+        if (got.length === 2 && got[0] === typed && got[1] === below) continue;
         const report = `seed ${seed} ${JSON.stringify(layout)}\n  typed ${text}\n  read  ${got.join(' / ')}`;
         if (runObjects && RUN_OBJECT_REGRESSION.includes(seed)) failures.push(report);
         else if (got.length === 2 && drawn(got[0]) === drawn(typed)) alike[runObjects ? 'objects' : 'none'].push(report);
