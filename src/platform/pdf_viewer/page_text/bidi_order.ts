@@ -274,7 +274,8 @@ const twoRuns = (objects: RunObjects, l: number, r: number) => objects.fontsShar
  * How many of a stretch's token boundaries a cut set puts against the text
  * objects: a cut between two tokens of one object (one run, so one level:
  * "email 2:24" typed), or none between tokens of two objects in one font
- * (two runs: "2:24 email" typed, the space between them a run of its own).
+ * (two runs: "2:24 email" typed, the space between them a run of its own),
+ * or in any two fonts where the page's objects hold several.
  */
 function misfits(st: Stretch, cuts: ReadonlySet<number>, objects: RunObjects): number {
   let n = 0;
@@ -291,7 +292,7 @@ function misfits(st: Stretch, cuts: ReadonlySet<number>, objects: RunObjects): n
 
 /**
  * The cut sets a stretch's text objects point to: a cut between tokens of
- * two objects in one font, none inside one object, and each way of the
+ * two objects in one font (or any, `fontsShared`), none inside one object, and each way of the
  * boundaries whose objects are not known (at most 8 sets).
  */
 function objectCuts(st: Stretch, objects: RunObjects): Set<number>[] {
