@@ -162,6 +162,24 @@ function stretchesOf(visual: string, ownBrackets: boolean, ownStops = false): { 
   return { type, stretches };
 }
 
+/**
+ * A neutral drawn against a stretch's edge in the edge token's own text
+ * object is of that run, so at its level, and read with it: the "“" of
+ * "“HTML”" at a line's start after a Latin word on the line above, which
+ * turned with the Arabic text draws alike ("HTML“”").
+ */
+function withObjectNeutrals(visual: string, stretches: Stretch[], objects: RunObjects): void {
+  const neutral = (k: number) => k >= 0 && k < visual.length && visual[k] !== ' ' && !RTL_CLASS.has(bidiTypeNames(visual[k])[0]);
+  for (const st of stretches) {
+    const first = st.tokens[0];
+    const last = st.tokens[st.tokens.length - 1];
+    const left = objects.object[first[0]];
+    while (left >= 0 && neutral(first[0] - 1) && objects.object[first[0] - 1] === left) first[0]--;
+    const right = objects.object[last[1]];
+    while (right >= 0 && neutral(last[1] + 1) && objects.object[last[1] + 1] === right) last[1]++;
+  }
+}
+
 // Scratch space for readingWithCuts.
 let partStarts = new Int32Array(256);
 
@@ -358,6 +376,7 @@ function plainReading(
   ownStops = false,
 ): Reading & { misfit: number } {
   const { stretches } = stretchesOf(visual, ownBrackets, ownStops);
+  if (objects) withObjectNeutrals(visual, stretches, objects);
   const cuts = stretches.map(() => new Set<number>());
   const wholeOrder = readingWithCuts(visual.length, stretches, cuts);
   const whole = check(visual, wholeOrder, rtl, around);

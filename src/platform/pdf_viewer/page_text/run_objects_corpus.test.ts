@@ -26,6 +26,8 @@ interface Token {
   right: number | undefined;
   leftFont: string | undefined;
   rightFont: string | undefined;
+  /** Each of its characters' object, where its item lies in one. */
+  objects: (number | undefined)[];
 }
 
 type Item = TextItemLike;
@@ -53,11 +55,12 @@ function tokensByLine(items: readonly Item[]): Token[][] {
       if (x0 > x1 + WORD_GAP * Math.abs(it.transform![0])) open = null;
       x1 = x0 + (it.width ?? 0);
       if (!open) {
-        open = { text: '', left: it.textObject, right: it.textObjectEnd, leftFont: it.fontName, rightFont: it.fontName };
+        open = { text: '', left: it.textObject, right: it.textObjectEnd, leftFont: it.fontName, rightFont: it.fontName, objects: [] };
         tokens.push(open);
       }
       // (an item's text is as PDF.js turned it: for these tokens, as drawn)
       open.text += it.str;
+      for (let k = 0; k < it.str.length; k++) open.objects.push(it.textObject === it.textObjectEnd ? it.textObject : undefined);
       open.right = it.textObjectEnd;
       open.rightFont = it.fontName;
     }
@@ -65,6 +68,8 @@ function tokensByLine(items: readonly Item[]): Token[][] {
   });
 }
 
+// A bracket as its family: a page stores the typed glyph or the mirrored one.
+const families = (text: string) => text.replace(/[)\]}>»]/gu, (c) => ({ ')': '(', ']': '[', '}': '{', '>': '<', '»': '«' })[c]!);
 const count = (hay: readonly string[], needle: string) => hay.reduce((n, t) => n + t.split(needle).length - 1, 0);
 
 const source = readGenerated();
@@ -100,6 +105,36 @@ describe.each(RUN_BY_RUN.map((name) => [name] as const))('%s', (name) => {
     console.log(`${name}: ${seen.oneRun} pairs typed as one run, ${seen.twoRuns} as two, ${seen.twoFonts} of them in two fonts`);
     expect(seen.oneRun).toBeGreaterThan(20);
     expect(seen.twoRuns).toBeGreaterThan(20);
+    expect(wrong).toEqual([]);
+  });
+
+  it('draws a mark of punctuation against a Latin word or number in its object where it was typed in its run', () => {
+    let held = 0;
+    const wrong: string[] = [];
+    pages.get(name)!.forEach((page, p) => {
+      const typed = source.items.filter((item) => item.page === p + 1).map((item) => item.text);
+      for (const line of tokensByLine(page.items as Item[])) {
+        for (const t of line) {
+          if (ARABIC.test(t.text) || !LATIN_OR_DIGIT.test(t.text)) continue;
+          let a = 0;
+          while (a < t.text.length && !LATIN_OR_DIGIT.test(t.text[a])) a++;
+          let b = t.text.length;
+          while (b > a && !LATIN_OR_DIGIT.test(t.text[b - 1])) b--;
+          // the neutrals on each edge in the object of the letter or digit beside them
+          let from = a;
+          while (from > 0 && t.objects[from - 1] !== undefined && t.objects[from - 1] === t.objects[a]) from--;
+          let to = b;
+          while (to < t.text.length && t.objects[to] !== undefined && t.objects[to] === t.objects[b - 1]) to++;
+          if (from === a && to === b) continue;
+          // a run at the Latin level is drawn as typed
+          held++;
+          if (count(typed.map(families), families(t.text.slice(from, to))) === 0)
+            wrong.push(`page ${p + 1}: "${t.text.slice(from, to)}" of "${t.text}"`);
+        }
+      }
+    });
+    console.log(`${name}: ${held} tokens with punctuation in their own object`);
+    expect(held).toBeGreaterThan(10);
     expect(wrong).toEqual([]);
   });
 
