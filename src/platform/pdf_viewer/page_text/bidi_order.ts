@@ -169,7 +169,11 @@ function stretchesOf(visual: string, ownBrackets: boolean, ownStops = false): { 
  * turned with the Arabic text draws alike ("HTML“”").
  */
 function withObjectNeutrals(visual: string, stretches: Stretch[], objects: RunObjects): void {
-  const neutral = (k: number) => k >= 0 && k < visual.length && visual[k] !== ' ' && !RTL_CLASS.has(bidiTypeNames(visual[k])[0]);
+  const neutral = (k: number) => {
+    if (k < 0 || k >= visual.length || visual[k] === ' ') return false;
+    const type = bidiTypeNames(visual[k])[0];
+    return !RTL_CLASS.has(type) && type !== 'AN';
+  };
   for (const st of stretches) {
     const first = st.tokens[0];
     const last = st.tokens[st.tokens.length - 1];

@@ -197,6 +197,9 @@ describe('generated lines laid out as producers lay them out', () => {
 // Seeds of the copy corpus whose items a browser's page read the other way
 // before its text objects were read (generateLine(seed) makes each again).
 const RUN_OBJECT_REGRESSION = [327019028, 2043814019, 1374144384, 1903364110];
+// Lines of SEEDS read as typed once a mark of punctuation in a Latin run's
+// object was read with the run ("H2O (“CO2.”)", not "(”.CO2“) H2O").
+const RUN_OBJECT_LINES = [1719423];
 
 describe('generated lines drawn run by run, each run a text object (a browser)', () => {
   it.each([
@@ -215,7 +218,7 @@ describe('generated lines drawn run by run, each run a text object (a browser)',
         const typed = text.normalize('NFC');
         if (got.length === 2 && got[0] === typed && got[1] === below) continue;
         const report = `seed ${seed} ${JSON.stringify(layout)}\n  typed ${text}\n  read  ${got.join(' / ')}`;
-        if (runObjects && RUN_OBJECT_REGRESSION.includes(seed)) failures.push(report);
+        if (runObjects && (RUN_OBJECT_REGRESSION.includes(seed) || RUN_OBJECT_LINES.includes(seed))) failures.push(report);
         else if (got.length === 2 && drawn(got[0]) === drawn(typed)) alike[runObjects ? 'objects' : 'none'].push(report);
         else failures.push(report);
       }
