@@ -48,8 +48,12 @@ function check(visual: string, order: number[], rtl: boolean, around: Around): R
 /**
  * The levels of a reading, and how many of the positions from..to it draws
  * elsewhere. Brackets may be stored as typed or as the mirrored glyph drawn:
- * the reading's brackets are taken as the pairs they make, and a bracket
- * drawn where one of its family is, is in place.
+ * the reading's brackets are taken as the pairs they make for its levels,
+ * and each position must get back the very character drawn there, a
+ * bracket too: whichever way a page stores them, the reading as typed puts
+ * each bracket back where it was drawn, while one that swaps two of a family
+ * ("]Unicode COVID-19[" for a run drawn "[Unicode COVID-19]" at a Latin
+ * level, "«»x 1» 2«" for "««x 1» 2»") puts each where the other was.
  */
 function drawnAs(visual: string, order: number[], rtl: boolean, around: Around, from: number, to: number, withLevels = true) {
   // the same, over typed arrays, with the line's last readings kept
@@ -63,9 +67,7 @@ function drawnAs(visual: string, order: number[], rtl: boolean, around: Around, 
   const perm = visualPermutation(read, levels, rtl);
   let misses = 0;
   for (let k = from; k <= to; k++) {
-    const a = read[perm[k]];
-    const b = visual[k];
-    if (a !== b && !(brackets && bracketFamily(a) >= 0 && bracketFamily(a) === bracketFamily(b))) misses++;
+    if (visual[order[perm[k]]] !== visual[k]) misses++;
   }
   return { levels, misses };
 }
