@@ -9,6 +9,7 @@ import { bidi, bidiTypeNames, embeddingLevels, visualOrder } from './bidi_levels
 import { unitTest } from './char_tables';
 import { bracketFamily, resolveBrackets } from './glyph_text';
 import { readingDrawn } from './reading_check';
+import { cutOptions, drawnNumbers, numbersSplit } from './reading_ties';
 
 /**
  * Each character's embedding level in `text` (one UTF-16 unit a character),
@@ -201,28 +202,8 @@ function readingWithCuts(n: number, stretches: readonly Stretch[], cuts: readonl
   return order;
 }
 
-// How many ways to cut a stretch are tried, at most.
+// How many ways to cut a stretch are tried, at most (reading_ties.ts cutOptions).
 const MAX_CUTS = 128;
-
-/**
- * Ways to cut a stretch of k tokens, fewest cuts first (each a set of the
- * tokens a cut falls before): every way, or for a long stretch (a date, a
- * Latin word and a phone number with no Arabic between them) as many as
- * MAX_CUTS allows, and then the stretch cut everywhere.
- */
-function cutOptions(k: number): Set<number>[] {
-  const options: Set<number>[] = [];
-  const add = (from: number, set: number[], left: number) => {
-    if (left === 0) {
-      options.push(new Set(set));
-      return;
-    }
-    for (let t = from; t < k && options.length < MAX_CUTS; t++) add(t + 1, [...set, t], left - 1);
-  };
-  for (let cuts = 1; cuts < k && options.length < MAX_CUTS; cuts++) add(1, [], cuts);
-  if (options.length === MAX_CUTS) options.push(new Set(Array.from({ length: k - 1 }, (_, t) => t + 1)));
-  return options;
-}
 
 /** Misses of a reading among the positions from..to. */
 function missesIn(visual: string, order: number[], rtl: boolean, around: Around, from: number, to: number): number {
@@ -308,8 +289,10 @@ function objectCuts(st: Stretch, objects: RunObjects): Set<number>[] {
 // before anything but a digit.
 const PUNCT_FIRST = /[.!?,:;\u060C\u061B\u061F]/u;
 const WORD_START = /[\p{L}\p{Nd}]/u;
-// An inversion against the stream weighs more than any number of those.
-const OFF_STREAM = 64;
+// An inversion against the stream weighs more than any number of those, or
+// of numbers split (reading_ties.ts): what the page shows comes first.
+const OFF_STREAM = 1 << 12;
+const NUMBER_SPLIT = 1 << 6;
 
 // The same tests, a table look-up a character (astray runs over every reading weighed).
 const isDigit = unitTest(/\p{Nd}/u);
@@ -360,11 +343,18 @@ function plainReading(
     if (k < 2) return;
     const from = st.tokens[0][0];
     const to = st.tokens[k - 1][1];
+    const numbers = drawnNumbers(visual, from, to);
     const score = (set: Set<number>) => {
       cuts[s] = set;
       const order = readingWithCuts(visual.length, stretches, cuts);
       const misses = missesIn(visual, order, rtl, around, from, to);
-      const off = misses > 0 ? 0 : (rank ? OFF_STREAM * inversions(order, rank, from, to) : 0) + fits(st, set) + astray(visual, order);
+      const off =
+        misses > 0
+          ? 0
+          : (rank ? OFF_STREAM * inversions(order, rank, from, to) : 0) +
+            fits(st, set) +
+            NUMBER_SPLIT * numbersSplit(order, numbers) +
+            astray(visual, order);
       return { misses, set, off };
     };
     let best = score(new Set<number>());
@@ -381,7 +371,7 @@ function plainReading(
       cuts[s] = best.set;
       return;
     }
-    const options = cutOptions(k);
+    const options = cutOptions(visual, st.tokens, MAX_CUTS);
     for (const set of options) {
       const next = score(set);
       if (next.misses < best.misses || (next.misses === 0 && next.off < best.off)) best = next;

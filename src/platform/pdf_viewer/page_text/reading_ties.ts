@@ -1,0 +1,106 @@
+// Readings of a line that the bidi algorithm draws alike, and what tells
+// them apart where the page does not: the order a stretch's cuts are tried
+// in (a Latin word's own parts, "e-book", "E=mc^2", "COVID-19", are cut last),
+// and numbers kept whole. bidi_order.ts weighs these below everything the
+// page itself shows (the stream's order, the text objects).
+import { unitTest } from './char_tables';
+
+/** A token's first and last position in the line as drawn. */
+export type Token = readonly [number, number];
+
+const isDigit = unitTest(/\p{Nd}/u);
+const isLetter = unitTest(/\p{L}/u);
+// What joins the parts of one number drawn as one ("3/10/2017", "44–65",
+// "9,099,835", "٩٤٢٫٥٣", "26:89"): never a space.
+const isNumberJoin = unitTest(/[.,:/\u066B\u066C\u2013-]/u);
+
+/**
+ * Whether a stretch's boundary between two tokens is inside a word: nothing
+ * but punctuation between them, and a letter on either side ("e-book",
+ * "mc^2", "COVID-19", "H2O"). A reading that cuts there reads the word's
+ * parts apart ("book-e"), which the bidi algorithm can draw alike but no one
+ * types; cuts between numbers ("44–65" read right to left after an Arabic
+ * word) or at a space are tried first.
+ */
+function insideWord(visual: string, left: Token, right: Token): boolean {
+  for (let k = left[1] + 1; k < right[0]; k++) if (visual.charCodeAt(k) === 0x20) return false;
+  return isLetter(visual.charCodeAt(left[1])) || isLetter(visual.charCodeAt(right[0]));
+}
+
+/**
+ * Ways to cut a stretch of tokens, at most `max` (each a set of the tokens,
+ * from 1, that a cut falls before): first those that leave every word
+ * whole, fewest cuts first, then the others, fewest cuts first; past `max`,
+ * the stretch cut everywhere as well.
+ */
+export function cutOptions(visual: string, tokens: readonly Token[], max: number): Set<number>[] {
+  const k = tokens.length;
+  const outer: number[] = [];
+  const inner: number[] = [];
+  for (let t = 1; t < k; t++) (insideWord(visual, tokens[t - 1], tokens[t]) ? inner : outer).push(t);
+  const options: Set<number>[] = [];
+  const add = (bounds: readonly number[], from: number, set: number[], left: number, needInner: boolean) => {
+    if (left === 0) {
+      if (!needInner || set.some((t) => inner.includes(t))) options.push(new Set(set));
+      return;
+    }
+    for (let i = from; i < bounds.length && options.length < max; i++) add(bounds, i + 1, [...set, bounds[i]], left - 1, needInner);
+  };
+  for (let cuts = 1; cuts <= outer.length && options.length < max; cuts++) add(outer, 0, [], cuts, false);
+  if (inner.length > 0) {
+    const all = Array.from({ length: k - 1 }, (_, i) => i + 1);
+    for (let cuts = 1; cuts < k && options.length < max; cuts++) add(all, 0, [], cuts, true);
+  }
+  if (options.length === max) options.push(new Set(Array.from({ length: k - 1 }, (_, t) => t + 1)));
+  return options;
+}
+
+/**
+ * The numbers drawn whole in visual[from..to]: digits joined by a
+ * separator with no gap ("65–44", "1.3.3", "٢٠٠١-٠٩-٢٧"), each as its first
+ * and last position.
+ */
+export function drawnNumbers(visual: string, from: number, to: number): Token[] {
+  const out: Token[] = [];
+  for (let k = from; k <= to; k++) {
+    if (!isDigit(visual.charCodeAt(k))) continue;
+    const start = k;
+    let joins = 0;
+    while (k < to) {
+      if (isDigit(visual.charCodeAt(k + 1))) k++;
+      else if (k + 2 <= to && isNumberJoin(visual.charCodeAt(k + 1)) && isDigit(visual.charCodeAt(k + 2))) {
+        k += 2;
+        joins++;
+      } else break;
+    }
+    if (joins > 0) out.push([start, k]);
+  }
+  return out;
+}
+
+// Scratch space: where each position of the line is read.
+let readAt = new Int32Array(256);
+
+/**
+ * How many of `numbers` (drawn whole) a reading splits: reads other text
+ * between its parts ("44–e-book 65" for "65–44" drawn after "e-book"). A
+ * number is an atom: the bidi algorithm may draw both readings alike (a
+ * digit after a Latin word takes the word's direction), but nothing typed
+ * puts a word inside a range, a date or a decimal.
+ */
+export function numbersSplit(order: readonly number[], numbers: readonly Token[]): number {
+  if (numbers.length === 0) return 0;
+  if (readAt.length < order.length) readAt = new Int32Array(2 * order.length);
+  for (let k = 0; k < order.length; k++) readAt[order[k]] = k;
+  let n = 0;
+  for (const [a, b] of numbers) {
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (let i = a; i <= b; i++) {
+      lo = Math.min(lo, readAt[i]);
+      hi = Math.max(hi, readAt[i]);
+    }
+    if (hi - lo !== b - a) n++;
+  }
+  return n;
+}
