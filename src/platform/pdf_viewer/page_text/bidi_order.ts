@@ -9,7 +9,7 @@ import { bidi, bidiTypeNames, embeddingLevels, visualOrder } from './bidi_levels
 import { unitTest } from './char_tables';
 import { bracketFamily, resolveBrackets } from './glyph_text';
 import { readingDrawn } from './reading_check';
-import { cutOptions, drawnNumbers, numbersSplit } from './reading_ties';
+import { cutOptions, dashOnEdge, drawnNumbers, numbersSplit } from './reading_ties';
 
 /**
  * Each character's embedding level in `text` (one UTF-16 unit a character),
@@ -127,7 +127,7 @@ interface Stretch {
   tokens: [number, number][];
 }
 
-function stretchesOf(visual: string, ownBrackets: boolean, ownStops = false): { type: string[]; stretches: Stretch[] } {
+function stretchesOf(visual: string, ownBrackets: boolean, ownStops = false, ownDashes = false): { type: string[]; stretches: Stretch[] } {
   const type = bidiTypeNames(visual);
   const stretches: Stretch[] = [];
   let current: Stretch | null = null;
@@ -142,8 +142,11 @@ function stretchesOf(visual: string, ownBrackets: boolean, ownStops = false): { 
     // Or a stop drawn on a run's right, its own where the run goes on past
     // the line's end ("online!" before a number that starts the next line).
     else if (ownStops && k + 1 < type.length && PUNCT_FIRST.test(visual[k + 1])) k++;
+    // Or a dash touching a number on the run's edge (reading_ties.ts dashOnEdge).
+    else if (ownDashes && dashOnEdge(visual, k, 1)) k++;
+    const first = ownDashes && dashOnEdge(visual, start, -1) ? start - 1 : start;
     if (!current) stretches.push((current = { tokens: [] }));
-    current.tokens.push([start, k]);
+    current.tokens.push([first, k]);
   }
   // A bracket on a stretch's edge that pairs with one inside it is the
   // Latin text's own: the ")" of "f(x)", of "H2O (HTML)" (or it closes a
@@ -330,8 +333,9 @@ function plainReading(
   ownBrackets = true,
   objects: RunObjects | null = null,
   ownStops = false,
+  ownDashes = false,
 ): Reading & { misfit: number } {
-  const { stretches } = stretchesOf(visual, ownBrackets, ownStops);
+  const { stretches } = stretchesOf(visual, ownBrackets, ownStops, ownDashes);
   const cuts = stretches.map(() => new Set<number>());
   const wholeOrder = readingWithCuts(visual.length, stretches, cuts);
   const whole = check(visual, wholeOrder, rtl, around);
@@ -435,6 +439,11 @@ export function logicalOrder(
     const stops = plainReading(visual, rtl, around, rank, true, objects, true);
     if (stops.misses === 0 && astray(visual, stops.order) < astray(visual, plain.order)) plain = stops;
   }
+  // A number a reading splits from the dash that touches it ("–x^2 «277"
+  // for "«277–" drawn where the run goes on to the line below): the dash
+  // read with its number, where that draws the line too and keeps as close
+  // to the page's own evidence.
+  if (rtl && plain.misses === 0) plain = dashesKept(visual, rtl, around, rank, objects, plain);
   let best = settle(visual, plain, rtl, around);
   if (best.misses > 0) {
     // Turned around, the line has its left-to-right spans where the typed
@@ -449,6 +458,23 @@ export function logicalOrder(
     if (other.misses < best.misses) best = other;
   }
   return { ...percentAfter(visual, best.order, best.levels), exact: best.misses === 0 };
+}
+
+/** plainReading's reading with each dash that touches a number read with it, where it splits fewer numbers than `plain` and is no further from the evidence. */
+function dashesKept(
+  visual: string,
+  rtl: boolean,
+  around: Around,
+  rank: StreamRank | null,
+  objects: RunObjects | null,
+  plain: Reading & { misfit?: number },
+): Reading & { misfit?: number } {
+  const numbers = drawnNumbers(visual, 0, visual.length - 1);
+  const split = numbersSplit(plain.order, numbers);
+  if (split === 0) return plain;
+  const kept = plainReading(visual, rtl, around, rank, true, objects, false, true);
+  const off = (r: Reading & { misfit?: number }) => (rank ? inversions(r.order, rank, 0, visual.length - 1) : 0) + (r.misfit ?? 0);
+  return kept.misses === 0 && numbersSplit(kept.order, numbers) < split && off(kept) <= off(plain) ? kept : plain;
 }
 
 const DIGIT = /\p{Nd}/u;

@@ -55,16 +55,36 @@ export function cutOptions(visual: string, tokens: readonly Token[], max: number
   return options;
 }
 
+// A dash that touches a number on the page is the number's: a range the
+// line is broken inside ("«277–" above "296»").
+const isDash = unitTest(/[\u2013-]/u);
+
+const isWordChar = unitTest(/[\p{L}\p{Nd}]/u);
+
 /**
- * The numbers drawn whole in visual[from..to]: digits joined by a
- * separator with no gap ("65–44", "1.3.3", "٢٠٠١-٠٩-٢٧"), each as its first
- * and last position.
+ * Whether the dash drawn next to visual[k], on its right (`side` 1) or left
+ * (-1), touches a number there and nothing on its other side: a range or a
+ * sign the line is broken after ("«277–" above "296»": the run goes on past
+ * the line's end, and the dash is read with its number, not before the run).
+ */
+export function dashOnEdge(visual: string, k: number, side: 1 | -1): boolean {
+  const d = k + side;
+  if (d < 0 || d >= visual.length || !isDigit(visual.charCodeAt(k)) || !isDash(visual.charCodeAt(d))) return false;
+  const beyond = d + side;
+  return beyond < 0 || beyond >= visual.length || !isWordChar(visual.charCodeAt(beyond));
+}
+
+/**
+ * The numbers drawn whole in visual[from..to] (a stretch of a line, or the
+ * line): digits joined by a separator with no gap ("65–44", "1.3.3",
+ * "٢٠٠١-٠٩-٢٧"), or digits with a dash touching them, each as its first and
+ * last position.
  */
 export function drawnNumbers(visual: string, from: number, to: number): Token[] {
   const out: Token[] = [];
   for (let k = from; k <= to; k++) {
     if (!isDigit(visual.charCodeAt(k))) continue;
-    const start = k;
+    let start = k;
     let joins = 0;
     while (k < to) {
       if (isDigit(visual.charCodeAt(k + 1))) k++;
@@ -72,6 +92,14 @@ export function drawnNumbers(visual: string, from: number, to: number): Token[] 
         k += 2;
         joins++;
       } else break;
+    }
+    if (dashOnEdge(visual, start, -1)) {
+      start--;
+      joins++;
+    }
+    if (dashOnEdge(visual, k, 1)) {
+      k++;
+      joins++;
     }
     if (joins > 0) out.push([start, k]);
   }
