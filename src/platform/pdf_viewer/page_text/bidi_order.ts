@@ -9,7 +9,7 @@ import { bidi, bidiTypeNames, embeddingLevels, visualOrder } from './bidi_levels
 import { unitTest } from './char_tables';
 import { bracketFamily, resolveBrackets } from './glyph_text';
 import { readingDrawn } from './reading_check';
-import { cutOptions, dashOnEdge, drawnNumbers, numbersSplit } from './reading_ties';
+import { bracketsUnpaired, cutOptions, dashOnEdge, drawnNumbers, numbersSplit } from './reading_ties';
 
 /**
  * Each character's embedding level in `text` (one UTF-16 unit a character),
@@ -208,11 +208,6 @@ function readingWithCuts(n: number, stretches: readonly Stretch[], cuts: readonl
 // How many ways to cut a stretch are tried, at most (reading_ties.ts cutOptions).
 const MAX_CUTS = 128;
 
-/** Misses of a reading among the positions from..to. */
-function missesIn(visual: string, order: number[], rtl: boolean, around: Around, from: number, to: number): number {
-  return drawnAs(visual, order, rtl, around, from, to, false).misses;
-}
-
 /** Where each position of a line stands in the producer's stream: its item's place (-1 for none), and its font. */
 export interface StreamRank {
   order: readonly number[];
@@ -293,7 +288,8 @@ function objectCuts(st: Stretch, objects: RunObjects): Set<number>[] {
 const PUNCT_FIRST = /[.!?,:;\u060C\u061B\u061F]/u;
 const WORD_START = /[\p{L}\p{Nd}]/u;
 // An inversion against the stream weighs more than any number of those, or
-// of numbers split (reading_ties.ts): what the page shows comes first.
+// of numbers split and brackets left unpaired (reading_ties.ts): what the
+// page shows comes first.
 const OFF_STREAM = 1 << 12;
 const NUMBER_SPLIT = 1 << 6;
 
@@ -340,7 +336,14 @@ function plainReading(
   const wholeOrder = readingWithCuts(visual.length, stretches, cuts);
   const whole = check(visual, wholeOrder, rtl, around);
   const fits = (st: Stretch, set: Set<number>) => (objects ? OFF_STREAM * misfits(st, set, objects) : 0);
-  if (whole.misses === 0 && !rank && astray(visual, wholeOrder) === 0 && stretches.every((st, s) => fits(st, cuts[s]) === 0))
+  const paired = BRACKETS.test(visual);
+  if (
+    whole.misses === 0 &&
+    !rank &&
+    astray(visual, wholeOrder) === 0 &&
+    stretches.every((st, s) => fits(st, cuts[s]) === 0) &&
+    (!paired || bracketsUnpaired(visual, wholeOrder, whole.levels) === 0)
+  )
     return { ...whole, misfit: 0 };
   stretches.forEach((st, s) => {
     const k = st.tokens.length;
@@ -351,13 +354,14 @@ function plainReading(
     const score = (set: Set<number>) => {
       cuts[s] = set;
       const order = readingWithCuts(visual.length, stretches, cuts);
-      const misses = missesIn(visual, order, rtl, around, from, to);
+      const drawn = drawnAs(visual, order, rtl, around, from, to, paired);
+      const misses = drawn.misses;
       const off =
         misses > 0
           ? 0
           : (rank ? OFF_STREAM * inversions(order, rank, from, to) : 0) +
             fits(st, set) +
-            NUMBER_SPLIT * numbersSplit(order, numbers) +
+            NUMBER_SPLIT * (numbersSplit(order, numbers) + (paired ? bracketsUnpaired(visual, order, drawn.levels) : 0)) +
             astray(visual, order);
       return { misses, set, off };
     };

@@ -132,3 +132,50 @@ export function numbersSplit(order: readonly number[], numbers: readonly Token[]
   }
   return n;
 }
+
+// Bracket families as glyph_text.ts counts them: each code's family, plus 2
+// for an opening bracket, plus 8 for a closing one (0 for none).
+const OPENING = '([{<«‹';
+const CLOSING = ')]}>»›';
+const bracketCodes = new Uint8Array(0x10000);
+for (let f = 0; f < OPENING.length; f++) {
+  bracketCodes[OPENING.charCodeAt(f)] = f + 2;
+  bracketCodes[CLOSING.charCodeAt(f)] = f + 8;
+}
+// Scratch space: each family's depth and strays, for either way of storing.
+const depth = new Int32Array(12);
+
+/**
+ * How many brackets a reading leaves without their pair, the fewer of the
+ * two ways a page may store them: every bracket as typed (a browser), or
+ * every bracket at an odd level as the mirrored glyph drawn there (XeTeX),
+ * one at an even level, inside a Latin run, being drawn as typed either way.
+ * Typed text pairs its brackets; of readings the bidi algorithm draws
+ * alike, "10:53 «software.»" pairs its guillemets where "software» 10:53.«"
+ * cannot, whichever way they are stored. `levels` are the reading's, in its
+ * order.
+ */
+export function bracketsUnpaired(visual: string, order: readonly number[], levels: Uint8Array): number {
+  depth.fill(0);
+  let typed = 0;
+  let mirrored = 0;
+  for (let k = 0; k < order.length; k++) {
+    const b = bracketCodes[visual.charCodeAt(order[k])];
+    if (b === 0) continue;
+    const family = b >= 8 ? b - 8 : b - 2;
+    const opens = b < 8;
+    // as typed
+    if (opens) depth[family]++;
+    else if (depth[family] > 0) depth[family]--;
+    else typed++;
+    // as the glyphs drawn
+    if (opens !== ((levels[k] & 1) === 1)) depth[6 + family]++;
+    else if (depth[6 + family] > 0) depth[6 + family]--;
+    else mirrored++;
+  }
+  for (let f = 0; f < 6; f++) {
+    typed += depth[f];
+    mirrored += depth[6 + f];
+  }
+  return Math.min(typed, mirrored);
+}
