@@ -168,6 +168,12 @@ function stretchesOf(visual: string, ownBrackets: boolean, ownStops = false, own
   return { type, stretches };
 }
 
+/** Whether visual[from..to] holds a bracket. */
+function bracketsAt(visual: string, from: number, to: number): boolean {
+  for (let k = Math.max(0, from); k <= to && k < visual.length; k++) if (bracketFamily(visual[k]) >= 0) return true;
+  return false;
+}
+
 // Scratch space for readingWithCuts.
 let partStarts = new Int32Array(256);
 
@@ -336,13 +342,15 @@ function plainReading(
   const wholeOrder = readingWithCuts(visual.length, stretches, cuts);
   const whole = check(visual, wholeOrder, rtl, around);
   const fits = (st: Stretch, set: Set<number>) => (objects ? OFF_STREAM * misfits(st, set, objects) : 0);
+  // Brackets inside a stretch, which its cuts may leave paired or not.
   const paired = BRACKETS.test(visual);
+  const bracketed = paired ? stretches.map((st) => bracketsAt(visual, st.tokens[0][0] + 1, st.tokens[st.tokens.length - 1][1] - 1)) : [];
   if (
     whole.misses === 0 &&
     !rank &&
     astray(visual, wholeOrder) === 0 &&
     stretches.every((st, s) => fits(st, cuts[s]) === 0) &&
-    (!paired || bracketsUnpaired(visual, wholeOrder, whole.levels) === 0)
+    (!bracketed.some((b, s) => b && stretches[s].tokens.length > 1) || bracketsUnpaired(visual, wholeOrder, whole.levels) === 0)
   )
     return { ...whole, misfit: 0 };
   stretches.forEach((st, s) => {
@@ -351,17 +359,20 @@ function plainReading(
     const from = st.tokens[0][0];
     const to = st.tokens[k - 1][1];
     const numbers = drawnNumbers(visual, from, to);
+    // (where the stream tells, it tells more than the pairs, and the search
+    // ends as soon as a reading keeps to it)
+    const pairs = paired && bracketed[s] && !rank;
     const score = (set: Set<number>) => {
       cuts[s] = set;
       const order = readingWithCuts(visual.length, stretches, cuts);
-      const drawn = drawnAs(visual, order, rtl, around, from, to, paired);
+      const drawn = drawnAs(visual, order, rtl, around, from, to, pairs);
       const misses = drawn.misses;
       const off =
         misses > 0
           ? 0
           : (rank ? OFF_STREAM * inversions(order, rank, from, to) : 0) +
             fits(st, set) +
-            NUMBER_SPLIT * (numbersSplit(order, numbers) + (paired ? bracketsUnpaired(visual, order, drawn.levels) : 0)) +
+            NUMBER_SPLIT * (numbersSplit(order, numbers) + (pairs ? bracketsUnpaired(visual, order, drawn.levels) : 0)) +
             astray(visual, order);
       return { misses, set, off };
     };

@@ -77,8 +77,8 @@ export function dashOnEdge(visual: string, k: number, side: 1 | -1): boolean {
 /**
  * The numbers drawn whole in visual[from..to] (a stretch of a line, or the
  * line): digits joined by a separator with no gap ("65–44", "1.3.3",
- * "٢٠٠١-٠٩-٢٧"), or digits with a dash touching them, each as its first and
- * last position.
+ * "٢٠٠١-٠٩-٢٧"), digits with a dash touching them, and phone numbers, each
+ * as its first and last position.
  */
 export function drawnNumbers(visual: string, from: number, to: number): Token[] {
   const out: Token[] = [];
@@ -101,9 +101,37 @@ export function drawnNumbers(visual: string, from: number, to: number): Token[] 
       k++;
       joins++;
     }
+    // An international phone number: "+" and its digit groups one space
+    // apart ("+966 40 833 4254"), drawn from the sign on ("4254 833 40 966+"
+    // after an Arabic word).
+    if (visual.charCodeAt(k + 1) === 0x2b /* + */) {
+      for (let g = groupBefore(visual, start, from); g >= 0; g = groupBefore(visual, start, from)) start = g;
+      k++;
+      joins++;
+    } else if (start > 0 && visual.charCodeAt(start - 1) === 0x2b) {
+      start--;
+      for (let g = groupAfter(visual, k, to); g >= 0; g = groupAfter(visual, k, to)) k = g;
+      joins++;
+    }
     if (joins > 0) out.push([start, k]);
   }
   return out;
+}
+
+/** The first position of the digit group one space before `start` (at or after `from`), or -1. */
+function groupBefore(visual: string, start: number, from: number): number {
+  if (start - 2 < from || visual.charCodeAt(start - 1) !== 0x20 || !isDigit(visual.charCodeAt(start - 2))) return -1;
+  let g = start - 2;
+  while (g - 1 >= from && isDigit(visual.charCodeAt(g - 1))) g--;
+  return g;
+}
+
+/** The last position of the digit group one space after `end` (up to `to`), or -1. */
+function groupAfter(visual: string, end: number, to: number): number {
+  if (end + 2 > to || visual.charCodeAt(end + 1) !== 0x20 || !isDigit(visual.charCodeAt(end + 2))) return -1;
+  let g = end + 2;
+  while (g + 1 <= to && isDigit(visual.charCodeAt(g + 1))) g++;
+  return g;
 }
 
 // Scratch space: where each position of the line is read.
