@@ -22,7 +22,7 @@ const FLOORS: Record<string, { exact: number; numbersAltered: number }> = {
   libreoffice_amiri: { exact: 295, numbersAltered: 0 },
   libreoffice_noto_naskh: { exact: 292, numbersAltered: 0 },
   libreoffice_kacst_book: { exact: 295, numbersAltered: 1 },
-  xelatex_amiri: { exact: 291, numbersAltered: 3 },
+  xelatex_amiri: { exact: 292, numbersAltered: 3 },
   lualatex_node_amiri: { exact: 299, numbersAltered: 0 },
   lualatex_harfbuzz_amiri: { exact: 297, numbersAltered: 0 },
 };
@@ -52,8 +52,8 @@ const MENDED: Record<string, number[]> = {
   ],
   libreoffice_kacst_book: [365898654, 588616163, 1108618114, 1264363288, 1419824810, 1527013645, 1784540868, 1903364110, 2096512361],
   xelatex_amiri: [
-    365898654, 489735815, 877473277, 1084837755, 1108618114, 1700714875, 1784540868, 1791702064, 1903364110, 1965827835, 1977545488,
-    2096512361,
+    365898654, 489735815, 521002750, 877473277, 1084837755, 1108618114, 1700714875, 1784540868, 1791702064, 1903364110, 1965827835,
+    1977545488, 2096512361,
   ],
   lualatex_node_amiri: [
     87628044, 589199437, 1108618114, 1374144384, 1700714875, 1721012075, 1784540868, 1903364110, 1960774874, 2096512361,

@@ -6,7 +6,7 @@
 // "§", "“"), a European digit after an Arabic letter is an Arabic one, and
 // there are no brackets pairs or isolates. What the item was drawn as is
 // found by undoing exactly that turn, not the Unicode algorithm's.
-import { visualText } from './bidi_order';
+import { logicalOrder, visualText } from './bidi_order';
 
 // Each code's class, as PDF.js's tables hold them, one letter a class.
 const BASE =
@@ -300,4 +300,29 @@ function findDrawings(reported: string): string[] {
     .map((t, k) => ({ t, k, n: numbersIn(t), m: marksAfter(t) }))
     .sort((x, y) => x.n - y.n || y.m - x.m || x.k - y.k)
     .map((x) => x.t);
+}
+
+const NUMBER_DIGIT = /\p{Nd}/u;
+const MARK_OR_SURROGATE = /[\p{M}\uD800-\uDFFF]/u;
+
+/**
+ * The typed text of an Arabic item PDF.js reported as `reported`. Its
+ * letters it gives as typed, and its digits after them; but a character it
+ * takes for a left-to-right letter that is none (a quotation mark, "§", an
+ * en dash) draws the digits beside it into its own run: XeTeX's "الـ15”",
+ * drawn "”15ـلا", is reported "الـ”15". Such an item is read back from its
+ * drawing by the bidi algorithm; any other comes back as it is.
+ */
+export function typedArabicItem(reported: string): string {
+  if (!NUMBER_DIGIT.test(reported) || MARK_OR_SURROGATE.test(reported)) return reported;
+  let neutral = false;
+  for (let i = 0; i < reported.length && !neutral; i++) {
+    const code = reported.charCodeAt(i);
+    neutral = code > 0xff && classOf(code) === 'L' && !/\p{L}/u.test(reported[i]);
+  }
+  if (!neutral) return reported;
+  const drawn = drawingsFromPdfjs(reported)[0];
+  if (!drawn) return reported;
+  const { order, exact } = logicalOrder(drawn, true);
+  return exact ? order.map((i) => drawn[i]).join('') : reported;
 }
