@@ -484,6 +484,7 @@ function dashesKept(
   objects: RunObjects | null,
   plain: Reading & { misfit?: number },
 ): Reading & { misfit?: number } {
+  if (!DASH.test(visual)) return plain;
   const numbers = drawnNumbers(visual, 0, visual.length - 1);
   const split = numbersSplit(plain.order, numbers);
   if (split === 0) return plain;
@@ -493,6 +494,7 @@ function dashesKept(
 }
 
 const DIGIT = /\p{Nd}/u;
+const DASH = /[\u2013-]/u;
 
 function lastStrong(text: string): string {
   for (let k = text.length - 1; k >= 0; k--) {
