@@ -294,7 +294,11 @@ function nestedLine(seed: number): string {
     () => `${o1}${o2}${inner}${c2} ${pick(WORDS)}${c1}`,
   ])();
   const stop = pick(['', '.', '؟', '!']);
-  return pick([() => `${core} ${pick(WORDS)}${stop}`, () => `${pick(WORDS)} ${core}${stop}`, () => `${pick(WORDS)} ${core} ${pick(WORDS)}${stop}`])();
+  return pick([
+    () => `${core} ${pick(WORDS)}${stop}`,
+    () => `${pick(WORDS)} ${core}${stop}`,
+    () => `${pick(WORDS)} ${core} ${pick(WORDS)}${stop}`,
+  ])();
 }
 
 describe('quotations nested around Latin words and numbers', () => {
@@ -367,7 +371,17 @@ describe('numbers next to Latin words', () => {
         const report = `seed ${seed} ${JSON.stringify(layout)} (${context})\n  typed ${text}\n  read  ${got.join(' / ')}`;
         const numbers = (s: string, either: boolean) =>
           numbersIn(s)
-            .map((m) => (either ? [m, m.split(/([-\u2013])/u).reverse().join('')].sort()[0] : m))
+            .map((m) =>
+              either
+                ? [
+                    m,
+                    m
+                      .split(/([-\u2013])/u)
+                      .reverse()
+                      .join(''),
+                  ].sort()[0]
+                : m,
+            )
             .sort()
             .join(' ');
         if (got.length !== 2 || numbers(got[0], true) !== numbers(typed, true)) split.push(report);
