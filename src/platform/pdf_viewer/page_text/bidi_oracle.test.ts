@@ -38,11 +38,11 @@ const bidi = bidiFactory();
  *   left out.
  */
 const FLOORS: Record<string, number> = {
-  'generated/chromium_amiri': 0.995,
+  'generated/chromium_amiri': 0.997,
   'generated/libreoffice_amiri': 0.995,
   'generated/libreoffice_noto_naskh': 0.995,
-  'generated/libreoffice_kacst_book': 0.995,
-  'generated/xelatex_amiri': 0.962,
+  'generated/libreoffice_kacst_book': 0.996,
+  'generated/xelatex_amiri': 0.964,
   'generated/lualatex_node_amiri': 0.995,
   'generated/lualatex_harfbuzz_amiri': 0.995,
   libreoffice_amiri: 0.995,

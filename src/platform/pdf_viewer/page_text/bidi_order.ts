@@ -9,6 +9,7 @@ import { bidi, bidiTypeNames, embeddingLevels, visualOrder } from './bidi_levels
 import { unitTest } from './char_tables';
 import { bracketFamily, resolveBrackets } from './glyph_text';
 import { readingDrawn } from './reading_check';
+import { bracketsUnpaired, cutOptions, dashOnEdge, drawnNumbers, numbersSplit } from './reading_ties';
 
 /**
  * Each character's embedding level in `text` (one UTF-16 unit a character),
@@ -48,8 +49,12 @@ function check(visual: string, order: number[], rtl: boolean, around: Around): R
 /**
  * The levels of a reading, and how many of the positions from..to it draws
  * elsewhere. Brackets may be stored as typed or as the mirrored glyph drawn:
- * the reading's brackets are taken as the pairs they make, and a bracket
- * drawn where one of its family is, is in place.
+ * the reading's brackets are taken as the pairs they make for its levels,
+ * and each position must get back the very character drawn there, a
+ * bracket too: whichever way a page stores them, the reading as typed puts
+ * each bracket back where it was drawn, while one that swaps two of a family
+ * ("]Unicode COVID-19[" for a run drawn "[Unicode COVID-19]" at a Latin
+ * level, "«»x 1» 2«" for "««x 1» 2»") puts each where the other was.
  */
 function drawnAs(visual: string, order: number[], rtl: boolean, around: Around, from: number, to: number, withLevels = true) {
   // the same, over typed arrays, with the line's last readings kept
@@ -63,9 +68,7 @@ function drawnAs(visual: string, order: number[], rtl: boolean, around: Around, 
   const perm = visualPermutation(read, levels, rtl);
   let misses = 0;
   for (let k = from; k <= to; k++) {
-    const a = read[perm[k]];
-    const b = visual[k];
-    if (a !== b && !(brackets && bracketFamily(a) >= 0 && bracketFamily(a) === bracketFamily(b))) misses++;
+    if (visual[order[perm[k]]] !== visual[k]) misses++;
   }
   return { levels, misses };
 }
@@ -124,7 +127,7 @@ interface Stretch {
   tokens: [number, number][];
 }
 
-function stretchesOf(visual: string, ownBrackets: boolean, ownStops = false): { type: string[]; stretches: Stretch[] } {
+function stretchesOf(visual: string, ownBrackets: boolean, ownStops = false, ownDashes = false): { type: string[]; stretches: Stretch[] } {
   const type = bidiTypeNames(visual);
   const stretches: Stretch[] = [];
   let current: Stretch | null = null;
@@ -139,8 +142,11 @@ function stretchesOf(visual: string, ownBrackets: boolean, ownStops = false): { 
     // Or a stop drawn on a run's right, its own where the run goes on past
     // the line's end ("online!" before a number that starts the next line).
     else if (ownStops && k + 1 < type.length && PUNCT_FIRST.test(visual[k + 1])) k++;
+    // Or a dash touching a number on the run's edge (reading_ties.ts dashOnEdge).
+    else if (ownDashes && dashOnEdge(visual, k, 1)) k++;
+    const first = ownDashes && dashOnEdge(visual, start, -1) ? start - 1 : start;
     if (!current) stretches.push((current = { tokens: [] }));
-    current.tokens.push([start, k]);
+    current.tokens.push([first, k]);
   }
   // A bracket on a stretch's edge that pairs with one inside it is the
   // Latin text's own: the ")" of "f(x)", of "H2O (HTML)" (or it closes a
@@ -184,6 +190,12 @@ function withObjectNeutrals(visual: string, stretches: Stretch[], objects: RunOb
   }
 }
 
+/** Whether visual[from..to] holds a bracket. */
+function bracketsAt(visual: string, from: number, to: number): boolean {
+  for (let k = Math.max(0, from); k <= to && k < visual.length; k++) if (bracketFamily(visual[k]) >= 0) return true;
+  return false;
+}
+
 // Scratch space for readingWithCuts.
 let partStarts = new Int32Array(256);
 
@@ -221,33 +233,8 @@ function readingWithCuts(n: number, stretches: readonly Stretch[], cuts: readonl
   return order;
 }
 
-// How many ways to cut a stretch are tried, at most.
+// How many ways to cut a stretch are tried, at most (reading_ties.ts cutOptions).
 const MAX_CUTS = 128;
-
-/**
- * Ways to cut a stretch of k tokens, fewest cuts first (each a set of the
- * tokens a cut falls before): every way, or for a long stretch (a date, a
- * Latin word and a phone number with no Arabic between them) as many as
- * MAX_CUTS allows, and then the stretch cut everywhere.
- */
-function cutOptions(k: number): Set<number>[] {
-  const options: Set<number>[] = [];
-  const add = (from: number, set: number[], left: number) => {
-    if (left === 0) {
-      options.push(new Set(set));
-      return;
-    }
-    for (let t = from; t < k && options.length < MAX_CUTS; t++) add(t + 1, [...set, t], left - 1);
-  };
-  for (let cuts = 1; cuts < k && options.length < MAX_CUTS; cuts++) add(1, [], cuts);
-  if (options.length === MAX_CUTS) options.push(new Set(Array.from({ length: k - 1 }, (_, t) => t + 1)));
-  return options;
-}
-
-/** Misses of a reading among the positions from..to. */
-function missesIn(visual: string, order: number[], rtl: boolean, around: Around, from: number, to: number): number {
-  return drawnAs(visual, order, rtl, around, from, to, false).misses;
-}
 
 /** Where each position of a line stands in the producer's stream: its item's place (-1 for none), and its font. */
 export interface StreamRank {
@@ -339,8 +326,11 @@ function objectCuts(st: Stretch, objects: RunObjects): Set<number>[] {
 // before anything but a digit.
 const PUNCT_FIRST = /[.!?,:;\u060C\u061B\u061F]/u;
 const WORD_START = /[\p{L}\p{Nd}]/u;
-// An inversion against the stream weighs more than any number of those.
-const OFF_STREAM = 64;
+// An inversion against the stream weighs more than any number of those, or
+// of numbers split and brackets left unpaired (reading_ties.ts): what the
+// page shows comes first.
+const OFF_STREAM = 1 << 12;
+const NUMBER_SPLIT = 1 << 6;
 
 // The same tests, a table look-up a character (astray runs over every reading weighed).
 const isDigit = unitTest(/\p{Nd}/u);
@@ -378,25 +368,46 @@ function plainReading(
   ownBrackets = true,
   objects: RunObjects | null = null,
   ownStops = false,
+  ownDashes = false,
 ): Reading & { misfit: number } {
-  const { stretches } = stretchesOf(visual, ownBrackets, ownStops);
+  const { stretches } = stretchesOf(visual, ownBrackets, ownStops, ownDashes);
   if (objects) withObjectNeutrals(visual, stretches, objects);
   const cuts = stretches.map(() => new Set<number>());
   const wholeOrder = readingWithCuts(visual.length, stretches, cuts);
   const whole = check(visual, wholeOrder, rtl, around);
   const fits = (st: Stretch, set: Set<number>) => (objects ? OFF_STREAM * misfits(st, set, objects) : 0);
-  if (whole.misses === 0 && !rank && astray(visual, wholeOrder) === 0 && stretches.every((st, s) => fits(st, cuts[s]) === 0))
+  // Brackets inside a stretch, which its cuts may leave paired or not.
+  const paired = BRACKETS.test(visual);
+  const bracketed = paired ? stretches.map((st) => bracketsAt(visual, st.tokens[0][0] + 1, st.tokens[st.tokens.length - 1][1] - 1)) : [];
+  if (
+    whole.misses === 0 &&
+    !rank &&
+    astray(visual, wholeOrder) === 0 &&
+    stretches.every((st, s) => fits(st, cuts[s]) === 0) &&
+    (!bracketed.some((b, s) => b && stretches[s].tokens.length > 1) || bracketsUnpaired(visual, wholeOrder, whole.levels) === 0)
+  )
     return { ...whole, misfit: 0 };
   stretches.forEach((st, s) => {
     const k = st.tokens.length;
     if (k < 2) return;
     const from = st.tokens[0][0];
     const to = st.tokens[k - 1][1];
+    const numbers = drawnNumbers(visual, from, to);
+    // (where the stream tells, it tells more than the pairs, and the search
+    // ends as soon as a reading keeps to it)
+    const pairs = paired && bracketed[s] && !rank;
     const score = (set: Set<number>) => {
       cuts[s] = set;
       const order = readingWithCuts(visual.length, stretches, cuts);
-      const misses = missesIn(visual, order, rtl, around, from, to);
-      const off = misses > 0 ? 0 : (rank ? OFF_STREAM * inversions(order, rank, from, to) : 0) + fits(st, set) + astray(visual, order);
+      const drawn = drawnAs(visual, order, rtl, around, from, to, pairs);
+      const misses = drawn.misses;
+      const off =
+        misses > 0
+          ? 0
+          : (rank ? OFF_STREAM * inversions(order, rank, from, to) : 0) +
+            fits(st, set) +
+            NUMBER_SPLIT * (numbersSplit(order, numbers) + (pairs ? bracketsUnpaired(visual, order, drawn.levels) : 0)) +
+            astray(visual, order);
       return { misses, set, off };
     };
     let best = score(new Set<number>());
@@ -413,7 +424,7 @@ function plainReading(
       cuts[s] = best.set;
       return;
     }
-    const options = cutOptions(k);
+    const options = cutOptions(visual, st.tokens, MAX_CUTS);
     for (const set of options) {
       const next = score(set);
       if (next.misses < best.misses || (next.misses === 0 && next.off < best.off)) best = next;
@@ -477,6 +488,11 @@ export function logicalOrder(
     const stops = plainReading(visual, rtl, around, rank, true, objects, true);
     if (stops.misses === 0 && astray(visual, stops.order) < astray(visual, plain.order)) plain = stops;
   }
+  // A number a reading splits from the dash that touches it ("–x^2 «277"
+  // for "«277–" drawn where the run goes on to the line below): the dash
+  // read with its number, where that draws the line too and keeps as close
+  // to the page's own evidence.
+  if (rtl && plain.misses === 0) plain = dashesKept(visual, rtl, around, rank, objects, plain);
   let best = settle(visual, plain, rtl, around);
   if (best.misses > 0) {
     // Turned around, the line has its left-to-right spans where the typed
@@ -493,7 +509,26 @@ export function logicalOrder(
   return { ...percentAfter(visual, best.order, best.levels), exact: best.misses === 0 };
 }
 
+/** plainReading's reading with each dash that touches a number read with it, where it splits fewer numbers than `plain` and is no further from the evidence. */
+function dashesKept(
+  visual: string,
+  rtl: boolean,
+  around: Around,
+  rank: StreamRank | null,
+  objects: RunObjects | null,
+  plain: Reading & { misfit?: number },
+): Reading & { misfit?: number } {
+  if (!DASH.test(visual)) return plain;
+  const numbers = drawnNumbers(visual, 0, visual.length - 1);
+  const split = numbersSplit(plain.order, numbers);
+  if (split === 0) return plain;
+  const kept = plainReading(visual, rtl, around, rank, true, objects, false, true);
+  const off = (r: Reading & { misfit?: number }) => (rank ? inversions(r.order, rank, 0, visual.length - 1) : 0) + (r.misfit ?? 0);
+  return kept.misses === 0 && numbersSplit(kept.order, numbers) < split && off(kept) <= off(plain) ? kept : plain;
+}
+
 const DIGIT = /\p{Nd}/u;
+const DASH = /[\u2013-]/u;
 
 function lastStrong(text: string): string {
   for (let k = text.length - 1; k >= 0; k--) {

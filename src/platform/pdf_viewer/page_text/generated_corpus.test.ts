@@ -22,9 +22,9 @@ const FLOORS: Record<string, { exact: number; numbersAltered: number }> = {
   libreoffice_amiri: { exact: 295, numbersAltered: 0 },
   libreoffice_noto_naskh: { exact: 295, numbersAltered: 0 },
   libreoffice_kacst_book: { exact: 298, numbersAltered: 0 },
-  xelatex_amiri: { exact: 287, numbersAltered: 5 },
-  lualatex_node_amiri: { exact: 297, numbersAltered: 1 },
-  lualatex_harfbuzz_amiri: { exact: 295, numbersAltered: 1 },
+  xelatex_amiri: { exact: 292, numbersAltered: 3 },
+  lualatex_node_amiri: { exact: 299, numbersAltered: 0 },
+  lualatex_harfbuzz_amiri: { exact: 297, numbersAltered: 0 },
 };
 
 /**
@@ -33,8 +33,12 @@ const FLOORS: Record<string, { exact: number; numbersAltered: number }> = {
  * says which, whatever the floors allow. Among them: paragraphs broken inside
  * a run (a range after its dash, a sign, a tatweel, an opening bracket),
  * kashidas and marks of LibreOffice's Noto Naskh Arabic, KacstBook's runs set
- * over their word space, LuaLaTeX's overfull lines, and readings the bidi
- * algorithm draws alike told apart by the page's text objects.
+ * over their word space, LuaLaTeX's overfull lines, readings the bidi
+ * algorithm draws alike told apart by the page's text objects, and, where
+ * nothing on the page tells them apart, by each bracket drawn in its own
+ * place ("««E=mc^2 781» 79»", "[Unicode COVID-19]"), numbers kept whole
+ * ("44–65 e-book", "«277–" above "296»", "+20 50 803 6812") and brackets
+ * that pair ("«software.»").
  */
 const MENDED: Record<string, number[]> = {
   chromium_amiri: [327019028, 602062744, 723868472, 1108618114, 1374144384, 1596184895, 1700714875, 1903364110, 2043814019, 2096512361],
@@ -43,16 +47,20 @@ const MENDED: Record<string, number[]> = {
     1660763594, 1700714875, 1903364110, 2058436785, 2096512361,
   ],
   libreoffice_noto_naskh: [
-    87628044, 174709821, 327019028, 475307067, 602062744, 834965247, 962918406, 1077786896, 1108618114, 1247944715, 1264363288, 1351166460,
-    1356221427, 1374144384, 1596184895, 1604019987, 1903364110, 2043814019,
+    87628044, 174709821, 327019028, 475307067, 602062744, 834965247, 962918406, 1077786896, 1108618114, 1247944715, 1264363288, 1351166460, 1356221427, 1374144384, 1596184895, 1604019987, 1903364110, 2043814019,
   ],
   libreoffice_kacst_book: [
-    174709821, 327019028, 365898654, 588616163, 723868472, 1108618114, 1264363288, 1419824810, 1527013645, 1784540868, 1903364110,
-    2096512361,
+    174709821, 327019028, 365898654, 588616163, 723868472, 1108618114, 1264363288, 1419824810, 1527013645, 1784540868, 1903364110, 2096512361,
   ],
-  xelatex_amiri: [365898654, 489735815, 877473277, 1784540868, 1791702064, 1965827835, 1977545488, 2096512361],
-  lualatex_node_amiri: [87628044, 589199437, 1374144384, 1700714875, 1721012075, 1784540868, 1960774874, 2096512361],
-  lualatex_harfbuzz_amiri: [87628044, 1700714875, 1721012075, 2096512361],
+  xelatex_amiri: [
+    365898654, 489735815, 521002750, 877473277, 1084837755, 1108618114, 1700714875, 1784540868, 1791702064, 1903364110, 1965827835, 1977545488, 2096512361,
+  ],
+  lualatex_node_amiri: [
+    87628044, 589199437, 1108618114, 1374144384, 1700714875, 1721012075, 1784540868, 1903364110, 1960774874, 2096512361,
+  ],
+  lualatex_harfbuzz_amiri: [
+    87628044, 1108618114, 1700714875, 1721012075, 1903364110, 2096512361,
+  ],
 };
 
 const source = readGenerated();

@@ -7,7 +7,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { mulberry32 } from '../../../../scripts/corpus/grammar.mjs';
-import { drawingsFromPdfjs, pdfjsTurn } from './item_bidi';
+import { visualText } from './bidi_order';
+import { drawingsFromPdfjs, pdfjsTurn, typedArabicItem } from './item_bidi';
 
 /** PDF.js's bidi function, as its worker runs it. */
 function pdfjsBidi(): (s: string) => { str: string } {
@@ -77,5 +78,34 @@ describe('PDF.js turn of an item', () => {
     ['10:30', '10:30'],
   ])('takes %s as drawn %s first', (reported, drawn) => {
     expect(drawingsFromPdfjs(reported)[0]).toBe(drawn);
+  });
+
+  // An Arabic item whose digits stand beside a quotation mark, a section
+  // sign or an en dash (what PDF.js takes for Latin letters): typed, drawn
+  // by the bidi algorithm, turned by PDF.js, and read back as typed. Seeded
+  // words, numbers of both kinds of digits, and each of those marks on
+  // either side of the number.
+  it('of an Arabic word and a number beside a quotation mark is read back as typed', () => {
+    const rnd = mulberry32(23);
+    const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
+    const wrong: string[] = [];
+    let changed = 0;
+    for (let k = 0; k < 400; k++) {
+      const word = pick(['الـ', 'صفحة', 'عام', 'الآية']);
+      const digits = String(1 + Math.floor(rnd() * 999));
+      const number = rnd() < 0.5 ? digits : digits.replace(/\d/gu, (d) => '٠١٢٣٤٥٦٧٨٩'[+d]);
+      const mark = pick(['”', '“', '§', '–']);
+      const typed = pick([`${word}${number}${mark}`, `${mark}${word}${number}`, `${word}${mark}${number}`]);
+      const reported = pdfjsTurn(visualText(typed, true));
+      if (reported !== typed) changed++;
+      if (typedArabicItem(reported) !== typed) wrong.push(`${typed} reported ${reported}, read ${typedArabicItem(reported)}`);
+    }
+    expect(wrong).toEqual([]);
+    // PDF.js's report is not the typed text for many of them
+    expect(changed).toBeGreaterThan(40);
+  });
+
+  it.each(['الـ15', 'صفحة ١٢', '“جديد', 'القرن'])('leaves %s, which PDF.js gives as typed, as it is', (item) => {
+    expect(typedArabicItem(item)).toBe(item);
   });
 });

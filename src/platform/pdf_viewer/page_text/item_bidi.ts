@@ -6,7 +6,7 @@
 // "§", "“"), a European digit after an Arabic letter is an Arabic one, and
 // there are no brackets pairs or isolates. What the item was drawn as is
 // found by undoing exactly that turn, not the Unicode algorithm's.
-import { visualText } from './bidi_order';
+import { logicalOrder, visualText } from './bidi_order';
 
 // Each code's class, as PDF.js's tables hold them, one letter a class.
 const BASE =
@@ -202,9 +202,10 @@ const PERCENT_SIGN = /[%\u066A\u2030]/u;
  * item's start level is known, since it depends only on how many of its
  * characters are Arabic. A run of European digits may hold two numbers of
  * the drawing (one on each side of an Arabic mark, one read as Latin, one as
- * Arabic), so it may change level once.
+ * Arabic), so it may change level once. With `joinNumbers`, European
+ * digits with the single separators between them make one token, one number.
  */
-function levelChoices(reported: string, start: number): { tokens: [number, number][]; options: number[][][] } {
+function levelChoices(reported: string, start: number, joinNumbers = false): { tokens: [number, number][]; options: number[][][] } {
   const cls = [...reported].map((c) => classOf(c.charCodeAt(0)));
   const tokens: [number, number][] = [];
   const options: number[][][] = [];
@@ -213,6 +214,12 @@ function levelChoices(reported: string, start: number): { tokens: [number, numbe
     const t = cls[k];
     const from = k;
     if (t === 'EN' || t === 'AN' || t === 'L') while (k + 1 < reported.length && cls[k + 1] === t) k++;
+    // digits joined by one separator are one number to PDF.js too (its W4
+    // makes the separator a digit): "106:191", "24-08-1937" take one level
+    while (joinNumbers && t === 'EN' && k + 2 < reported.length && (cls[k + 1] === 'CS' || cls[k + 1] === 'ES') && cls[k + 2] === 'EN') {
+      k += 2;
+      while (k + 1 < reported.length && cls[k + 1] === 'EN') k++;
+    }
     const n = k - from + 1;
     tokens.push([from, k]);
     if (t === 'R' || t === 'AL') options.push([same(1, n)]);
@@ -238,7 +245,8 @@ const drawings = new Map<string, string[]>();
  * drawing is the report turned by some levels: those PDF.js gives the report
  * itself, or after or before an Arabic letter, those of the Unicode
  * algorithm, and, for a short item, every choice of level 0, 1 or 2 for each
- * of its tokens; a drawing is one that PDF.js turns into the report.
+ * of its tokens (for a longer one, each number's parts taken as one token);
+ * a drawing is one that PDF.js turns into the report.
  * PDF.js's turn is not one to one: "4733؟" is what it reports both for
  * "4733؟" and for "؟4733" drawn (a digit after an Arabic letter is an
  * Arabic digit to it, before one a Latin letter), "23-11-1917؛" both for
@@ -266,8 +274,14 @@ function findDrawings(reported: string): string[] {
   const before = levelsOf(reported + '\u0628');
   if (before) tries.push(reorder(chars, before.slice(0, -1)).join(''));
   tries.push(reported, [...chars].reverse().join(''));
-  const { tokens, options } = levelChoices(reported, startOf(reported));
-  const count = options.reduce((n, o) => n * o.length, 1);
+  let { tokens, options } = levelChoices(reported, startOf(reported));
+  let count = options.reduce((n, o) => n * o.length, 1);
+  // Too many: the numbers' parts taken together, each number at one level
+  // ("((106:191؟" drawn "((؟106:191").
+  if (count > MAX_CHOICES) {
+    ({ tokens, options } = levelChoices(reported, startOf(reported), true));
+    count = options.reduce((n, o) => n * o.length, 1);
+  }
   if (count <= MAX_CHOICES) {
     const choice = new Array<number>(reported.length);
     for (let code = 0; code < count; code++) {
@@ -286,4 +300,29 @@ function findDrawings(reported: string): string[] {
     .map((t, k) => ({ t, k, n: numbersIn(t), m: marksAfter(t) }))
     .sort((x, y) => x.n - y.n || y.m - x.m || x.k - y.k)
     .map((x) => x.t);
+}
+
+const NUMBER_DIGIT = /\p{Nd}/u;
+const MARK_OR_SURROGATE = /[\p{M}\uD800-\uDFFF]/u;
+
+/**
+ * The typed text of an Arabic item PDF.js reported as `reported`. Its
+ * letters it gives as typed, and its digits after them; but a character it
+ * takes for a left-to-right letter that is none (a quotation mark, "§", an
+ * en dash) draws the digits beside it into its own run: XeTeX's "الـ15”",
+ * drawn "”15ـلا", is reported "الـ”15". Such an item is read back from its
+ * drawing by the bidi algorithm; any other comes back as it is.
+ */
+export function typedArabicItem(reported: string): string {
+  if (!NUMBER_DIGIT.test(reported) || MARK_OR_SURROGATE.test(reported)) return reported;
+  let neutral = false;
+  for (let i = 0; i < reported.length && !neutral; i++) {
+    const code = reported.charCodeAt(i);
+    neutral = code > 0xff && classOf(code) === 'L' && !/\p{L}/u.test(reported[i]);
+  }
+  if (!neutral) return reported;
+  const drawn = drawingsFromPdfjs(reported)[0];
+  if (!drawn) return reported;
+  const { order, exact } = logicalOrder(drawn, true);
+  return exact ? order.map((i) => drawn[i]).join('') : reported;
 }

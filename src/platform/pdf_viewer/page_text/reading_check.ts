@@ -140,8 +140,9 @@ const NO_LEVELS = new Uint8Array(0);
  * The levels of the reading `order` of the line drawn as `visual` (read
  * between `before` and `after`, what the lines above and below give the
  * algorithm), and how many of the positions
- * from..to it draws elsewhere, a bracket drawn where one of its family is
- * being in place (the levels left out unless `withLevels`); null where the
+ * from..to it draws elsewhere, each position having to get back the very
+ * character drawn there, brackets too (bidi_order.ts drawnAs says why; the
+ * levels left out unless `withLevels`); null where the
  * line is left to the long way.
  */
 export function readingDrawn(
@@ -155,13 +156,11 @@ export function readingDrawn(
   withLevels = true,
 ): { levels: Uint8Array; misses: number } | null {
   if (order.length !== visual.length || !onLine(visual, rtl, before, after)) return null;
-  const { codes, levels, perm, brackets } = drawnReading(order);
+  const { levels, perm } = drawnReading(order);
   const at = lineBefore.length;
   let misses = 0;
   for (let k = from; k <= to; k++) {
-    const a = codes[perm[k] + at];
-    const b = visualCodes[k];
-    if (a !== b && !(brackets && familyOf(a) >= 0 && familyOf(a) === lineFamilies[k])) misses++;
+    if (visualCodes[order[perm[k]]] !== visualCodes[k]) misses++;
   }
   return { levels: withLevels ? levels.slice(at, at + n) : NO_LEVELS, misses };
 }

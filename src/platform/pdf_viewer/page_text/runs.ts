@@ -4,7 +4,7 @@
 import { logicalOrder } from './bidi_order';
 import { hasMark, hasSurrogate, unitTest } from './char_tables';
 import { drawingsFromPdfjs } from './item_bidi';
-import { bracketFamily, resolveBrackets } from './glyph_text';
+import { bracketFamily } from './glyph_text';
 import type { LinePiece, Unit } from './text_items';
 
 const BRACKET = /[()[\]{}<>«»‹›]/u;
@@ -297,7 +297,8 @@ function numbersAsWritten(order: number[], atoms: readonly Atom[]): number[] {
 
 /**
  * Brackets in right-to-left text, one page at a time: each family's
- * brackets as drawn are resolved into the pairs they were typed as. Where
+ * brackets as drawn are resolved into the pairs they were typed as, with
+ * those of left-to-right runs, which are drawn as typed, as they are. Where
  * the page's count leaves both ways alike (a bracket of a quotation that
  * runs on, or one read into a Latin run, against a pair on another line),
  * the pairs each line makes on its own tell: LuaLaTeX stores the mirrored
@@ -307,7 +308,7 @@ export function mirrorBrackets(lines: readonly LinePiece[][]): void {
   const byFamily = new Map<number, { piece: LinePiece; at: number; ch: string; line: number }[]>();
   lines.forEach((line, n) => {
     for (const piece of line) {
-      if (!piece.rtl || !BRACKET.test(piece.str)) continue;
+      if (!BRACKET.test(piece.str)) continue;
       [...piece.str].forEach((ch, at) => {
         const f = bracketFamily(ch);
         if (f < 0) return;
@@ -318,9 +319,13 @@ export function mirrorBrackets(lines: readonly LinePiece[][]): void {
     }
   });
   for (const list of byFamily.values()) {
+    // A bracket in a left-to-right run is drawn as typed, whichever way the
+    // page stores mirrored glyphs: it stays, and pairs with the others
+    // ("«E=mc^2» 88" in Arabic: only the "«" is drawn mirrored).
+    if (!list.some((t) => t.piece.rtl)) continue;
     const stored = list.map((t) => t.ch);
-    let fixed = resolveBrackets(stored);
-    const flipped = fixed.some((c, k) => c !== stored[k]) ? fixed : stored.map(flipBracket);
+    const flipped = list.map((t) => (t.piece.rtl ? flipBracket(t.ch) : t.ch));
+    let fixed = unmatchedBrackets(flipped) < unmatchedBrackets(stored) ? flipped : stored;
     if (unmatchedBrackets(flipped) === unmatchedBrackets(stored)) {
       const byLine = (chars: readonly string[]) => {
         let n = 0;

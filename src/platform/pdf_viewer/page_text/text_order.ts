@@ -21,6 +21,7 @@
 // its own, so each gap's width is known, marked when a space glyph was drawn
 // there.
 import { removeKashida } from './glyph_text';
+import { typedArabicItem } from './item_bidi';
 import { groupLines, paragraphsGoOn } from './lines';
 import { attachMarks } from './marks';
 import { readRightToLeft } from './rtl_line';
@@ -42,6 +43,7 @@ export function orderTextItems(items: readonly RawTextItem[]): OrderedText {
   const lines = groupLines(units);
   attachMarks(units, attachments, lines);
   for (const u of units) u.text = removeKashida(u.text).normalize('NFC');
+  for (const u of units) if (u.kind === 'rtl') u.text = typedArabicItem(u.text);
 
   const threshold = spaceThreshold(lines);
   const gapsOf = gapsByLine(lines, gaps);

@@ -285,3 +285,138 @@ describe('numbers in generated contexts', () => {
     expect(alike).toBeLessThan((3 * CASES) / CONTEXTS.length);
   });
 });
+
+// Quotations and brackets nested around Latin words and numbers, the shape
+// of "««E=mc^2 781» 79» الإسلام.": guillemets and quotation marks are
+// mirrored at a right-to-left level but not at a Latin run's, and pair with
+// nothing in the bidi algorithm; round and square brackets pair. Each line
+// is drawn both ways a page stores a mirrored glyph, run by run or not.
+const QUOTES = [
+  ['«', '»'],
+  ['“', '”'],
+  ['(', ')'],
+  ['[', ']'],
+];
+const RUN_WORDS = ['E=mc^2', 'COVID-19', 'ISBN', 'Python', 'e-book', 'x^2', 'H2O', 'Unicode'];
+const NESTED = 300;
+
+/** A seeded line of nested quotations around Latin and number runs. */
+function nestedLine(seed: number): string {
+  const rnd = mulberry32(seed);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
+  const latin = () => pick(RUN_WORDS);
+  const number = () => generateNumber(Math.floor(rnd() * 0x7fffffff)).text;
+  const inner = pick([() => `${latin()} ${number()}`, () => `${number()} ${latin()}`, latin, () => `${latin()} ${latin()}`])();
+  const [o1, c1] = pick(QUOTES);
+  const [o2, c2] = pick(QUOTES);
+  const core = pick([
+    () => `${o1}${o2}${inner}${c2} ${number()}${c1}`,
+    () => `${o1}${number()} ${o2}${inner}${c2}${c1}`,
+    () => `${o1}${o2}${inner}${c2}${c1}`,
+    () => `${o1}${pick(WORDS)} ${o2}${inner}${c2}${c1}`,
+    () => `${o1}${o2}${inner}${c2} ${pick(WORDS)}${c1}`,
+  ])();
+  const stop = pick(['', '.', '؟', '!']);
+  return pick([
+    () => `${core} ${pick(WORDS)}${stop}`,
+    () => `${pick(WORDS)} ${core}${stop}`,
+    () => `${pick(WORDS)} ${core} ${pick(WORDS)}${stop}`,
+  ])();
+}
+
+describe('quotations nested around Latin words and numbers', () => {
+  it('read back as typed, every bracket where it was typed, whichever way the page stores a mirrored glyph', () => {
+    const failures: string[] = [];
+    const alike: string[] = [];
+    let lines = 0;
+    for (let k = 0; k < NESTED; k++) {
+      const seed = 9000 + 15485863 * k;
+      const text = nestedLine(seed);
+      for (const mirroredStored of [false, true]) {
+        for (const runObjects of [false, true]) {
+          lines++;
+          const layout = { ...layoutOf(seed), mirroredStored, runObjects };
+          const got = readBack([...layOut(text, layout), ...layOut(BELOW, layout, 680)]);
+          const typed = text.normalize('NFC');
+          if (got.length === 2 && got[0] === typed && got[1] === BELOW) continue;
+          const report = `seed ${seed} ${JSON.stringify(layout)}\n  typed ${text}\n  read  ${got.join(' / ')}`;
+          // "ISBN 7704" and "7704 ISBN" after an Arabic word: the page cannot
+          // tell which was typed, but its brackets stay where they were typed
+          // and nothing is lost
+          const bracketsOf = (s: string) => s.replace(/[^()[\]«»“”]/gu, '');
+          const sorted = (s: string) => [...s].sort().join('');
+          if (got.length === 2 && sorted(got[0]) === sorted(typed) && bracketsOf(got[0]) === bracketsOf(typed)) alike.push(report);
+          else failures.push(report);
+        }
+      }
+    }
+    expect(failures).toEqual([]);
+    // a Latin word and a number inside the quotation read in the other order (the text objects tell most)
+    expect(alike.length, alike.join('\n')).toBeLessThanOrEqual(lines / 8);
+  });
+});
+
+// A number is an atom: where a Latin word stands next to it, the bidi
+// algorithm may draw two texts alike ("44–65 e-book" and "44–e-book 65"
+// after an Arabic word, the digit after the word taking its direction), and
+// the page may not tell which was typed; whichever reading is kept, every
+// number of the line comes back whole, never split nor a part lost. Without
+// text objects, "5-6 x^2" and "x^2 6-5" after an Arabic word are drawn alike
+// too (the dash of a number read right to left is drawn between its parts
+// turned): the number is whole either way, its parts in the order drawn;
+// with them, the page tells, and the number comes back as typed. Every form
+// of number the grammar makes, in contexts with Latin words on either side.
+const ATOM_CONTEXTS = ['A N L A', 'A L N A', 'A N L L', 'A L N L A', 'A N N L A', '(N L) A', 'A «L N» A.', 'N L A', 'A L N'];
+const ATOMS = 900;
+
+describe('numbers next to Latin words', () => {
+  it('come back whole whichever reading the page leaves, and as typed where its text objects tell', () => {
+    const split: string[] = [];
+    const turned: string[] = [];
+    const told: string[] = [];
+    const forms = new Set<string>();
+    for (let k = 0; k < ATOMS; k++) {
+      const seed = 7000 + 130363 * k;
+      const rnd = mulberry32(seed);
+      const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
+      const context = ATOM_CONTEXTS[k % ATOM_CONTEXTS.length];
+      let n = 0;
+      const text = context.replace(/[ANL]/gu, (c) => {
+        if (c !== 'N') return c === 'A' ? pick(WORDS) : pick(RUN_WORDS);
+        const number = generateNumber(seed + 31 * n++);
+        forms.add(number.form);
+        return number.text;
+      });
+      const typed = text.normalize('NFC');
+      for (const runObjects of [false, true]) {
+        const layout = { ...layoutOf(seed), runObjects };
+        const got = readBack([...layOut(text, layout), ...layOut(BELOW, layout, 680)]);
+        const report = `seed ${seed} ${JSON.stringify(layout)} (${context})\n  typed ${text}\n  read  ${got.join(' / ')}`;
+        const numbers = (s: string, either: boolean) =>
+          numbersIn(s)
+            .map((m) =>
+              either
+                ? [
+                    m,
+                    m
+                      .split(/([-\u2013])/u)
+                      .reverse()
+                      .join(''),
+                  ].sort()[0]
+                : m,
+            )
+            .sort()
+            .join(' ');
+        if (got.length !== 2 || numbers(got[0], true) !== numbers(typed, true)) split.push(report);
+        else if (numbers(got[0], false) !== numbers(typed, false)) turned.push(report);
+        if (runObjects && numbers(got[0] ?? '', false) !== numbers(typed, false)) told.push(report);
+      }
+    }
+    // every form: integers, decimals, thousands, times, both dates, ranges, percentages, phones, ordinals, verses, sections
+    expect(forms.size).toBe(12);
+    expect(split).toEqual([]);
+    // drawn alike: about one line in ten of these contexts, all on pages without objects but a few
+    expect(turned.length).toBeGreaterThan(0);
+    expect(told.length, told.join('\n')).toBeLessThanOrEqual(ATOMS / 200);
+  });
+});

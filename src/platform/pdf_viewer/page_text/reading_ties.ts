@@ -1,0 +1,209 @@
+// Readings of a line that the bidi algorithm draws alike, and what tells
+// them apart where the page does not: the order a stretch's cuts are tried
+// in (a Latin word's own parts, "e-book", "E=mc^2", "COVID-19", are cut last),
+// and numbers kept whole. bidi_order.ts weighs these below everything the
+// page itself shows (the stream's order, the text objects).
+import { unitTest } from './char_tables';
+
+/** A token's first and last position in the line as drawn. */
+export type Token = readonly [number, number];
+
+const isDigit = unitTest(/\p{Nd}/u);
+const isLetter = unitTest(/\p{L}/u);
+// What joins the parts of one number drawn as one ("3/10/2017", "44–65",
+// "9,099,835", "٩٤٢٫٥٣", "26:89"): never a space.
+const isNumberJoin = unitTest(/[.,:/\u066B\u066C\u2013-]/u);
+
+/**
+ * Whether a stretch's boundary between two tokens is inside a word: nothing
+ * but punctuation between them, and a letter on either side ("e-book",
+ * "mc^2", "COVID-19", "H2O"). A reading that cuts there reads the word's
+ * parts apart ("book-e"), which the bidi algorithm can draw alike but no one
+ * types; cuts between numbers ("44–65" read right to left after an Arabic
+ * word) or at a space are tried first.
+ */
+function insideWord(visual: string, left: Token, right: Token): boolean {
+  for (let k = left[1] + 1; k < right[0]; k++) if (visual.charCodeAt(k) === 0x20) return false;
+  return isLetter(visual.charCodeAt(left[1])) || isLetter(visual.charCodeAt(right[0]));
+}
+
+/**
+ * Ways to cut a stretch of tokens, at most `max` (each a set of the tokens,
+ * from 1, that a cut falls before): first those that leave every word
+ * whole, fewest cuts first, then the others, fewest cuts first; past `max`,
+ * the stretch cut everywhere as well.
+ */
+export function cutOptions(visual: string, tokens: readonly Token[], max: number): Set<number>[] {
+  const k = tokens.length;
+  const outer: number[] = [];
+  const inner: number[] = [];
+  for (let t = 1; t < k; t++) (insideWord(visual, tokens[t - 1], tokens[t]) ? inner : outer).push(t);
+  const options: Set<number>[] = [];
+  const add = (bounds: readonly number[], from: number, set: number[], left: number, needInner: boolean) => {
+    if (left === 0) {
+      if (!needInner || set.some((t) => inner.includes(t))) options.push(new Set(set));
+      return;
+    }
+    for (let i = from; i < bounds.length && options.length < max; i++) add(bounds, i + 1, [...set, bounds[i]], left - 1, needInner);
+  };
+  for (let cuts = 1; cuts <= outer.length && options.length < max; cuts++) add(outer, 0, [], cuts, false);
+  if (inner.length > 0) {
+    const all = Array.from({ length: k - 1 }, (_, i) => i + 1);
+    for (let cuts = 1; cuts < k && options.length < max; cuts++) add(all, 0, [], cuts, true);
+  }
+  if (options.length === max) options.push(new Set(Array.from({ length: k - 1 }, (_, t) => t + 1)));
+  return options;
+}
+
+// A dash that touches a number on the page is the number's: a range the
+// line is broken inside ("«277–" above "296»").
+const isDash = unitTest(/[\u2013-]/u);
+
+const isWordChar = unitTest(/[\p{L}\p{Nd}]/u);
+
+/**
+ * Whether the dash drawn next to visual[k], on its right (`side` 1) or left
+ * (-1), touches a number there and nothing on its other side: a range or a
+ * sign the line is broken after ("«277–" above "296»": the run goes on past
+ * the line's end, and the dash is read with its number, not before the run).
+ */
+export function dashOnEdge(visual: string, k: number, side: 1 | -1): boolean {
+  const d = k + side;
+  if (d < 0 || d >= visual.length || !isDigit(visual.charCodeAt(k)) || !isDash(visual.charCodeAt(d))) return false;
+  const beyond = d + side;
+  return beyond < 0 || beyond >= visual.length || !isWordChar(visual.charCodeAt(beyond));
+}
+
+/**
+ * The numbers drawn whole in visual[from..to] (a stretch of a line, or the
+ * line): digits joined by a separator with no gap ("65–44", "1.3.3",
+ * "٢٠٠١-٠٩-٢٧"), digits with a dash touching them, and phone numbers, each
+ * as its first and last position.
+ */
+export function drawnNumbers(visual: string, from: number, to: number): Token[] {
+  const out: Token[] = [];
+  for (let k = from; k <= to; k++) {
+    if (!isDigit(visual.charCodeAt(k))) continue;
+    let start = k;
+    let joins = 0;
+    while (k < to) {
+      if (isDigit(visual.charCodeAt(k + 1))) k++;
+      else if (k + 2 <= to && isNumberJoin(visual.charCodeAt(k + 1)) && isDigit(visual.charCodeAt(k + 2))) {
+        k += 2;
+        joins++;
+      } else break;
+    }
+    if (dashOnEdge(visual, start, -1)) {
+      start--;
+      joins++;
+    }
+    if (dashOnEdge(visual, k, 1)) {
+      k++;
+      joins++;
+    }
+    // An international phone number: "+" and its digit groups one space
+    // apart ("+966 40 833 4254"), drawn from the sign on ("4254 833 40 966+"
+    // after an Arabic word).
+    if (visual.charCodeAt(k + 1) === 0x2b /* + */) {
+      for (let g = groupBefore(visual, start, from); g >= 0; g = groupBefore(visual, start, from)) start = g;
+      k++;
+      joins++;
+    } else if (start > 0 && visual.charCodeAt(start - 1) === 0x2b) {
+      start--;
+      for (let g = groupAfter(visual, k, to); g >= 0; g = groupAfter(visual, k, to)) k = g;
+      joins++;
+    }
+    if (joins > 0) out.push([start, k]);
+  }
+  return out;
+}
+
+/** The first position of the digit group one space before `start` (at or after `from`), or -1. */
+function groupBefore(visual: string, start: number, from: number): number {
+  if (start - 2 < from || visual.charCodeAt(start - 1) !== 0x20 || !isDigit(visual.charCodeAt(start - 2))) return -1;
+  let g = start - 2;
+  while (g - 1 >= from && isDigit(visual.charCodeAt(g - 1))) g--;
+  return g;
+}
+
+/** The last position of the digit group one space after `end` (up to `to`), or -1. */
+function groupAfter(visual: string, end: number, to: number): number {
+  if (end + 2 > to || visual.charCodeAt(end + 1) !== 0x20 || !isDigit(visual.charCodeAt(end + 2))) return -1;
+  let g = end + 2;
+  while (g + 1 <= to && isDigit(visual.charCodeAt(g + 1))) g++;
+  return g;
+}
+
+// Scratch space: where each position of the line is read.
+let readAt = new Int32Array(256);
+
+/**
+ * How many of `numbers` (drawn whole) a reading splits: reads other text
+ * between its parts ("44–e-book 65" for "65–44" drawn after "e-book"). A
+ * number is an atom: the bidi algorithm may draw both readings alike (a
+ * digit after a Latin word takes the word's direction), but nothing typed
+ * puts a word inside a range, a date or a decimal.
+ */
+export function numbersSplit(order: readonly number[], numbers: readonly Token[]): number {
+  if (numbers.length === 0) return 0;
+  if (readAt.length < order.length) readAt = new Int32Array(2 * order.length);
+  for (let k = 0; k < order.length; k++) readAt[order[k]] = k;
+  let n = 0;
+  for (const [a, b] of numbers) {
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (let i = a; i <= b; i++) {
+      lo = Math.min(lo, readAt[i]);
+      hi = Math.max(hi, readAt[i]);
+    }
+    if (hi - lo !== b - a) n++;
+  }
+  return n;
+}
+
+// Bracket families as glyph_text.ts counts them: each code's family, plus 2
+// for an opening bracket, plus 8 for a closing one (0 for none).
+const OPENING = '([{<«‹';
+const CLOSING = ')]}>»›';
+const bracketCodes = new Uint8Array(0x10000);
+for (let f = 0; f < OPENING.length; f++) {
+  bracketCodes[OPENING.charCodeAt(f)] = f + 2;
+  bracketCodes[CLOSING.charCodeAt(f)] = f + 8;
+}
+// Scratch space: each family's depth and strays, for either way of storing.
+const depth = new Int32Array(12);
+
+/**
+ * How many brackets a reading leaves without their pair, the fewer of the
+ * two ways a page may store them: every bracket as typed (a browser), or
+ * every bracket at an odd level as the mirrored glyph drawn there (XeTeX),
+ * one at an even level, inside a Latin run, being drawn as typed either way.
+ * Typed text pairs its brackets; of readings the bidi algorithm draws
+ * alike, "10:53 «software.»" pairs its guillemets where "software» 10:53.«"
+ * cannot, whichever way they are stored. `levels` are the reading's, in its
+ * order.
+ */
+export function bracketsUnpaired(visual: string, order: readonly number[], levels: Uint8Array): number {
+  depth.fill(0);
+  let typed = 0;
+  let mirrored = 0;
+  for (let k = 0; k < order.length; k++) {
+    const b = bracketCodes[visual.charCodeAt(order[k])];
+    if (b === 0) continue;
+    const family = b >= 8 ? b - 8 : b - 2;
+    const opens = b < 8;
+    // as typed
+    if (opens) depth[family]++;
+    else if (depth[family] > 0) depth[family]--;
+    else typed++;
+    // as the glyphs drawn
+    if (opens !== ((levels[k] & 1) === 1)) depth[6 + family]++;
+    else if (depth[6 + family] > 0) depth[6 + family]--;
+    else mirrored++;
+  }
+  for (let f = 0; f < 6; f++) {
+    typed += depth[f];
+    mirrored += depth[6 + f];
+  }
+  return Math.min(typed, mirrored);
+}
