@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { contentSecurityPolicy, serviceWorker } from './scripts/pwa_plugin.ts';
 import { pdfjsWorkerPlugin, pdfjsWorkerPatch } from './scripts/pdfjs_worker_patch.mjs';
 import { linkStartStyles } from './scripts/start_styles_plugin.ts';
+import { viewerCssSubset } from './scripts/viewer_css_plugin.ts';
 import { chunkSizeCheck } from './scripts/chunk_size_plugin.ts';
 import { testAdsOnlyInTestBuilds } from './scripts/test_ads_plugin.ts';
 
@@ -13,9 +14,11 @@ export default defineConfig({
   // PDF.js's worker comes patched from pdfjsWorkerPlugin (see pdfjs_worker_patch.mjs).
   // The start-up module's styles are the page's own (see start_styles_plugin.ts).
   // The test ads are in a build only with VITE_TEST_ADS=1 (see test_ads_plugin.ts).
+  // PDF.js's viewer sheet comes as the part of it the reader's DOM can use (see viewer_css_plugin.ts).
   // Chunk sizes are checked by chunkSizeCheck (see chunk_size_plugin.ts and below).
   plugins: [
     react(),
+    viewerCssSubset(),
     pdfjsWorkerPlugin(),
     linkStartStyles('src/main.tsx'),
     contentSecurityPolicy(),
