@@ -64,6 +64,21 @@ export default defineConfig({
       treeshake: {
         moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components|ionicons[\\/]components/.test(id),
       },
+      // The page text's code (reading order, the page model, bidi-js) is a
+      // few chunks of its own, the modules that build character tables as
+      // they load apart from the rest, so that the reader's code is evaluated
+      // in steps of under 50 ms at 4x CPU, each in a task of its own
+      // (platform/pdf_viewer/viewer_stages.ts imports them in this order).
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'viewer_glyphs', test: /page_text[\\/](glyph_text|text_items)\.ts$/, priority: 4 },
+            { name: 'viewer_tables', test: /page_text[\\/]char_tables\.ts$/, priority: 3 },
+            { name: 'viewer_bidi', test: /page_text[\\/]bidi_levels\.ts$|node_modules[\\/]bidi-js[\\/]/, priority: 2 },
+            { name: 'viewer_text', test: /src[\\/]platform[\\/]pdf_viewer[\\/]page_text[\\/]/, priority: 1 },
+          ],
+        },
+      },
     },
   },
   server: { port: 5173, strictPort: false },
