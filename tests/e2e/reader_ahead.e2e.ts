@@ -195,6 +195,8 @@ test('the reader built ahead has every page of the book, in order and at the fit
   await page.locator('[data-route="/ViewPdfPage"] [data-testid="pdf-scroll"]').evaluate((scroller, n) => {
     scroller.scrollTop = scroller.querySelector<HTMLElement>(`.page[data-page-number="${n}"]`)!.offsetTop;
   }, BOOK_PAGE_COUNT);
-  await expect(page.locator(`[data-route="/ViewPdfPage"] .page[data-page-number="${BOOK_PAGE_COUNT}"] .textLayer .endOfContent`)).toBeAttached();
+  await expect(
+    page.locator(`[data-route="/ViewPdfPage"] .page[data-page-number="${BOOK_PAGE_COUNT}"] .textLayer .endOfContent`),
+  ).toBeAttached();
   await expect(readerViewer(page)).toHaveAttribute('data-page-number', String(BOOK_PAGE_COUNT));
 });

@@ -193,29 +193,34 @@ describe('setDocumentShort and morePageViews', () => {
     [7, 6, 10],
     [25, 1, 8],
   ];
-  it.each(cases)('makes the rest of %i pages (%i made) in batches of %i, in order, with the first page’s options', async (total, made, batch) => {
-    const doc = new Doc(total);
-    const { viewer, options } = viewerWith(doc, made);
-    const steps = morePageViews(viewer as unknown as PdfJsViewer, null, batch);
-    expect(steps).toHaveLength(Math.ceil((total - made) / batch) + 1);
-    steps.slice(0, -1).forEach((step, k) => {
-      step();
-      expect(viewer._pages).toHaveLength(Math.min(total, made + (k + 1) * batch));
-    });
-    expect(options.map((o) => o.id)).toEqual(Array.from({ length: total - made }, (_, k) => made + k + 1));
-    expect(options.every((o) => o.container === 'pages-element' && o.scale === 1.25 && o.layerProperties === 'layers' && o.l10n === 'l10n')).toBe(true);
-    expect(options.every((o) => (o.defaultViewport as { cloned?: boolean }).cloned)).toBe(true);
-    // The pages' own sizes: asked for the pages made here only, and set on those not drawn meanwhile.
-    const drawn = viewer._pages[total - 1];
-    drawn.pdfPage = 'drawn';
-    steps[steps.length - 1]();
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(doc.getPage.mock.calls.map(([n]) => n)).toEqual(Array.from({ length: total - made }, (_, k) => made + k + 1));
-    expect(drawn.setPdfPage).not.toHaveBeenCalled();
-    expect(viewer._pages.slice(made, -1).every((v) => v.setPdfPage.mock.calls.length === 1)).toBe(true);
-    expect(viewer._pages.slice(0, made).every((v) => v.setPdfPage.mock.calls.length === 0)).toBe(true);
-  });
+  it.each(cases)(
+    'makes the rest of %i pages (%i made) in batches of %i, in order, with the first page’s options',
+    async (total, made, batch) => {
+      const doc = new Doc(total);
+      const { viewer, options } = viewerWith(doc, made);
+      const steps = morePageViews(viewer as unknown as PdfJsViewer, null, batch);
+      expect(steps).toHaveLength(Math.ceil((total - made) / batch) + 1);
+      steps.slice(0, -1).forEach((step, k) => {
+        step();
+        expect(viewer._pages).toHaveLength(Math.min(total, made + (k + 1) * batch));
+      });
+      expect(options.map((o) => o.id)).toEqual(Array.from({ length: total - made }, (_, k) => made + k + 1));
+      expect(
+        options.every((o) => o.container === 'pages-element' && o.scale === 1.25 && o.layerProperties === 'layers' && o.l10n === 'l10n'),
+      ).toBe(true);
+      expect(options.every((o) => (o.defaultViewport as { cloned?: boolean }).cloned)).toBe(true);
+      // The pages' own sizes: asked for the pages made here only, and set on those not drawn meanwhile.
+      const drawn = viewer._pages[total - 1];
+      drawn.pdfPage = 'drawn';
+      steps[steps.length - 1]();
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(doc.getPage.mock.calls.map(([n]) => n)).toEqual(Array.from({ length: total - made }, (_, k) => made + k + 1));
+      expect(drawn.setPdfPage).not.toHaveBeenCalled();
+      expect(viewer._pages.slice(made, -1).every((v) => v.setPdfPage.mock.calls.length === 1)).toBe(true);
+      expect(viewer._pages.slice(0, made).every((v) => v.setPdfPage.mock.calls.length === 0)).toBe(true);
+    },
+  );
 
   it('makes nothing for a viewer given another document meanwhile, and no steps where every page has its view', () => {
     const doc = new Doc(30);

@@ -1,8 +1,8 @@
 // Mends of PDF.js viewer internals, all about cost: the text accessibility
 // sort reads each span's box once, the text of a dropped text layer is let
 // go, and so are the drawing instructions of pages drawn but out of view;
-// and the viewer's drawing can be held back while a page set-up is split
-// into tasks.
+// the viewer's drawing can be held back while a page set-up is split into
+// tasks, and the page views of a book made in batches.
 import type { PDFViewer as PdfJsViewer } from './pdf_viewer_lib';
 
 interface AccessibilityManagerInternals {
