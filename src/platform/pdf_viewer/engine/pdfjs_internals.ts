@@ -1,8 +1,8 @@
 // Mends of PDF.js viewer internals, all about cost: the text accessibility
 // sort reads each span's box once, the text of a dropped text layer is let
 // go, and so are the drawing instructions of pages drawn but out of view;
-// and the viewer's drawing can be held back while a page set-up is split
-// into tasks.
+// the viewer's drawing can be held back while a page set-up is split into
+// tasks, and the page views of a book made in batches.
 import type { PDFViewer as PdfJsViewer } from './pdf_viewer_lib';
 
 interface AccessibilityManagerInternals {
@@ -113,4 +113,133 @@ export function holdDrawing(viewer: Pick<PdfJsViewer, 'pdfDocument' | 'update'>,
     else requestAnimationFrame(() => setTimeout(draw, 0));
   };
   setTimeout(run, 0);
+}
+
+/** Page views made in the set-up's own task; the others follow in batches (morePageViews). */
+export const FIRST_PAGE_VIEWS = 6;
+/** Page views a batch makes: about 1–3 ms each on a phone 4× slower than a desktop. */
+export const PAGE_VIEWS_A_BATCH = 10;
+
+/** PDF.js's TextLayerMode.ENABLE and AnnotationMode.ENABLE_FORMS: its viewer's defaults, which the reader keeps. */
+const TEXT_LAYER_ENABLE = 1;
+const ANNOTATIONS_WITH_FORMS = 2;
+/** PDF.js's ScrollMode.PAGE: page views are then not put into the viewer's element. */
+const SCROLL_MODE_PAGE = 3;
+
+interface PageViewOptionsSource {
+  constructor: new (options: Record<string, unknown>) => unknown;
+  eventBus: unknown;
+  scale: number;
+  viewport: { clone(): unknown };
+  _optionalContentConfigPromise: unknown;
+  renderingQueue: unknown;
+  imageResourcesPath: string;
+  maxCanvasPixels: number;
+  maxCanvasDim: number;
+  capCanvasAreaFactor: number;
+  enableDetailCanvas: boolean;
+  enableOptimizedPartialRendering: boolean;
+  enableSelectionRendering: boolean;
+  imagesRightClickMinSize: number;
+  minDurationToUpdateCanvas: number;
+  pageColors: unknown;
+  l10n: unknown;
+  pdfPage: unknown;
+  setPdfPage(page: unknown): void;
+}
+
+interface ViewerPagesInternals {
+  pdfDocument: { numPages: number; getPage(n: number): Promise<unknown> } | null;
+  viewer: HTMLElement;
+  _pages: PageViewOptionsSource[];
+  _scrollMode: number;
+  _layerProperties: unknown;
+  setDocument(doc: unknown): void;
+}
+
+/**
+ * Gives PDF.js's viewer `doc` with only its first `first` pages made.
+ * Its setDocument makes a page view for every page of the book in one loop
+ * (100–270 ms for this book on a slow phone) before "pagesinit"; made
+ * short, the loop makes a few, and morePageViews makes the others in
+ * batches. The document is the same object throughout: its page count
+ * reads short only while setDocument reads it, at its start.
+ */
+export function setDocumentShort(viewer: Pick<PdfJsViewer, 'setDocument'>, doc: object, first: number): void {
+  const total = (doc as { numPages: number }).numPages;
+  if (!(total > first)) return viewer.setDocument(doc as never);
+  Object.defineProperty(doc, 'numPages', { value: first, configurable: true });
+  try {
+    viewer.setDocument(doc as never);
+  } finally {
+    delete (doc as { numPages?: number }).numPages;
+  }
+}
+
+/**
+ * The steps that make the page views setDocumentShort left out, a batch a
+ * step, made as PDF.js's own loop makes them (the first page's options,
+ * its size until the page's own is read), then the fetch of those pages'
+ * sizes, as PDF.js fetches the others' once the first page is drawn. None
+ * where every page has its view. `signal` is the one the viewer was made with.
+ */
+export function morePageViews(viewer: PdfJsViewer, signal: AbortSignal | null, batch = PAGE_VIEWS_A_BATCH): (() => void)[] {
+  const v = viewer as unknown as ViewerPagesInternals;
+  const doc = v.pdfDocument;
+  const pages = v._pages;
+  const first = pages[0];
+  if (!doc || !first || pages.length >= doc.numPages) return [];
+  const made = pages.length;
+  const total = doc.numPages;
+  const PageView = first.constructor;
+  const container = v._scrollMode === SCROLL_MODE_PAGE ? null : v.viewer;
+  const current = () => v.pdfDocument === doc && v._pages === pages;
+  const steps: (() => void)[] = [];
+  for (let from = made + 1; from <= total; from += batch) {
+    steps.push(() => {
+      if (!current()) return;
+      for (let id = from; id < Math.min(total + 1, from + batch); id++) {
+        pages.push(
+          new PageView({
+            container,
+            eventBus: first.eventBus,
+            id,
+            scale: first.scale,
+            defaultViewport: first.viewport.clone(),
+            optionalContentConfigPromise: first._optionalContentConfigPromise,
+            renderingQueue: first.renderingQueue,
+            textLayerMode: TEXT_LAYER_ENABLE,
+            annotationMode: ANNOTATIONS_WITH_FORMS,
+            imageResourcesPath: first.imageResourcesPath,
+            maxCanvasPixels: first.maxCanvasPixels,
+            maxCanvasDim: first.maxCanvasDim,
+            capCanvasAreaFactor: first.capCanvasAreaFactor,
+            enableDetailCanvas: first.enableDetailCanvas,
+            enableOptimizedPartialRendering: first.enableOptimizedPartialRendering,
+            enableSelectionRendering: first.enableSelectionRendering,
+            imagesRightClickMinSize: first.imagesRightClickMinSize,
+            pageColors: first.pageColors,
+            l10n: first.l10n,
+            layerProperties: v._layerProperties,
+            minDurationToUpdateCanvas: first.minDurationToUpdateCanvas,
+            abortSignal: signal,
+          }) as PageViewOptionsSource,
+        );
+      }
+    });
+  }
+  steps.push(() => {
+    if (!current()) return;
+    // Each page's own size, a page a message from the worker (a task each).
+    for (let id = made + 1; id <= total; id++) {
+      doc.getPage(id).then(
+        (page) => {
+          const view = pages[id - 1];
+          if (current() && view && !view.pdfPage) view.setPdfPage(page);
+        },
+        () => {},
+      );
+    }
+  });
+  return steps;
 }
