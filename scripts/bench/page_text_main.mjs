@@ -13,7 +13,7 @@
 // its message handler timed inside the worker.
 //
 //   npm run build:test -- --sourcemap --outDir DIR_A   (and the other revision into DIR_B)
-//   node scripts/bench/page_text_main.mjs --app today=DIR_A --app 7235306=DIR_B [--runs 3] [--port 5140] [--rate 4] [--pages N]
+//   node scripts/bench/page_text_main.mjs --app today=DIR_A --app 7235306=DIR_B [--runs 3] [--port 5140] [--rate 4] [--pages N] [--split-worker]
 //
 // A run opens each build once, in turns (so the builds share the machine's
 // load); a page's figure is its median over the runs. Steps:
@@ -45,6 +45,9 @@ const pageLimit = Number(opt('--pages', '100000'));
 // PAGE_TEXT_DEBUG=1: the functions the counted samples stood in, most first.
 const debug = process.env.PAGE_TEXT_DEBUG === '1';
 const debugTops = new Map();
+// --split-worker: each page the worker answers is answered again without its spans measured (its answer
+// dropped), which tells the model's part of the worker's time from the spans' (it doubles the worker's work).
+const splitWorker = args.includes('--split-worker');
 
 // --- source maps ------------------------------------------------------------
 const B64 = new Map([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]));
@@ -158,7 +161,7 @@ function textTime(profile, dir) {
 
 // --- one open of one build ---------------------------------------------------
 // In the text worker: its handler timed per request (the page's number, ms).
-const timeWorker = () => {
+const timeWorker = (split) => {
   const times = (self.__textTimes = []);
   const wrap = () => {
     const handler = self.onmessage;
@@ -166,7 +169,17 @@ const timeWorker = () => {
     self.onmessage = (e) => {
       const t0 = performance.now();
       handler.call(self, e);
-      times.push([e.data?.kind === 'page' ? e.data.page : 0, performance.now() - t0]);
+      const ms = performance.now() - t0;
+      const page = e.data?.kind === 'page' ? e.data.page : 0;
+      if (!split || !page || !e.data.styles) return void times.push([page, ms]);
+      // The same request again without the fonts (no span measured), its answer dropped: the model's part.
+      const post = self.postMessage;
+      self.postMessage = () => {};
+      const t1 = performance.now();
+      handler.call(self, { data: { ...e.data, styles: undefined } });
+      const model = performance.now() - t1;
+      self.postMessage = post;
+      times.push([page, ms, model]);
     };
     return true;
   };
@@ -191,7 +204,7 @@ async function openOnce(browser, app, url) {
   const page = await context.newPage();
   const workers = [];
   page.on('worker', (w) => {
-    if (/text_worker/.test(w.url())) workers.push(w.evaluate(timeWorker).then(() => w));
+    if (/text_worker/.test(w.url())) workers.push(w.evaluate(timeWorker, splitWorker).then(() => w));
   });
   let homeSeen;
   const home = new Promise((r) => (homeSeen = r));
@@ -221,7 +234,8 @@ async function openOnce(browser, app, url) {
   await cdp.send('Profiler.start');
   await page.touchscreen.tap(h.x, h.y);
   await page.evaluate(() => window.__bench.whenPainted(1));
-  const count = Math.min(pageLimit, await page.evaluate(() => window.__bench.pageCount()));
+  const bookPages = await page.evaluate(() => window.__bench.pageCount());
+  const count = Math.min(pageLimit, bookPages);
   await page.evaluate(() => window.__bench.whenIndexed());
   await quiet();
   steps.push({ step: 'open', ...textTime((await cdp.send('Profiler.stop')).profile, app.dir) });
@@ -234,7 +248,7 @@ async function openOnce(browser, app, url) {
   const worker = [];
   for (const w of await Promise.all(workers)) worker.push(...(await w.evaluate(() => self.__textTimes)));
   await context.close();
-  return { count, steps, worker };
+  return { count, bookPages, steps, worker };
 }
 
 // --- the run -------------------------------------------------------------------
@@ -250,7 +264,9 @@ try {
     for (let k = 0; k < apps.length; k++) {
       const one = await openOnce(browser, apps[k], servers[k].url);
       got[k].push(one);
-      console.error(`run ${r + 1}, ${apps[k].name}: ${one.count} pages, ${one.worker.length} worker answers`);
+      console.error(
+        `run ${r + 1}, ${apps[k].name}: ${one.count} pages, ${one.worker.length} worker answers, ${one.worker.filter((w) => w[0] > 0).length} of them pages`,
+      );
     }
 } finally {
   await browser.close();
@@ -262,13 +278,14 @@ console.log(`\nMain thread in the page-text path, CPU ${rate}× slowed, ms (medi
 console.log('| build | pages | a page turn: median | slowest (page) | mean | open, per page | worker a page: median | slowest (page) |');
 console.log('| --- | --- | --- | --- | --- | --- | --- | --- |');
 const partRows = [];
+const modelRows = [];
 for (let k = 0; k < apps.length; k++) {
   const one = got[k];
   const count = one[0].count;
   const perPage = [];
   for (let n = 2; n <= count; n++) perPage.push([n, median(one.map((o) => o.steps.find((s) => s.step === n).total))]);
   const slow = perPage.reduce((a, b) => (b[1] > a[1] ? b : a), [0, -1]);
-  const open = median(one.map((o) => o.steps[0].total)) / count;
+  const open = median(one.map((o) => o.steps[0].total)) / one[0].bookPages;
   // The worker: a page's answers (for the layer, the index) summed per run, the median run per page.
   const wPages = new Map();
   for (const o of one) {
@@ -279,6 +296,8 @@ for (let k = 0; k < apps.length; k++) {
   const wPer = [...wPages].map(([p, xs]) => [p, median(xs)]);
   const wSlow = wPer.reduce((a, b) => (b[1] > a[1] ? b : a), [0, -1]);
   const mean = perPage.reduce((s, [, x]) => s + x, 0) / perPage.length;
+  const models = one.flatMap((o) => o.worker.filter((w) => w.length > 2).map((w) => w[2]));
+  if (models.length) modelRows.push(`| ${apps[k].name} | ${models.length} | ${f(median(models))} | ${f(Math.max(...models))} |`);
   console.log(
     `| ${apps[k].name} | ${count} | ${f(median(perPage.map((x) => x[1])))} | ${f(slow[1])} (${slow[0]}) | ${f(mean)} | ${f(open)} | ${wPer.length ? f(median(wPer.map((x) => x[1]))) : '–'} | ${wPer.length ? `${f(wSlow[1])} (${wSlow[0]})` : '–'} |`,
   );
@@ -288,6 +307,12 @@ for (let k = 0; k < apps.length; k++) {
     partRows.push(`| ${apps[k].name} | ${p} | ${f(ms / runs / count)} |`);
 }
 console.log("\n(the worker's time is not slowed: CPU throttling slows the main thread only)");
+if (modelRows.length) {
+  console.log("\nThe worker's answer without its spans measured (--split-worker), ms\n");
+  console.log('| build | answers | median | slowest |');
+  console.log('| --- | --- | --- | --- |');
+  for (const row of modelRows) console.log(row);
+}
 console.log('\nBy part (the innermost page-text frame), ms per page over the whole run\n');
 console.log('| build | part | ms per page |');
 console.log('| --- | --- | --- |');
