@@ -205,12 +205,15 @@ function westernDigits(s: string): string {
  * The lines of a page's top and bottom bands, found from the items alone
  * (grouped by baseline, read left to right): what a page nearby is compared by.
  */
-export function bandLinesOf(items: readonly RawTextItem[], view?: readonly number[]): BandLine[] {
+export function bandLinesOf(
+  items: readonly RawTextItem[],
+  view?: readonly number[],
+  contexts: readonly ItemContext[] = itemContexts(items),
+): BandLine[] {
   if (!view || view.length !== 4 || !(view[3] > view[1]) || !(view[2] > view[0])) return [];
   const [vx0, vy0, vx1, vy1] = view;
   const height = vy1 - vy0;
   const width = vx1 - vx0;
-  const contexts = itemContexts(items);
   const inBand: { k: number; c: ItemContext; y: number; size: number }[] = [];
   contexts.forEach((c, k) => {
     if (!c.item.str.trim()) return;
@@ -303,7 +306,7 @@ export function buildPageModel(
 ): PageModel {
   const order = orderTextItems(items);
   const contexts = itemContexts(items);
-  const bands = bandLinesOf(items, view);
+  const bands = bandLinesOf(items, view, contexts);
   const furniture = furnitureItems(bands, page, nearby);
   const texts = order.lines.map(lineText);
   const joins = lineJoins(texts, paragraphsGoOn(order.lines.map((line) => placedPieces(line, contexts))));
