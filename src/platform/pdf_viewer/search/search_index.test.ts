@@ -23,14 +23,14 @@ describe('the search index', () => {
     });
     index.resume();
     await new Promise<void>((done) => index.subscribe(() => index.complete && done()));
-    const pagesOf = (q: string) => [...index.search(q).hits].map((h) => h.page);
-    expect(pagesOf('3')).toEqual([1]);
-    expect(pagesOf('6')).toEqual([6]);
-    expect(pagesOf('صفحة 3 من')).toEqual([]);
-    expect(pagesOf('من 6')).toEqual([]);
-    expect(pagesOf('كتاب التجربة')).toEqual([1]);
+    const pagesOf = async (q: string) => [...(await index.search(q)).hits].map((h) => h.page);
+    expect(await pagesOf('3')).toEqual([1]);
+    expect(await pagesOf('6')).toEqual([6]);
+    expect(await pagesOf('صفحة 3 من')).toEqual([]);
+    expect(await pagesOf('من 6')).toEqual([]);
+    expect(await pagesOf('كتاب التجربة')).toEqual([1]);
     // What the body says is all there.
-    expect(pagesOf('أسفل الصفحة 6')).toEqual([6]);
+    expect(await pagesOf('أسفل الصفحة 6')).toEqual([6]);
   });
 });
 
