@@ -105,4 +105,21 @@ describe('BookSearch', () => {
     ]);
     expect(results.rows).toHaveLength(6);
   });
+
+  it('a query in flight when the index changes is asked again of the new index, and the old answer is not shown', async () => {
+    const before = laterIndex(['كتاب']);
+    const after = laterIndex(['كتاب', 'كتاب']);
+    const search = new BookSearch();
+    search.setIndex(before.index);
+    search.setQuery('كتاب');
+    search.setIndex(after.index);
+    expect(after.asked).toHaveLength(0);
+    before.asked[0].answer();
+    await tick();
+    expect(search.results).toBeNull();
+    expect(after.asked.map((a) => a.query)).toEqual(['كتاب']);
+    after.asked[0].answer();
+    await tick();
+    expect(search.results?.hits.length).toBe(2);
+  });
 });

@@ -101,7 +101,8 @@ export class BookSearch {
 
   private answered(index: SearchIndex, query: string, results: SearchResults | null): void {
     this.asking = false;
-    if (index !== this.index) return;
+    // The index changed meanwhile: the query goes to the one searched now.
+    if (index !== this.index) return this.ask();
     const current = query === this._query;
     if (current && results !== this._results) {
       this._results = results;
