@@ -18,11 +18,11 @@ import type { RawTextItem } from './text_items';
  * corpus was printed. Raise them as the reading order gets better.
  */
 const FLOORS: Record<string, { exact: number; numbersAltered: number }> = {
-  chromium_amiri: { exact: 297, numbersAltered: 0 },
-  libreoffice_amiri: { exact: 293, numbersAltered: 0 },
+  chromium_amiri: { exact: 298, numbersAltered: 0 },
+  libreoffice_amiri: { exact: 294, numbersAltered: 0 },
   libreoffice_noto_naskh: { exact: 289, numbersAltered: 2 },
-  libreoffice_kacst_book: { exact: 293, numbersAltered: 2 },
-  xelatex_amiri: { exact: 287, numbersAltered: 5 },
+  libreoffice_kacst_book: { exact: 294, numbersAltered: 2 },
+  xelatex_amiri: { exact: 288, numbersAltered: 5 },
   lualatex_node_amiri: { exact: 297, numbersAltered: 1 },
   lualatex_harfbuzz_amiri: { exact: 295, numbersAltered: 1 },
 };
@@ -37,17 +37,17 @@ const FLOORS: Record<string, { exact: number; numbersAltered: number }> = {
  * algorithm draws alike told apart by the page's text objects.
  */
 const MENDED: Record<string, number[]> = {
-  chromium_amiri: [327019028, 602062744, 1374144384, 1596184895, 1700714875, 1903364110, 2043814019, 2096512361],
+  chromium_amiri: [327019028, 602062744, 1374144384, 1596184895, 1700714875, 1778463547, 1903364110, 2043814019, 2096512361],
   libreoffice_amiri: [
     174709821, 209112490, 475307067, 602062744, 848056915, 1328165417, 1374144384, 1593333901, 1596184895, 1660763594, 1700714875,
-    1903364110, 2058436785, 2096512361,
+    1778463547, 1903364110, 2058436785, 2096512361,
   ],
   libreoffice_noto_naskh: [
     87628044, 475307067, 602062744, 834965247, 962918406, 1077786896, 1247944715, 1264363288, 1351166460, 1356221427, 1374144384,
     1596184895,
   ],
-  libreoffice_kacst_book: [365898654, 588616163, 1264363288, 1419824810, 1527013645, 1784540868, 2096512361],
-  xelatex_amiri: [365898654, 489735815, 877473277, 1784540868, 1791702064, 1965827835, 1977545488, 2096512361],
+  libreoffice_kacst_book: [365898654, 588616163, 1264363288, 1419824810, 1527013645, 1778463547, 1784540868, 2096512361],
+  xelatex_amiri: [365898654, 489735815, 877473277, 1778463547, 1784540868, 1791702064, 1965827835, 1977545488, 2096512361],
   lualatex_node_amiri: [87628044, 589199437, 1374144384, 1700714875, 1721012075, 1784540868, 1960774874, 2096512361],
   lualatex_harfbuzz_amiri: [87628044, 1700714875, 1721012075, 2096512361],
 };

@@ -3,7 +3,8 @@
 // copy back as typed: where a line was broken at a space, the copy breaks
 // the line there too; where it was broken inside a run (a range or date after
 // its dash, a number's sign, a word after its tatweel, an opening bracket or
-// quotation mark), the copy puts nothing between the lines, so the run comes
+// quotation mark, a Latin word's hyphen before a number: "COVID-" above
+// "19"), the copy puts nothing between the lines, so the run comes
 // back whole ("264-284"). Each paragraph comes from the copy corpus's seeded
 // grammar and is set right to left and justified: the bidi algorithm
 // (bidi-js) takes the paragraph's levels, each line is drawn in its own
@@ -42,6 +43,7 @@ const MARK = /\p{M}/u;
 function insideRun(text: string, i: number): boolean {
   const [a, b, c] = [text[i - 1] ?? ' ', text[i], text[i + 1] ?? ' '];
   if (c === ' ') return false;
+  if (b === '-' && /\p{Script=Latin}/u.test(a)) return /\p{Nd}/u.test(c);
   if ('-–'.includes(b)) return /\p{Nd}/u.test(a) && /\p{Nd}/u.test(c);
   if ('+§'.includes(b)) return /\p{Nd}/u.test(c);
   if (b === 'ـ') return ARABIC_LETTER.test(a);
@@ -179,6 +181,7 @@ describe('paragraphs wrapped inside a run', () => {
     let runBreaks = 0;
     let splits = 0;
     let lines = 0;
+    let hyphenBreaks = 0;
     const misread: string[] = [];
     for (const seed of SEEDS) {
       const p = page(seed);
@@ -193,8 +196,14 @@ describe('paragraphs wrapped inside a run', () => {
       if (p.split >= 0) splits++;
       const copy = copiedLines(model).join('\n');
       printed.forEach((line, k) => {
-        if (model.lines[k].text !== line) misread.push(`${report}\n  line ${k}`);
+        if (model.lines[k].text === line) return;
+        misread.push(`${report}\n  line ${k}`);
+        // Read alone, its end is a hyphen before the word ("-COVID"); the line below tells.
+        const word = /\s(\p{Script=Latin}[\p{Script=Latin}\p{Nd}]*)-$/u.exec(line)?.[1];
+        if (p.joins[k] === '' && word && model.lines[k].text.endsWith(`-${word}`))
+          failures.push(`${report}\n  line ${k}: the hyphen moved`);
       });
+      hyphenBreaks += p.joins.filter((join, k) => join === '' && /\p{Script=Latin}-$/u.test(printed[k])).length;
       p.joins.forEach((join, k) => {
         if (join === '') runBreaks++;
         // A line the reading order reads otherwise than printed is its fault, not the join's (counted above).
@@ -209,6 +218,7 @@ describe('paragraphs wrapped inside a run', () => {
     // The grammar's paragraphs give the layouts that matter, often.
     expect(runBreaks).toBeGreaterThan(SEEDS.length / 2);
     expect(splits).toBeGreaterThan(SEEDS.length / 20);
+    expect(hyphenBreaks).toBeGreaterThan(10);
     // Lines the reading order reads otherwise (72 of 1,730 when this was
     // written): mostly two texts the bidi algorithm draws alike ("2512 x^2"
     // and "x^2 2512" after an Arabic word), a few a line's start after a run
@@ -269,6 +279,7 @@ describe('lineJoins', () => {
     ['أول “صيغة H2O”؟ [', 'HTML الساعة', ''],
     ['نحو ١٬٠٢٤٬٨٣٣ «', '101.8 صيغة', ''],
     ['عند "', 'نتائج!"', ''],
+    ['أَنَّ COVID-', '19”. كلمة', ''],
     // a break at a space, however the lines end and start
     ['ملف software', '"(مُحَمَّدٌ', LINE_BREAK],
     ['الصفحات 264-284]', 'صيغة', LINE_BREAK],
@@ -280,6 +291,7 @@ describe('lineJoins', () => {
     ['The soft-', 'ware was', LINE_BREAK],
     // a dash or a sign before a word is no number broken
     ['بين 12 -', '13', LINE_BREAK],
+    ['بين COVID -', '19', LINE_BREAK],
     ['الهاتف +', 'العدد', LINE_BREAK],
     ['القرن الـ', ' ١٤', LINE_BREAK],
   ])('%j then %j: %j', (line, next, join) => {

@@ -1,6 +1,6 @@
 // Lines by baseline, from the top of the page down; which line goes on the
 // paragraph above it, and what a copy puts between a line and the next.
-import { sameLine, type Unit } from './text_items';
+import { sameLine, type LinePiece, type Unit } from './text_items';
 
 /** What paragraphsGoOn reads of each piece of a line: where it is printed (PDF units). */
 export interface Placed {
@@ -69,10 +69,12 @@ export const LINE_BREAK = '\n';
 // goes on after its tatweel ("الـ" above "١٤"), an opening bracket,
 // guillemet or quotation mark ("[" above "HTML"; a '"' opens where a space
 // or nothing is before it). A Latin word hyphenated at the line's end is none
-// of these (its next line starts with a letter): it keeps its break, as the
-// producer printed it, and so does every break at a space.
+// of these where its next line starts with a letter: it keeps its break, as
+// the producer printed it, and so does every break at a space; before a
+// number ("COVID-" above "19") the word goes on.
 const RUN_GOES_ON: readonly (readonly [RegExp, RegExp])[] = [
   [/\p{Nd}[-\u2010\u2011\u2013]$/u, /^\p{Nd}/u],
+  [/\p{Script=Latin}[-\u2010\u2011]$/u, /^\p{Nd}/u],
   [/[+\u00A7]$/u, /^\p{Nd}/u],
   [/\p{L}\p{M}*\u0640$/u, /^\S/u],
   [/(?:[([{\u00AB\u2039\u201C\u2018]|(?:^|\s)")$/u, /^\S/u],
@@ -91,4 +93,46 @@ export function lineJoins(texts: readonly string[], goesOn: readonly boolean[]):
     if (next === undefined || !goesOn[k + 1] || /\s$/u.test(text)) return LINE_BREAK;
     return RUN_GOES_ON.some(([end, start]) => end.test(text) && start.test(next)) ? '' : LINE_BREAK;
   });
+}
+
+const HYPHEN = /^[-\u2010\u2011]$/u;
+const LATIN_PART = /^[\p{Script=Latin}\p{Nd}]+$/u;
+
+/**
+ * A Latin word with a hyphen that the paragraph was broken after, before a
+ * number ("COVID-" above "19"): read alone, the line's end is a hyphen
+ * before the word ("-COVID"), which the bidi algorithm draws on the word's
+ * right just as it draws "COVID-" with the next line's number after it, and
+ * the producer resolved it with that number. So where the line below starts
+ * with a digit (`next`, or the number at its right end, where a bracket
+ * cuts it off from a Latin word beside it: "19!]؟ H2O"), a hyphen read
+ * between a space (or the line's start) and a Latin word at the line's end
+ * goes back after the word.
+ * `pieces` are the line's, in reading order (the word may be several, where
+ * kerning split it); changed in place.
+ */
+export function hyphenOntoWordBeforeNumber(pieces: LinePiece[], next: string, below: readonly Unit[]): void {
+  if (!/^\p{Nd}/u.test(next) && rightEnd(below)?.kind !== 'num') return;
+  const filled = pieces.flatMap((p, i) => (p.str === '' ? [] : [i]));
+  let w = filled.length;
+  while (w > 0 && LATIN_PART.test(pieces[filled[w - 1]].str)) w--;
+  if (w === filled.length) {
+    // the hyphen and the word in one piece
+    const last = pieces[filled[w - 1]];
+    const joined = last && /^([-\u2010\u2011])(\p{Script=Latin}[\p{Script=Latin}\p{Nd}]*)$/u.exec(last.str);
+    if (joined && (w < 2 || /\s$/u.test(pieces[filled[w - 2]].str))) last.str = joined[2] + joined[1];
+    return;
+  }
+  const h = w - 1;
+  if (h < 0 || !HYPHEN.test(pieces[filled[h]].str) || !/^\p{Script=Latin}/u.test(pieces[filled[w]].str)) return;
+  if (h > 0 && !/\s$/u.test(pieces[filled[h - 1]].str)) return;
+  const [hyphen] = pieces.splice(filled[h], 1);
+  pieces.push(hyphen);
+}
+
+/** The unit at the right end of a line, past any punctuation there. */
+function rightEnd(line: readonly Unit[]): Unit | undefined {
+  let end: Unit | undefined;
+  for (const u of line) if (u.kind !== 'neutral' && (!end || u.x1 > end.x1)) end = u;
+  return end;
 }
