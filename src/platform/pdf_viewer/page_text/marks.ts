@@ -14,13 +14,19 @@ const NEXT_REACH = 0.5;
  * PDF.js turned into reading order: the glyphs drawn last in its stream,
  * which sit on the letter drawn next. Punctuation before them stays
  * (XeLaTeX draws "النَّاسُ “القارئ" with the damma at the end of the item
- * "“ُالقارئ": no mark sits on a quotation mark).
+ * "“ُالقارئ": no mark sits on a quotation mark). `spaced`: a space lies
+ * between those marks and the rest.
  */
-export function leadingMarks(text: string): { marks: string; rest: string } {
+export function leadingMarks(text: string): { marks: string; rest: string; spaced: boolean } {
   const m = /^[\s\p{P}\p{S}]*\p{M}[\s\p{M}]*/u.exec(text)?.[0] ?? /^[\s\p{M}]*/u.exec(text)![0];
+  const marks = [...m].filter(isMark).join('');
   return {
-    marks: [...m].filter(isMark).join(''),
+    marks,
     rest: [...m].filter((ch) => !isMark(ch) && !/\s/u.test(ch)).join('') + text.slice(m.length),
+    // A space glyph drawn between the marks and the letters after them: the
+    // marks' letter is the next word's ("ٌ كان" of "إِلٰهٌ كانُ" through
+    // LibreOffice, with Amiri closing the gap nearly shut).
+    spaced: marks !== '' && /\p{M}\s+$/u.test(m) && m.length < text.length,
   };
 }
 

@@ -1,7 +1,7 @@
 // Arabic lines no one wrote by hand, drawn glyph by glyph as the producers
 // of the copy corpus draw their marks, kashidas and word spaces, must read
 // back exactly as typed: every mark on its letter, a space at each word end
-// and nowhere else. Three layouts, each seen in the corpus:
+// and nowhere else. Four layouts, each seen in the corpus:
 //
 // - as read (LuaLaTeX): each glyph an item of its own, right to left, a mark
 //   in its letter's item or, a shadda with a haraka, in an ActualText span
@@ -18,7 +18,10 @@
 // - left to right as a shaper gives the glyphs, marks in their word's item
 //   (LibreOffice with Noto Naskh Arabic), a word stretched by kashidas with
 //   no Unicode drawn first in the item of a marked joining letter, which
-//   PDF.js's bidi then leaves before the letters with that letter's marks.
+//   PDF.js's bidi then leaves before the letters with that letter's marks;
+// - left to right, a word an item (LibreOffice with Amiri), the space glyph
+//   after a word drawn in its item with the marks of the next letter drawn,
+//   the gap closed by kerning.
 //
 // A failing line prints its seed; seeds that once failed stay in REGRESSION.
 import { describe, expect, it } from 'vitest';
@@ -232,6 +235,54 @@ function kashidasFirst(words: Letter[][], rnd: () => number): RawTextItem[] {
   return items;
 }
 
+/**
+ * LibreOffice with Amiri: left to right, a word an item, and now and then
+ * the space glyph after a word drawn in its item, with the marks of the glyph
+ * drawn next after it (the last letter of the word on the right, "ٌ كان" of
+ * "إِلٰهٌ كانُ"), the font's kerning closing the gap: the next word starts
+ * where the space ends, or after a sliver of a gap that the worker patch
+ * reports as whitespace of its own. PDF.js reports each item as its own bidi
+ * turns it.
+ */
+function spaceInItem(words: Letter[][], rnd: () => number): RawTextItem[] {
+  const items: RawTextItem[] = [];
+  let x = 20;
+  const drawn = (marks: string) => [...marks].reverse().join('');
+  const visual = [...words].reverse().map((w) => [...w]);
+  visual.forEach((word, k) => {
+    const glyphs = [...word]
+      .reverse()
+      .map((l) => drawn(l.ch + l.marks))
+      .join('');
+    const w = word.reduce((s, l) => s + l.w, 0);
+    const next = visual[k + 1];
+    const last = next?.[next.length - 1];
+    // (one mark, as the corpus shows it: a tanwin or a haraka)
+    if (last?.marks.length === 1 && rnd() < 0.6) {
+      next[next.length - 1] = { ...last, marks: '' };
+      // The word's own first glyph's marks are then drawn first, an item of
+      // their own over it (" ُ" before "ٌ كان").
+      const own = word[word.length - 1].marks;
+      if (own) items.push(item(` ${drawn(own)}`, x, 0, 'ltr'));
+      const rest = own ? glyphs.slice(own.length) : glyphs;
+      items.push(item(pdfjsTurn(`${rest} ${drawn(last.marks)}`), x, w + 0.25 * SIZE));
+      x += w + 0.25 * SIZE;
+      if (rnd() < 0.4) {
+        items.push(item(' ', x, 0.105 * SIZE, 'ltr'));
+        x += 0.105 * SIZE;
+      }
+      return;
+    }
+    items.push(item(pdfjsTurn(glyphs), x, w));
+    x += w;
+    if (next) {
+      items.push({ ...item(' ', x, 0.25 * SIZE, 'ltr'), spaceGlyph: true });
+      x += 0.25 * SIZE;
+    }
+  });
+  return items;
+}
+
 // A line under it, so that the page is one of Arabic text.
 const BELOW: RawTextItem[] = [
   item('آخر', 200, 20, 'rtl', 680),
@@ -243,6 +294,7 @@ describe.each([
   ['glyph by glyph, as read', asRead],
   ['left to right, marks in spans before their letters', leftToRight],
   ['left to right, kashidas first in an item after a marked letter', kashidasFirst],
+  ["left to right, a space glyph and the next letter's marks at the end of an item", spaceInItem],
 ] as const)('Arabic words drawn %s', (_name, layOut) => {
   it('read back with every mark on its letter and a space at each word end only', () => {
     const failures: string[] = [];
