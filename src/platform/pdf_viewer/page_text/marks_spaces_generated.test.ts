@@ -6,7 +6,8 @@
 // - as read (LuaLaTeX): each glyph an item of its own, right to left, a mark
 //   in its letter's item or, a shadda with a haraka, in an ActualText span
 //   of two items of no width drawn after it; word spaces are gaps with no
-//   item, the one after a ta marbuta all but closed by the font's kerning;
+//   item, the one after a ta marbuta all but closed by the font's kerning,
+//   or past closed;
 //   a kashida between joined letters an item of its own that can carry the
 //   mark of the letter before it;
 // - left to right, marks before their letter (LibreOffice): a run of
@@ -82,7 +83,8 @@ function asRead(words: Letter[][], rnd: () => number): RawTextItem[] {
   const items: RawTextItem[] = [];
   let x = 380;
   words.forEach((word, k) => {
-    if (k > 0) x -= (words[k - 1].at(-1)!.ch === 'ة' ? 0.04 : 0.25) * SIZE;
+    // after a ta marbuta, the next word kerned close, now and then under it
+    if (k > 0) x -= (words[k - 1].at(-1)!.ch === 'ة' ? (k % 3 === 0 ? -0.025 : 0.04) : 0.25) * SIZE;
     word.forEach((l, i) => {
       const next = word[i + 1];
       const kashida = next && joins(l) && rnd() < 0.15;

@@ -82,7 +82,9 @@ function oneLetterAtMost(text: string): boolean {
  * need not meet: Amiri's "مَسْؤُولٌ" through Chromium has an eighth of the size
  * between its "س" and "ؤ".)
  * A font can close a word space almost shut (Amiri's kerning of a space
- * before a kaf: "اللغة كل" with a twentieth of the size between them).
+ * before a kaf: "اللغة كل" with a twentieth of the size between them), or
+ * past shut (LuaLaTeX's "الرسالة كَتَبَ": the kaf a fortieth of the size
+ * under the ta marbuta).
  */
 export function wordEndBetween(left: Unit, right: Unit, glyphByGlyph: boolean): boolean {
   if (left.kind !== 'rtl' || right.kind !== 'rtl') return false;
@@ -91,7 +93,7 @@ export function wordEndBetween(left: Unit, right: Unit, glyphByGlyph: boolean): 
   if (!before || !after || !ARABIC_LETTER.test(before) || !ARABIC_LETTER.test(after)) return false;
   const size = Math.min(left.size, right.size);
   const gap = right.x0 - left.x1;
-  if (before === TA_MARBUTA) return gap > -0.02 * size;
+  if (before === TA_MARBUTA) return gap > -0.08 * size;
   return glyphByGlyph && JOINS_LEFT.test(before) && gap > JOIN_SLACK * size;
 }
 
@@ -126,8 +128,13 @@ export function gapsByLine(lines: readonly Unit[][], gaps: readonly Gap[]): Gap[
       const size = Math.min(left.size, right.size);
       const mid = (left.x1 + right.x0) / 2;
       if (wordEndBetween(left, right, glyphByGlyph)) {
-        const x = Math.max(left.x1, Math.min(right.x0, mid));
-        gapsOf[k].push({ index: -1, x0: x, x1: x, y: right.y, size, glyph: true, used: false });
+        // (drawn over each other: the font kerns the next word under a ta
+        // marbuta, Amiri's "الرسالة كَتَبَ" through LuaLaTeX)
+        if (right.x0 < left.x1) gapsOf[k].push({ index: -1, x0: mid, x1: mid, y: right.y, size, glyph: true, used: false, overlap: true });
+        else {
+          const x = Math.max(left.x1, Math.min(right.x0, mid));
+          gapsOf[k].push({ index: -1, x0: x, x1: x, y: right.y, size, glyph: true, used: false });
+        }
       } else if (overlapsAcrossScripts(left, right)) {
         gapsOf[k].push({ index: -1, x0: mid, x1: mid, y: right.y, size, glyph: true, used: false, overlap: true });
       }
