@@ -182,6 +182,7 @@ describe('paragraphs wrapped inside a run', () => {
     let splits = 0;
     let lines = 0;
     let hyphenBreaks = 0;
+    let dashBreaks = 0;
     const misread: string[] = [];
     for (const seed of SEEDS) {
       const p = page(seed);
@@ -198,11 +199,13 @@ describe('paragraphs wrapped inside a run', () => {
       printed.forEach((line, k) => {
         if (model.lines[k].text === line) return;
         misread.push(`${report}\n  line ${k}`);
-        // Read alone, its end is a hyphen before the word ("-COVID"); the line below tells.
-        const word = /\s(\p{Script=Latin}[\p{Script=Latin}\p{Nd}]*)-$/u.exec(line)?.[1];
-        if (p.joins[k] === '' && word && model.lines[k].text.endsWith(`-${word}`))
-          failures.push(`${report}\n  line ${k}: the hyphen moved`);
+        // Read alone, its end is a dash before the run it ends ("-COVID",
+        // "–x^2 «277"); the line below tells. A number's dash never leaves it.
+        const lastDash = (t: string) => t.replace(/[-–](?=[^-–]*$)/u, '');
+        if (p.joins[k] === '' && /[-–]$/u.test(line) && lastDash(model.lines[k].text) === line.slice(0, -1))
+          failures.push(`${report}\n  line ${k}: the dash moved out of its run`);
       });
+      dashBreaks += p.joins.filter((join, k) => join === '' && /[\p{Script=Latin}\p{Nd}][-–]$/u.test(printed[k])).length;
       hyphenBreaks += p.joins.filter((join, k) => join === '' && /\p{Script=Latin}-$/u.test(printed[k])).length;
       p.joins.forEach((join, k) => {
         if (join === '') runBreaks++;
@@ -219,6 +222,7 @@ describe('paragraphs wrapped inside a run', () => {
     expect(runBreaks).toBeGreaterThan(SEEDS.length / 2);
     expect(splits).toBeGreaterThan(SEEDS.length / 20);
     expect(hyphenBreaks).toBeGreaterThan(10);
+    expect(dashBreaks).toBeGreaterThan(hyphenBreaks + 30);
     // Lines the reading order reads otherwise (72 of 1,730 when this was
     // written): mostly two texts the bidi algorithm draws alike ("2512 x^2"
     // and "x^2 2512" after an Arabic word), a few a line's start after a run

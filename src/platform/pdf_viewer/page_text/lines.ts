@@ -95,39 +95,46 @@ export function lineJoins(texts: readonly string[], goesOn: readonly boolean[]):
   });
 }
 
-const HYPHEN = /^[-\u2010\u2011]$/u;
-const LATIN_PART = /^[\p{Script=Latin}\p{Nd}]+$/u;
+const DASH = /^[-\u2010\u2011\u2013]$/u;
+const ARABIC_LETTER = /(?=\p{L})\p{Script=Arabic}/u;
 
 /**
- * A Latin word with a hyphen that the paragraph was broken after, before a
- * number ("COVID-" above "19"): read alone, the line's end is a hyphen
- * before the word ("-COVID"), which the bidi algorithm draws on the word's
- * right just as it draws "COVID-" with the next line's number after it, and
- * the producer resolved it with that number. So where the line below starts
- * with a digit (`next`, or the number at its right end, where a bracket
- * cuts it off from a Latin word beside it: "19!]؟ H2O"), a hyphen read
- * between a space (or the line's start) and a Latin word at the line's end
- * goes back after the word.
- * `pieces` are the line's, in reading order (the word may be several, where
- * kerning split it); changed in place.
+ * A run that a paragraph was broken inside after a dash, before a number: a
+ * Latin word's hyphen ("COVID-" above "19") or a range's dash ("x^2
+ * «277–" above "296»"). Read alone, the line's end is a dash before the
+ * left-to-right stretch it ends ("-COVID", "–x^2 «277"), which the bidi
+ * algorithm draws on the stretch's right just as it draws the dash at the
+ * stretch's end with the next line's number after it, and the producer
+ * resolved it with that number. So where the line below starts with a digit
+ * (`next`, or the number at its right end, where a bracket cuts it off from
+ * a Latin word beside it: "19!]؟ H2O"), a dash read between a space (or the
+ * line's start) and a stretch without Arabic letters that ends the line
+ * with a digit (or, for a hyphen, a Latin letter) goes back to the
+ * stretch's end: a number's separator stays in it. `pieces` are the line's,
+ * in reading order (a word may be several, where kerning split it); changed
+ * in place.
  */
-export function hyphenOntoWordBeforeNumber(pieces: LinePiece[], next: string, below: readonly Unit[]): void {
+export function dashBackBeforeNumber(pieces: LinePiece[], next: string, below: readonly Unit[]): void {
   if (!/^\p{Nd}/u.test(next) && rightEnd(below)?.kind !== 'num') return;
   const filled = pieces.flatMap((p, i) => (p.str === '' ? [] : [i]));
-  let w = filled.length;
-  while (w > 0 && LATIN_PART.test(pieces[filled[w - 1]].str)) w--;
-  if (w === filled.length) {
-    // the hyphen and the word in one piece
-    const last = pieces[filled[w - 1]];
-    const joined = last && /^([-\u2010\u2011])(\p{Script=Latin}[\p{Script=Latin}\p{Nd}]*)$/u.exec(last.str);
-    if (joined && (w < 2 || /\s$/u.test(pieces[filled[w - 2]].str))) last.str = joined[2] + joined[1];
+  const last = pieces[filled[filled.length - 1]];
+  if (!last) return;
+  // the dash and the word in one piece
+  const joined = /^([-\u2010\u2011])(\p{Script=Latin}[\p{Script=Latin}\p{Nd}]*)$/u.exec(last.str);
+  if (joined) {
+    if (filled.length < 2 || /\s$/u.test(pieces[filled[filled.length - 2]].str)) last.str = joined[2] + joined[1];
     return;
   }
+  let w = filled.length;
+  while (w > 0 && !DASH.test(pieces[filled[w - 1]].str) && !ARABIC_LETTER.test(pieces[filled[w - 1]].str)) w--;
   const h = w - 1;
-  if (h < 0 || !HYPHEN.test(pieces[filled[h]].str) || !/^\p{Script=Latin}/u.test(pieces[filled[w]].str)) return;
+  if (h < 0 || w === filled.length || !DASH.test(pieces[filled[h]].str) || /^\s/u.test(pieces[filled[w]].str)) return;
   if (h > 0 && !/\s$/u.test(pieces[filled[h - 1]].str)) return;
-  const [hyphen] = pieces.splice(filled[h], 1);
-  pieces.push(hyphen);
+  const end = last.str.at(-1)!;
+  const hyphen = pieces[filled[h]].str !== '\u2013';
+  if (!/\p{Nd}/u.test(end) && !(hyphen && /\p{Script=Latin}/u.test(end))) return;
+  const [dash] = pieces.splice(filled[h], 1);
+  pieces.push(dash);
 }
 
 /** The unit at the right end of a line, past any punctuation there. */
