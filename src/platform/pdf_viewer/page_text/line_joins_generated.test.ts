@@ -67,13 +67,19 @@ function wrap(text: string, width: number, rnd: () => number): Wrapped {
   while (text.length - start > width) {
     let space = -1;
     let run = -1;
+    // after the hyphen typed inside a Latin word ("e-book"), which keeps its line break
+    let hyphen = -1;
     for (let i = start + Math.floor(width / 2); i < start + width && i < text.length; i++) {
       if (text[i] === ' ') space = i;
       else if (insideRun(text, i) && i + 1 < text.length) run = i + 1;
+      else if (text[i] === '-' && /\p{Script=Latin}/u.test(text[i - 1]) && /\p{Script=Latin}/u.test(text[i + 1] ?? '')) hyphen = i + 1;
     }
     if (run > start && (space < 0 || rnd() < 0.7)) {
       lines.push({ start, end: run, inRun: true });
       start = run;
+    } else if (hyphen > start && rnd() < 0.5) {
+      lines.push({ start, end: hyphen, inRun: false });
+      start = hyphen;
     } else if (space > start) {
       lines.push({ start, end: space, inRun: false });
       start = space + 1;
@@ -183,6 +189,7 @@ describe('paragraphs wrapped inside a run', () => {
     let lines = 0;
     let hyphenBreaks = 0;
     let dashBreaks = 0;
+    let wordBreaks = 0;
     const misread: string[] = [];
     for (const seed of SEEDS) {
       const p = page(seed);
@@ -200,11 +207,14 @@ describe('paragraphs wrapped inside a run', () => {
         if (model.lines[k].text === line) return;
         misread.push(`${report}\n  line ${k}`);
         // Read alone, its end is a dash before the run it ends ("-COVID",
-        // "–x^2 «277"); the line below tells. A number's dash never leaves it.
+        // "–x^2 «277", "-e" above "book"); the line below tells. A number's
+        // dash never leaves it.
         const lastDash = (t: string) => t.replace(/[-–](?=[^-–]*$)/u, '');
-        if (p.joins[k] === '' && /[-–]$/u.test(line) && lastDash(model.lines[k].text) === line.slice(0, -1))
+        const goesOn = k + 1 < printed.length && k !== p.split;
+        if (goesOn && /[-–]$/u.test(line) && lastDash(model.lines[k].text) === line.slice(0, -1))
           failures.push(`${report}\n  line ${k}: the dash moved out of its run`);
       });
+      wordBreaks += printed.filter((line, k) => p.joins[k] !== '' && /\p{Script=Latin}-$/u.test(line)).length;
       dashBreaks += p.joins.filter((join, k) => join === '' && /[\p{Script=Latin}\p{Nd}][-–]$/u.test(printed[k])).length;
       hyphenBreaks += p.joins.filter((join, k) => join === '' && /\p{Script=Latin}-$/u.test(printed[k])).length;
       p.joins.forEach((join, k) => {
@@ -223,6 +233,7 @@ describe('paragraphs wrapped inside a run', () => {
     expect(splits).toBeGreaterThan(SEEDS.length / 20);
     expect(hyphenBreaks).toBeGreaterThan(10);
     expect(dashBreaks).toBeGreaterThan(hyphenBreaks + 30);
+    expect(wordBreaks).toBeGreaterThan(5);
     // Lines the reading order reads otherwise (72 of 1,730 when this was
     // written): mostly two texts the bidi algorithm draws alike ("2512 x^2"
     // and "x^2 2512" after an Arabic word), a few a line's start after a run

@@ -99,23 +99,27 @@ const DASH = /^[-\u2010\u2011\u2013]$/u;
 const ARABIC_LETTER = /(?=\p{L})\p{Script=Arabic}/u;
 
 /**
- * A run that a paragraph was broken inside after a dash, before a number: a
- * Latin word's hyphen ("COVID-" above "19") or a range's dash ("x^2
+ * A run that a paragraph was broken inside after a dash: a Latin word's
+ * hyphen ("COVID-" above "19", "e-" above "book") or a range's dash ("x^2
  * «277–" above "296»"). Read alone, the line's end is a dash before the
  * left-to-right stretch it ends ("-COVID", "–x^2 «277"), which the bidi
  * algorithm draws on the stretch's right just as it draws the dash at the
- * stretch's end with the next line's number after it, and the producer
- * resolved it with that number. So where the line below starts with a digit
+ * stretch's end with the next line's start after it, and the producer
+ * resolved it with that start. So where the line below starts with a digit
  * (`next`, or the number at its right end, where a bracket cuts it off from
  * a Latin word beside it: "19!]؟ H2O"), a dash read between a space (or the
  * line's start) and a stretch without Arabic letters that ends the line
  * with a digit (or, for a hyphen, a Latin letter) goes back to the
- * stretch's end: a number's separator stays in it. `pieces` are the line's,
- * in reading order (a word may be several, where kerning split it); changed
- * in place.
+ * stretch's end: a number's separator stays in it. Where the line below
+ * starts with a Latin letter, a hyphen before a stretch that ends with one
+ * does. `pieces`
+ * are the line's, in reading order (a word may be several, where kerning
+ * split it); changed in place.
  */
-export function dashBackBeforeNumber(pieces: LinePiece[], next: string, below: readonly Unit[]): void {
-  if (!/^\p{Nd}/u.test(next) && rightEnd(below)?.kind !== 'num') return;
+export function dashBackIntoRun(pieces: LinePiece[], next: string, below: readonly Unit[]): void {
+  const number = /^\p{Nd}/u.test(next) || rightEnd(below)?.kind === 'num';
+  const word = /^\p{Script=Latin}/u.test(next);
+  if (!number && !word) return;
   const filled = pieces.flatMap((p, i) => (p.str === '' ? [] : [i]));
   const last = pieces[filled[filled.length - 1]];
   if (!last) return;
@@ -132,7 +136,8 @@ export function dashBackBeforeNumber(pieces: LinePiece[], next: string, below: r
   if (h > 0 && !/\s$/u.test(pieces[filled[h - 1]].str)) return;
   const end = last.str.at(-1)!;
   const hyphen = pieces[filled[h]].str !== '\u2013';
-  if (!/\p{Nd}/u.test(end) && !(hyphen && /\p{Script=Latin}/u.test(end))) return;
+  const ok = (number && /\p{Nd}/u.test(end)) || (hyphen && /\p{Script=Latin}/u.test(end));
+  if (!ok) return;
   const [dash] = pieces.splice(filled[h], 1);
   pieces.push(dash);
 }

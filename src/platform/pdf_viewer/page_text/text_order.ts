@@ -21,7 +21,7 @@
 // its own, so each gap's width is known, marked when a space glyph was drawn
 // there.
 import { removeKashida } from './glyph_text';
-import { groupLines, dashBackBeforeNumber, paragraphsGoOn } from './lines';
+import { groupLines, dashBackIntoRun, paragraphsGoOn } from './lines';
 import { attachMarks } from './marks';
 import { readRightToLeft } from './rtl_line';
 import { mirrorBrackets, readLine } from './runs';
@@ -59,7 +59,7 @@ export function orderTextItems(items: readonly RawTextItem[]): OrderedText {
     // word ending this one: "online! 1,170,760" is one left-to-right run)
     const after = goesOn[k + 1] && rtl ? lineStart(lines[k + 1]) : '';
     const { pieces, read } = orderLine(line, gapsOf[k], threshold, rtl, within ? before : '', after);
-    if (after) dashBackBeforeNumber(pieces, after, lines[k + 1]);
+    if (after) dashBackIntoRun(pieces, after, lines[k + 1]);
     before = read;
     return pieces;
   });
