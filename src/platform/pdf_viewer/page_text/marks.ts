@@ -45,16 +45,19 @@ export function marksBackOntoLetters(text: string): string {
     .replace(/\s{2,}/gu, ' ');
 }
 
-/** Inserts marks after the `slot`th letter (counted from the start of the text) and its own marks. */
+/**
+ * Inserts marks after the `slot`th letter (counted from the start of the
+ * text, as letterCount counts: spaces are none) and its own marks.
+ */
 export function insertAfterLetter(text: string, slot: number, marks: string): string {
   const chars = [...text];
   let letters = -1;
   let at = chars.length;
   for (let i = 0; i < chars.length; i++) {
-    if (isMark(chars[i])) continue;
-    letters++;
-    if (letters === slot + 1) {
-      at = i;
+    if (isMark(chars[i]) || /\s/u.test(chars[i])) continue;
+    if (++letters === slot) {
+      at = i + 1;
+      while (at < chars.length && isMark(chars[at])) at++;
       break;
     }
   }

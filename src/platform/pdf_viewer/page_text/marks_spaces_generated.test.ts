@@ -20,9 +20,9 @@
 //   (LibreOffice with Noto Naskh Arabic), a word stretched by kashidas with
 //   no Unicode drawn first in the item of a marked joining letter, which
 //   PDF.js's bidi then leaves before the letters with that letter's marks;
-// - left to right, a word an item (LibreOffice with Amiri), the space glyph
-//   after a word drawn in its item with the marks of the next letter drawn,
-//   the gap closed by kerning.
+// - left to right, a word or two an item (LibreOffice with Amiri), the
+//   space glyph after a word drawn in its item with the marks of the next
+//   letter drawn, the gap closed by kerning.
 //
 // A failing line prints its seed; seeds that once failed stay in REGRESSION.
 import { describe, expect, it } from 'vitest';
@@ -250,13 +250,17 @@ function spaceInItem(words: Letter[][], rnd: () => number): RawTextItem[] {
   const items: RawTextItem[] = [];
   let x = 20;
   const drawn = (marks: string) => [...marks].reverse().join('');
-  const visual = [...words].reverse().map((w) => [...w]);
-  visual.forEach((word, k) => {
-    const glyphs = [...word]
+  const glyphsOf = (word: Letter[]) =>
+    [...word]
       .reverse()
       .map((l) => drawn(l.ch + l.marks))
       .join('');
-    const w = word.reduce((s, l) => s + l.w, 0);
+  const widthOf = (word: Letter[]) => word.reduce((s, l) => s + l.w, 0);
+  const visual = [...words].reverse().map((w) => [...w]);
+  for (let k = 0; k < visual.length; k++) {
+    const word = visual[k];
+    const glyphs = glyphsOf(word);
+    const w = widthOf(word);
     const next = visual[k + 1];
     const last = next?.[next.length - 1];
     // (one mark, as the corpus shows it: a tanwin or a haraka)
@@ -273,15 +277,25 @@ function spaceInItem(words: Letter[][], rnd: () => number): RawTextItem[] {
         items.push(item(' ', x, 0.105 * SIZE, 'ltr'));
         x += 0.105 * SIZE;
       }
-      return;
+      continue;
     }
-    items.push(item(pdfjsTurn(glyphs), x, w));
-    x += w;
-    if (next) {
+    // Two words in one item, the space glyph between them ("«رِحلةُ كَتَب"),
+    // the marks of its first glyph maybe carried by the item before.
+    const then = visual[k + 1];
+    if (then && rnd() < 0.3) {
+      const both = w + 0.25 * SIZE + widthOf(then);
+      items.push(item(pdfjsTurn(`${glyphs} ${glyphsOf(then)}`), x, both));
+      x += both;
+      k++;
+    } else {
+      items.push(item(pdfjsTurn(glyphs), x, w));
+      x += w;
+    }
+    if (k + 1 < visual.length) {
       items.push({ ...item(' ', x, 0.25 * SIZE, 'ltr'), spaceGlyph: true });
       x += 0.25 * SIZE;
     }
-  });
+  }
   return items;
 }
 
