@@ -19,7 +19,7 @@ import type { RawTextItem } from './text_items';
  */
 const FLOORS: Record<string, { exact: number; numbersAltered: number }> = {
   chromium_amiri: { exact: 298, numbersAltered: 0 },
-  libreoffice_amiri: { exact: 297, numbersAltered: 0 },
+  libreoffice_amiri: { exact: 298, numbersAltered: 0 },
   libreoffice_noto_naskh: { exact: 290, numbersAltered: 1 },
   libreoffice_kacst_book: { exact: 294, numbersAltered: 2 },
   xelatex_amiri: { exact: 288, numbersAltered: 5 },
@@ -40,7 +40,7 @@ const MENDED: Record<string, number[]> = {
   chromium_amiri: [327019028, 602062744, 1374144384, 1596184895, 1700714875, 1778463547, 1903364110, 2043814019, 2096512361],
   libreoffice_amiri: [
     174709821, 209112490, 475307067, 482326197, 602062744, 848056915, 1328165417, 1356221427, 1374144384, 1593333901, 1596184895,
-    1660763594, 1700714875, 1778463547, 1808540861, 1903364110, 2058436785, 2096512361,
+    1660763594, 1700714875, 1778463547, 1808540861, 1903364110, 1970573087, 2058436785, 2096512361,
   ],
   libreoffice_noto_naskh: [
     87628044, 475307067, 602062744, 834965247, 962918406, 1077786896, 1247944715, 1264363288, 1351166460, 1356221427, 1374144384,

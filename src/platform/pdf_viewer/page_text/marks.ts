@@ -30,6 +30,33 @@ export function leadingMarks(text: string): { marks: string; rest: string; space
   };
 }
 
+// The harakat, tanwin and the sukun: a letter carries one of them at most (a
+// shadda, a dagger alef or a hamza may go with it).
+const HARAKA = /[\u064B-\u0650\u0652]/u;
+
+/**
+ * Of the drawings of an item drawn left to right, each mark just before its
+ * letter (item_bidi.ts drawingsFromPdfjs, the likeliest first), the first
+ * that gives no letter two harakat: PDF.js's bidi leaves a mark after
+ * punctuation where it was, so undone, the marks at a word's ends can stack
+ * on one letter (".»ِْمٰن" of "الرَّحْمٰنِ»." read with the kasra and the
+ * sukun both before the "ن").
+ */
+export function markableDrawing(drawings: readonly string[]): string {
+  for (const d of drawings) if (!twoHarakatOnALetter(d)) return d;
+  return drawings[0];
+}
+
+function twoHarakatOnALetter(drawn: string): boolean {
+  let n = 0;
+  for (const ch of drawn) {
+    if (HARAKA.test(ch)) {
+      if (++n > 1) return true;
+    } else if (!isMark(ch)) n = 0;
+  }
+  return false;
+}
+
 /**
  * A mark that follows a space inside an item was drawn, like every mark, just
  * before the glyph it sits on, in a stream that runs left to right; PDF.js

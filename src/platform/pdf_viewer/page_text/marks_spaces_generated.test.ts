@@ -325,6 +325,57 @@ describe.each([
   });
 });
 
+// A line's last word with its closing punctuation in one item, drawn left
+// to right (LibreOffice with Amiri, "الرَّحْمٰنِ»."): the punctuation first, then
+// the word's letters from its end, and where the word goes on in an item of
+// another font, the marks of that item's first glyph drawn at the end of
+// this one. PDF.js's bidi leaves a mark after the punctuation where it was.
+describe('a last word drawn with its closing punctuation', () => {
+  it('reads back with every mark on its letter', () => {
+    const failures: string[] = [];
+    let split = 0;
+    for (const seed of SEEDS) {
+      const rnd = mulberry32(seed ^ 0x85ebca6b);
+      const words = makeLine(rnd);
+      const last = words[words.length - 1];
+      const stop = rnd() < 0.5 ? '.' : '!';
+      // where the word is cut: before a letter with one mark (as the corpus
+      // shows it, a sukun), not its first
+      const cut = last.findIndex((l, i) => i > 0 && last[i - 1].marks.length === 1);
+      const items: RawTextItem[] = [];
+      const drawn = (ls: Letter[]) =>
+        [...ls]
+          .reverse()
+          .map((l) => [...(l.ch + l.marks)].reverse().join(''))
+          .join('');
+      const w = (ls: Letter[]) => ls.reduce((sum, l) => sum + l.w, 0);
+      let x = 20;
+      const tail = cut > 0 ? last.slice(cut) : last;
+      const carried = cut > 0 ? [...last[cut - 1].marks].reverse().join('') : '';
+      const tailWidth = w(tail) + 0.3 * SIZE;
+      items.push({ ...item(pdfjsTurn(stop + drawn(tail) + carried), x, tailWidth, 'ltr'), fontName: 'a' });
+      x += tailWidth;
+      if (cut > 0) {
+        split++;
+        const head = last.slice(0, cut).map((l, i) => (i === cut - 1 ? { ...l, marks: '' } : l));
+        items.push({ ...item(drawn(head).split('').reverse().join(''), x, w(head)), fontName: 'b' });
+        x += w(head);
+      }
+      for (const word of [...words].reverse().slice(1)) {
+        items.push({ ...item(' ', x, 0.25 * SIZE, 'ltr'), spaceGlyph: true, fontName: 'a' });
+        x += 0.25 * SIZE;
+        items.push({ ...item(pdfjsTurn(drawn(word)), x, w(word)), fontName: 'a' });
+        x += w(word);
+      }
+      const got = orderTextItems([...items, ...BELOW]).lines.map(lineText);
+      const want = typed(words) + stop;
+      if (got.length !== 2 || got[0] !== want) failures.push(`seed ${seed}\n  typed ${want}\n  read  ${got.join(' / ')}`);
+    }
+    expect(failures).toEqual([]);
+    expect(split).toBeGreaterThan(SEEDS.length / 4);
+  });
+});
+
 // Latin words and numbers in an Arabic line, set in a font of their own
 // (LibreOffice with KacstBook): the run is placed against the Arabic word
 // beside it, overlapping it by as much as the word space it leaves out;

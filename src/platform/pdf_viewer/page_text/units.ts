@@ -15,7 +15,7 @@ import {
 } from './char_tables';
 import { cleanItemText, foldPresentationForms, removeStrayCodes, unmappedLead } from './glyph_text';
 import { drawingsFromPdfjs } from './item_bidi';
-import { leadingMarks, marksBackOntoLetters } from './marks';
+import { leadingMarks, markableDrawing, marksBackOntoLetters } from './marks';
 import {
   DIGIT,
   LETTER,
@@ -290,7 +290,7 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
       turnBack && item.dir === 'rtl' && hasRtlLetterFast(item.str) && !DIGIT.test(item.str)
         ? reversed(item.str)
         : !turnBack && item.dir === 'ltr' && hasRtlLetterFast(item.str) && !LATIN_OR_DIGIT.test(item.str)
-          ? [...drawingsFromPdfjs(item.str)[0]].reverse().join('')
+          ? [...markableDrawing(drawingsFromPdfjs(item.str))].reverse().join('')
           : item.str;
     // Glyphs without text at either end of an Arabic word, after a letter
     // that joins on (LibreOffice's Noto Naskh Arabic stretches "هٰذَا" with
