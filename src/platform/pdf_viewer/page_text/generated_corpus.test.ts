@@ -22,7 +22,7 @@ const FLOORS: Record<string, { exact: number; numbersAltered: number }> = {
   libreoffice_amiri: { exact: 298, numbersAltered: 0 },
   libreoffice_noto_naskh: { exact: 290, numbersAltered: 1 },
   libreoffice_kacst_book: { exact: 294, numbersAltered: 2 },
-  xelatex_amiri: { exact: 288, numbersAltered: 5 },
+  xelatex_amiri: { exact: 289, numbersAltered: 5 },
   lualatex_node_amiri: { exact: 298, numbersAltered: 1 },
   lualatex_harfbuzz_amiri: { exact: 296, numbersAltered: 1 },
 };
@@ -47,7 +47,7 @@ const MENDED: Record<string, number[]> = {
     1596184895, 1604019987,
   ],
   libreoffice_kacst_book: [365898654, 588616163, 1264363288, 1419824810, 1527013645, 1778463547, 1784540868, 2096512361],
-  xelatex_amiri: [365898654, 489735815, 877473277, 1778463547, 1784540868, 1791702064, 1965827835, 1977545488, 2096512361],
+  xelatex_amiri: [362027950, 365898654, 489735815, 877473277, 1778463547, 1784540868, 1791702064, 1965827835, 1977545488, 2096512361],
   lualatex_node_amiri: [87628044, 589199437, 1374144384, 1700714875, 1721012075, 1784540868, 1956464264, 1960774874, 2096512361],
   lualatex_harfbuzz_amiri: [87628044, 1700714875, 1721012075, 1956464264, 2096512361],
 };

@@ -112,6 +112,28 @@ export function slotAt(unit: Unit, x: number): number {
 }
 
 /**
+ * The letter of `text` that `marks` go on, from the one under them
+ * (`slot`): a letter carries one haraka at most, so where that one has its
+ * own, the nearest that has none, first on the side of the glyph drawn next
+ * to the marks (`toward`: +1 the word's end, -1 its start). XeTeX places
+ * the shadda and fatha of "الهاتُفَّ" over the "ت", which has its damma.
+ */
+export function freeSlot(text: string, slot: number, marks: string, toward: 1 | -1): number {
+  if (!HARAKA.test(marks)) return slot;
+  const own: string[] = [];
+  for (const ch of text) {
+    if (isMark(ch)) {
+      if (own.length) own[own.length - 1] += ch;
+    } else if (!/\s/u.test(ch)) own.push('');
+  }
+  if (!HARAKA.test(own[slot] ?? '')) return slot;
+  for (let d = 1; d < own.length; d++) {
+    for (const k of [slot + toward * d, slot - toward * d]) if (k >= 0 && k < own.length && !HARAKA.test(own[k])) return k;
+  }
+  return slot;
+}
+
+/**
  * Puts every attachment on the letter it belongs to; a mark with no letter
  * under it stays where it was drawn, as a unit of its own on its line
  * (added to `units` and `lines`).
@@ -170,7 +192,7 @@ export function attachMarks(units: Unit[], attachments: readonly Attachment[], l
         // of "النَّاسُ").
         const drawnNext = a.ofSpan === true || (a.moved === true && inside.includes(next));
         const first = drawnNext && target === next && !a.afterLetter && target.kind === 'rtl';
-        attach(target, first ? 'end' : slotAt(target, x), a.text);
+        attach(target, first ? 'end' : freeSlot(target.text, slotAt(target, x), a.text, a.afterLetter ? -1 : 1), a.text);
         if (a.reach && a.reach.x1 >= target.x0 - tol && a.reach.x0 <= target.x1 + tol) {
           target.x0 = Math.min(target.x0, a.reach.x0);
           target.x1 = Math.max(target.x1, a.reach.x1);

@@ -341,7 +341,7 @@ describe('a last word drawn with its closing punctuation', () => {
       const stop = rnd() < 0.5 ? '.' : '!';
       // where the word is cut: before a letter with one mark (as the corpus
       // shows it, a sukun), not its first
-      const cut = last.findIndex((l, i) => i > 0 && last[i - 1].marks.length === 1);
+      const cut = last.findIndex((_l, i) => i > 0 && last[i - 1].marks.length === 1);
       const items: RawTextItem[] = [];
       const drawn = (ls: Letter[]) =>
         [...ls]
@@ -373,6 +373,52 @@ describe('a last word drawn with its closing punctuation', () => {
     }
     expect(failures).toEqual([]);
     expect(split).toBeGreaterThan(SEEDS.length / 4);
+  });
+});
+
+// XeLaTeX: left to right, a word an item with its marks, but a shadda with
+// its haraka an item of its own of no width, drawn before its word and
+// placed a letter off, over the letter before its own, which has a haraka
+// of its own ("الهاتُفَّ").
+describe('a shadda with its haraka placed over the letter before its own', () => {
+  it('goes on its own letter', () => {
+    const failures: string[] = [];
+    let placed = 0;
+    for (const seed of SEEDS) {
+      const rnd = mulberry32(seed ^ 0xc2b2ae35);
+      const words = makeLine(rnd);
+      const drawnWord = (ls: Letter[]) =>
+        [...ls]
+          .reverse()
+          .map((l) => [...(l.ch + l.marks)].reverse().join(''))
+          .join('');
+      const items: RawTextItem[] = [];
+      let x = 20;
+      [...words].reverse().forEach((word, k) => {
+        if (k > 0) {
+          items.push(item(' ', x, 0.25 * SIZE, 'ltr'));
+          x += 0.25 * SIZE;
+        }
+        const at = word.findIndex((l, i) => i > 0 && l.marks.length === 2 && word[i - 1].marks.length === 1);
+        if (at > 0) {
+          placed++;
+          // (its letters of one width: which letter lies under a mark is read from the word's width, letters taken as even)
+          word = word.map((l) => ({ ...l, w: 0.4 * SIZE }));
+          // over the middle of the letter before its own (its right, in a word drawn right to left)
+          const right = x + word.slice(at).reduce((sum, l) => sum + l.w, 0);
+          items.push(item(word[at].marks, right + 0.5 * word[at - 1].w, 0, 'ltr'));
+          word = word.map((l, i) => (i === at ? { ...l, marks: '' } : l));
+        }
+        const w = word.reduce((sum, l) => sum + l.w, 0);
+        items.push(item(pdfjsTurn(drawnWord(word)), x, w));
+        x += w;
+      });
+      const got = orderTextItems([...items, ...BELOW]).lines.map(lineText);
+      const want = typed(words);
+      if (got.length !== 2 || got[0] !== want) failures.push(`seed ${seed}\n  typed ${want}\n  read  ${got.join(' / ')}`);
+    }
+    expect(failures).toEqual([]);
+    expect(placed).toBeGreaterThan(SEEDS.length / 10);
   });
 });
 
