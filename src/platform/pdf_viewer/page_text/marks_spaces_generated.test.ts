@@ -299,6 +299,49 @@ function spaceInItem(words: Letter[][], rnd: () => number): RawTextItem[] {
   return items;
 }
 
+/**
+ * LibreOffice with Noto Naskh Arabic: left to right, a word stretched after
+ * a joining letter with one mark by kashidas the font gives no Unicode
+ * (U+FFFD from the worker patch), drawn with that mark as an item of their
+ * own after a gap, over the left end of the letters' item on their right
+ * ("الطْالب": "الب", a gap, "��ْ", "الط" drawn from under the kashidas).
+ */
+function kashidasOverLetter(words: Letter[][], rnd: () => number): RawTextItem[] {
+  const items: RawTextItem[] = [];
+  let x = 20;
+  const glyphs = (ls: Letter[]) =>
+    [...ls]
+      .reverse()
+      .map((l) => [...(l.ch + l.marks)].reverse().join(''))
+      .join('');
+  const width = (ls: Letter[]) => ls.reduce((s, l) => s + l.w, 0);
+  [...words].reverse().forEach((word, k) => {
+    if (k > 0) {
+      items.push({ ...item(' ', x, 0.25 * SIZE, 'ltr'), spaceGlyph: true });
+      x += 0.25 * SIZE;
+    }
+    const at = word.findIndex((l, i) => i < word.length - 1 && joins(l) && l.marks.length === 1);
+    if (at < 0 || rnd() < 0.3) {
+      items.push(item(pdfjsTurn(glyphs(word)), x, width(word)));
+      x += width(word);
+      return;
+    }
+    const left = word.slice(at + 1);
+    const right = word.slice(0, at + 1).map((l, i) => (i === at ? { ...l, marks: '' } : l));
+    items.push(item(pdfjsTurn(glyphs(left)), x, width(left)));
+    x += width(left);
+    const gap = 0.35 * SIZE;
+    items.push(item(' ', x, gap, 'ltr'));
+    x += gap;
+    items.push(item(`\uFFFD\uFFFD${word[at].marks}`, x, 0.23 * SIZE, 'ltr'));
+    // the letters start under the kashidas
+    x -= 0.12 * SIZE;
+    items.push(item(pdfjsTurn(glyphs(right)), x, width(right)));
+    x += width(right);
+  });
+  return items;
+}
+
 // A line under it, so that the page is one of Arabic text.
 const BELOW: RawTextItem[] = [
   item('آخر', 200, 20, 'rtl', 680),
@@ -311,6 +354,7 @@ describe.each([
   ['left to right, marks in spans before their letters', leftToRight],
   ['left to right, kashidas first in an item after a marked letter', kashidasFirst],
   ["left to right, a space glyph and the next letter's marks at the end of an item", spaceInItem],
+  ['left to right, kashidas with a mark over the letters after a gap', kashidasOverLetter],
 ] as const)('Arabic words drawn %s', (_name, layOut) => {
   it('read back with every mark on its letter and a space at each word end only', () => {
     const failures: string[] = [];

@@ -179,7 +179,7 @@ export function spaceIn(lineGaps: readonly Gap[], threshold: number, from: numbe
       continue;
     }
     if (g.filler) {
-      filled ||= g.x0 <= to + 0.05 * size && g.x1 >= from - 0.05 * size;
+      filled ||= g.x0 <= to + 0.15 * size && g.x1 >= from - 0.05 * size;
       continue;
     }
     if (g.used || g.x1 < from - 0.05 * size || g.x0 > to + 0.05 * size) continue;
