@@ -20,7 +20,7 @@ import type { RawTextItem } from './text_items';
 const FLOORS: Record<string, { exact: number; numbersAltered: number }> = {
   chromium_amiri: { exact: 298, numbersAltered: 0 },
   libreoffice_amiri: { exact: 298, numbersAltered: 0 },
-  libreoffice_noto_naskh: { exact: 292, numbersAltered: 1 },
+  libreoffice_noto_naskh: { exact: 293, numbersAltered: 1 },
   libreoffice_kacst_book: { exact: 294, numbersAltered: 2 },
   xelatex_amiri: { exact: 289, numbersAltered: 5 },
   lualatex_node_amiri: { exact: 298, numbersAltered: 1 },
@@ -43,7 +43,7 @@ const MENDED: Record<string, number[]> = {
     1660763594, 1700714875, 1778463547, 1808540861, 1903364110, 1970573087, 2058436785, 2096512361,
   ],
   libreoffice_noto_naskh: [
-    87628044, 475307067, 602062744, 834965247, 962918406, 1066790129, 1077786896, 1247944715, 1264363288, 1351166460, 1356221427,
+    87628044, 365898654, 475307067, 602062744, 834965247, 962918406, 1066790129, 1077786896, 1247944715, 1264363288, 1351166460, 1356221427,
     1371625871, 1374144384, 1596184895, 1604019987,
   ],
   libreoffice_kacst_book: [365898654, 588616163, 1264363288, 1419824810, 1527013645, 1778463547, 1784540868, 2096512361],

@@ -342,6 +342,42 @@ function kashidasOverLetter(words: Letter[][], rnd: () => number): RawTextItem[]
   return items;
 }
 
+/**
+ * LibreOffice with Noto Naskh Arabic: left to right, a word an item, but a
+ * word's first letter that joins no letter after it, with one mark, drawn
+ * as an item of its own raised off the baseline and moved right by the gap
+ * that leaves on its left, over the space glyph drawn after it ("رْئْيس").
+ */
+function raisedFirstLetter(words: Letter[][], rnd: () => number): RawTextItem[] {
+  const items: RawTextItem[] = [];
+  let x = 20;
+  const glyphs = (ls: Letter[]) =>
+    [...ls]
+      .reverse()
+      .map((l) => [...(l.ch + l.marks)].reverse().join(''))
+      .join('');
+  const width = (ls: Letter[]) => ls.reduce((s, l) => s + l.w, 0);
+  [...words].reverse().forEach((word, k) => {
+    if (k > 0) {
+      items.push({ ...item(' ', x, 0.25 * SIZE, 'ltr'), spaceGlyph: true });
+      x += 0.25 * SIZE;
+    }
+    const first = word[0];
+    // (not the line's first word: no space glyph follows it)
+    if (k === words.length - 1 || !RIGHT.includes(first.ch) || first.marks.length !== 1 || rnd() < 0.3) {
+      items.push(item(pdfjsTurn(glyphs(word)), x, width(word)));
+      x += width(word);
+      return;
+    }
+    const rest = word.slice(1);
+    items.push(item(pdfjsTurn(glyphs(rest)), x, width(rest)));
+    x += width(rest);
+    items.push(item(first.ch + first.marks, x + 0.15 * SIZE, first.w, 'rtl', 700 + 0.09 * SIZE));
+    x += first.w;
+  });
+  return items;
+}
+
 // A line under it, so that the page is one of Arabic text.
 const BELOW: RawTextItem[] = [
   item('آخر', 200, 20, 'rtl', 680),
@@ -355,6 +391,7 @@ describe.each([
   ['left to right, kashidas first in an item after a marked letter', kashidasFirst],
   ["left to right, a space glyph and the next letter's marks at the end of an item", spaceInItem],
   ['left to right, kashidas with a mark over the letters after a gap', kashidasOverLetter],
+  ['left to right, a first letter raised and moved over the space after it', raisedFirstLetter],
 ] as const)('Arabic words drawn %s', (_name, layOut) => {
   it('read back with every mark on its letter and a space at each word end only', () => {
     const failures: string[] = [];

@@ -103,6 +103,7 @@ export function wordEndBetween(left: Unit, right: Unit, glyphByGlyph: boolean): 
  */
 export function gapsByLine(lines: readonly Unit[][], gaps: readonly Gap[]): Gap[][] {
   const gapsOf: Gap[][] = lines.map(() => []);
+  pullBackRaised(lines, gaps);
   // Kashidas tell a gap inside a word from a word space only where the
   // producer draws its word spaces as glyphs (LibreOffice); a typesetter's
   // spaces are gaps alone, and a glyph without text can end a word there.
@@ -141,6 +142,32 @@ export function gapsByLine(lines: readonly Unit[][], gaps: readonly Gap[]): Gap[
     }
   });
   return gapsOf;
+}
+
+/**
+ * A glyph the font moves off the baseline with its mark moves sideways too
+ * (LibreOffice's Noto Naskh Arabic raises the "رْ" of "رْئْيس" and moves it
+ * right by the gap it leaves on its left, over the space glyph drawn after
+ * it): where a unit off its line's baseline reaches over the start of a
+ * space glyph drawn after it, it is read where it would stand, that much to
+ * the left.
+ */
+function pullBackRaised(lines: readonly Unit[][], gaps: readonly Gap[]): void {
+  const spaces = gaps.filter((g) => g.glyph && g.index >= 0);
+  if (spaces.length === 0) return;
+  for (const line of lines) {
+    if (line.length < 3) continue;
+    const ys = line.map((u) => u.y).sort((a, b) => a - b);
+    const base = ys[ys.length >> 1];
+    for (const u of line) {
+      if (u.kind !== 'rtl' || Math.abs(u.y - base) < 0.05 * u.size) continue;
+      const g = spaces.find((s) => Math.abs(s.y - base) < 0.1 * u.size && s.x0 > u.x0 + 0.1 * u.size && s.x0 < u.x1 - 0.05 * u.size);
+      if (!g) continue;
+      const by = u.x1 - g.x0;
+      u.x0 -= by;
+      u.x1 -= by;
+    }
+  }
 }
 
 // How far two units must overlap to be read as drawn over each other, in shares of the size.
