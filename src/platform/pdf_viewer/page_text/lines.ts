@@ -120,6 +120,10 @@ export function dashBackIntoRun(pieces: LinePiece[], next: string, below: readon
   const number = /^\p{Nd}/u.test(next) || rightEnd(below)?.kind === 'num';
   const word = /^\p{Script=Latin}/u.test(next);
   if (!number && !word) return;
+  // (most lines end otherwise: nothing to look at)
+  let tail = pieces.length - 1;
+  while (tail >= 0 && pieces[tail].str === '') tail--;
+  if (tail < 0 || !/[\p{Script=Latin}\p{Nd}]$/u.test(pieces[tail].str)) return;
   const filled = pieces.flatMap((p, i) => (p.str === '' ? [] : [i]));
   const last = pieces[filled[filled.length - 1]];
   if (!last) return;
