@@ -157,6 +157,9 @@ function pullBackRaised(lines: readonly Unit[][], gaps: readonly Gap[]): void {
   if (spaces.length === 0) return;
   for (const line of lines) {
     if (line.length < 3) continue;
+    // (most lines have every unit on one baseline: nothing to look at)
+    const y0 = line[0].y;
+    if (line.every((u) => Math.abs(u.y - y0) < 0.05 * u.size)) continue;
     const ys = line.map((u) => u.y).sort((a, b) => a - b);
     const base = ys[ys.length >> 1];
     for (const u of line) {
