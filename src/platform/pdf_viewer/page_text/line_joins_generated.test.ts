@@ -3,7 +3,8 @@
 // copy back as typed: where a line was broken at a space, the copy breaks
 // the line there too; where it was broken inside a run (a range or date after
 // its dash, a number's sign, a word after its tatweel, an opening bracket or
-// quotation mark), the copy puts nothing between the lines, so the run comes
+// quotation mark, a Latin word's hyphen before a number: "COVID-" above
+// "19"), the copy puts nothing between the lines, so the run comes
 // back whole ("264-284"). Each paragraph comes from the copy corpus's seeded
 // grammar and is set right to left and justified: the bidi algorithm
 // (bidi-js) takes the paragraph's levels, each line is drawn in its own
@@ -42,6 +43,7 @@ const MARK = /\p{M}/u;
 function insideRun(text: string, i: number): boolean {
   const [a, b, c] = [text[i - 1] ?? ' ', text[i], text[i + 1] ?? ' '];
   if (c === ' ') return false;
+  if (b === '-' && /\p{Script=Latin}/u.test(a)) return /\p{Nd}/u.test(c);
   if ('-–'.includes(b)) return /\p{Nd}/u.test(a) && /\p{Nd}/u.test(c);
   if ('+§'.includes(b)) return /\p{Nd}/u.test(c);
   if (b === 'ـ') return ARABIC_LETTER.test(a);
@@ -65,13 +67,19 @@ function wrap(text: string, width: number, rnd: () => number): Wrapped {
   while (text.length - start > width) {
     let space = -1;
     let run = -1;
+    // after the hyphen typed inside a Latin word ("e-book"), which keeps its line break
+    let hyphen = -1;
     for (let i = start + Math.floor(width / 2); i < start + width && i < text.length; i++) {
       if (text[i] === ' ') space = i;
       else if (insideRun(text, i) && i + 1 < text.length) run = i + 1;
+      else if (text[i] === '-' && /\p{Script=Latin}/u.test(text[i - 1]) && /\p{Script=Latin}/u.test(text[i + 1] ?? '')) hyphen = i + 1;
     }
     if (run > start && (space < 0 || rnd() < 0.7)) {
       lines.push({ start, end: run, inRun: true });
       start = run;
+    } else if (hyphen > start && rnd() < 0.5) {
+      lines.push({ start, end: hyphen, inRun: false });
+      start = hyphen;
     } else if (space > start) {
       lines.push({ start, end: space, inRun: false });
       start = space + 1;
@@ -179,6 +187,9 @@ describe('paragraphs wrapped inside a run', () => {
     let runBreaks = 0;
     let splits = 0;
     let lines = 0;
+    let hyphenBreaks = 0;
+    let dashBreaks = 0;
+    let wordBreaks = 0;
     const misread: string[] = [];
     for (const seed of SEEDS) {
       const p = page(seed);
@@ -193,8 +204,19 @@ describe('paragraphs wrapped inside a run', () => {
       if (p.split >= 0) splits++;
       const copy = copiedLines(model).join('\n');
       printed.forEach((line, k) => {
-        if (model.lines[k].text !== line) misread.push(`${report}\n  line ${k}`);
+        if (model.lines[k].text === line) return;
+        misread.push(`${report}\n  line ${k}`);
+        // Read alone, its end is a dash before the run it ends ("-COVID",
+        // "–x^2 «277", "-e" above "book"); the line below tells. A number's
+        // dash never leaves it.
+        const lastDash = (t: string) => t.replace(/[-–](?=[^-–]*$)/u, '');
+        const goesOn = k + 1 < printed.length && k !== p.split;
+        if (goesOn && /[-–]$/u.test(line) && lastDash(model.lines[k].text) === line.slice(0, -1))
+          failures.push(`${report}\n  line ${k}: the dash moved out of its run`);
       });
+      wordBreaks += printed.filter((line, k) => p.joins[k] !== '' && /\p{Script=Latin}-$/u.test(line)).length;
+      dashBreaks += p.joins.filter((join, k) => join === '' && /[\p{Script=Latin}\p{Nd}][-–]$/u.test(printed[k])).length;
+      hyphenBreaks += p.joins.filter((join, k) => join === '' && /\p{Script=Latin}-$/u.test(printed[k])).length;
       p.joins.forEach((join, k) => {
         if (join === '') runBreaks++;
         // A line the reading order reads otherwise than printed is its fault, not the join's (counted above).
@@ -209,6 +231,9 @@ describe('paragraphs wrapped inside a run', () => {
     // The grammar's paragraphs give the layouts that matter, often.
     expect(runBreaks).toBeGreaterThan(SEEDS.length / 2);
     expect(splits).toBeGreaterThan(SEEDS.length / 20);
+    expect(hyphenBreaks).toBeGreaterThan(10);
+    expect(dashBreaks).toBeGreaterThan(hyphenBreaks + 30);
+    expect(wordBreaks).toBeGreaterThan(5);
     // Lines the reading order reads otherwise (72 of 1,730 when this was
     // written): mostly two texts the bidi algorithm draws alike ("2512 x^2"
     // and "x^2 2512" after an Arabic word), a few a line's start after a run
@@ -269,6 +294,7 @@ describe('lineJoins', () => {
     ['أول “صيغة H2O”؟ [', 'HTML الساعة', ''],
     ['نحو ١٬٠٢٤٬٨٣٣ «', '101.8 صيغة', ''],
     ['عند "', 'نتائج!"', ''],
+    ['أَنَّ COVID-', '19”. كلمة', ''],
     // a break at a space, however the lines end and start
     ['ملف software', '"(مُحَمَّدٌ', LINE_BREAK],
     ['الصفحات 264-284]', 'صيغة', LINE_BREAK],
@@ -280,6 +306,7 @@ describe('lineJoins', () => {
     ['The soft-', 'ware was', LINE_BREAK],
     // a dash or a sign before a word is no number broken
     ['بين 12 -', '13', LINE_BREAK],
+    ['بين COVID -', '19', LINE_BREAK],
     ['الهاتف +', 'العدد', LINE_BREAK],
     ['القرن الـ', ' ١٤', LINE_BREAK],
   ])('%j then %j: %j', (line, next, join) => {

@@ -1,6 +1,6 @@
 // Lines by baseline, from the top of the page down; which line goes on the
 // paragraph above it, and what a copy puts between a line and the next.
-import { sameLine, type Unit } from './text_items';
+import { sameLine, type LinePiece, type Unit } from './text_items';
 
 /** What paragraphsGoOn reads of each piece of a line: where it is printed (PDF units). */
 export interface Placed {
@@ -69,10 +69,12 @@ export const LINE_BREAK = '\n';
 // goes on after its tatweel ("الـ" above "١٤"), an opening bracket,
 // guillemet or quotation mark ("[" above "HTML"; a '"' opens where a space
 // or nothing is before it). A Latin word hyphenated at the line's end is none
-// of these (its next line starts with a letter): it keeps its break, as the
-// producer printed it, and so does every break at a space.
+// of these where its next line starts with a letter: it keeps its break, as
+// the producer printed it, and so does every break at a space; before a
+// number ("COVID-" above "19") the word goes on.
 const RUN_GOES_ON: readonly (readonly [RegExp, RegExp])[] = [
   [/\p{Nd}[-\u2010\u2011\u2013]$/u, /^\p{Nd}/u],
+  [/\p{Script=Latin}[-\u2010\u2011]$/u, /^\p{Nd}/u],
   [/[+\u00A7]$/u, /^\p{Nd}/u],
   [/\p{L}\p{M}*\u0640$/u, /^\S/u],
   [/(?:[([{\u00AB\u2039\u201C\u2018]|(?:^|\s)")$/u, /^\S/u],
@@ -91,4 +93,62 @@ export function lineJoins(texts: readonly string[], goesOn: readonly boolean[]):
     if (next === undefined || !goesOn[k + 1] || /\s$/u.test(text)) return LINE_BREAK;
     return RUN_GOES_ON.some(([end, start]) => end.test(text) && start.test(next)) ? '' : LINE_BREAK;
   });
+}
+
+const DASH = /^[-\u2010\u2011\u2013]$/u;
+const ARABIC_LETTER = /(?=\p{L})\p{Script=Arabic}/u;
+
+/**
+ * A run that a paragraph was broken inside after a dash: a Latin word's
+ * hyphen ("COVID-" above "19", "e-" above "book") or a range's dash ("x^2
+ * «277–" above "296»"). Read alone, the line's end is a dash before the
+ * left-to-right stretch it ends ("-COVID", "–x^2 «277"), which the bidi
+ * algorithm draws on the stretch's right just as it draws the dash at the
+ * stretch's end with the next line's start after it, and the producer
+ * resolved it with that start. So where the line below starts with a digit
+ * (`next`, or the number at its right end, where a bracket cuts it off from
+ * a Latin word beside it: "19!]؟ H2O"), a dash read between a space (or the
+ * line's start) and a stretch without Arabic letters that ends the line
+ * with a digit (or, for a hyphen, a Latin letter) goes back to the
+ * stretch's end: a number's separator stays in it. Where the line below
+ * starts with a Latin letter, a hyphen before a stretch that ends with one
+ * does. `pieces`
+ * are the line's, in reading order (a word may be several, where kerning
+ * split it); changed in place.
+ */
+export function dashBackIntoRun(pieces: LinePiece[], next: string, below: readonly Unit[]): void {
+  const number = /^\p{Nd}/u.test(next) || rightEnd(below)?.kind === 'num';
+  const word = /^\p{Script=Latin}/u.test(next);
+  if (!number && !word) return;
+  // (most lines end otherwise: nothing to look at)
+  let tail = pieces.length - 1;
+  while (tail >= 0 && pieces[tail].str === '') tail--;
+  if (tail < 0 || !/[\p{Script=Latin}\p{Nd}]$/u.test(pieces[tail].str)) return;
+  const filled = pieces.flatMap((p, i) => (p.str === '' ? [] : [i]));
+  const last = pieces[filled[filled.length - 1]];
+  if (!last) return;
+  // the dash and the word in one piece
+  const joined = /^([-\u2010\u2011])(\p{Script=Latin}[\p{Script=Latin}\p{Nd}]*)$/u.exec(last.str);
+  if (joined) {
+    if (filled.length < 2 || /\s$/u.test(pieces[filled[filled.length - 2]].str)) last.str = joined[2] + joined[1];
+    return;
+  }
+  let w = filled.length;
+  while (w > 0 && !DASH.test(pieces[filled[w - 1]].str) && !ARABIC_LETTER.test(pieces[filled[w - 1]].str)) w--;
+  const h = w - 1;
+  if (h < 0 || w === filled.length || !DASH.test(pieces[filled[h]].str) || /^\s/u.test(pieces[filled[w]].str)) return;
+  if (h > 0 && !/\s$/u.test(pieces[filled[h - 1]].str)) return;
+  const end = last.str.at(-1)!;
+  const hyphen = pieces[filled[h]].str !== '\u2013';
+  const ok = (number && /\p{Nd}/u.test(end)) || (hyphen && /\p{Script=Latin}/u.test(end));
+  if (!ok) return;
+  const [dash] = pieces.splice(filled[h], 1);
+  pieces.push(dash);
+}
+
+/** The unit at the right end of a line, past any punctuation there. */
+function rightEnd(line: readonly Unit[]): Unit | undefined {
+  let end: Unit | undefined;
+  for (const u of line) if (u.kind !== 'neutral' && (!end || u.x1 > end.x1)) end = u;
+  return end;
 }

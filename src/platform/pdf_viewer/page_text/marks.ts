@@ -14,14 +14,47 @@ const NEXT_REACH = 0.5;
  * PDF.js turned into reading order: the glyphs drawn last in its stream,
  * which sit on the letter drawn next. Punctuation before them stays
  * (XeLaTeX draws "النَّاسُ “القارئ" with the damma at the end of the item
- * "“ُالقارئ": no mark sits on a quotation mark).
+ * "“ُالقارئ": no mark sits on a quotation mark). `spaced`: a space lies
+ * between those marks and the rest.
  */
-export function leadingMarks(text: string): { marks: string; rest: string } {
+export function leadingMarks(text: string): { marks: string; rest: string; spaced: boolean } {
   const m = /^[\s\p{P}\p{S}]*\p{M}[\s\p{M}]*/u.exec(text)?.[0] ?? /^[\s\p{M}]*/u.exec(text)![0];
+  const marks = [...m].filter(isMark).join('');
   return {
-    marks: [...m].filter(isMark).join(''),
+    marks,
     rest: [...m].filter((ch) => !isMark(ch) && !/\s/u.test(ch)).join('') + text.slice(m.length),
+    // A space glyph drawn between the marks and the letters after them: the
+    // marks' letter is the next word's ("ٌ كان" of "إِلٰهٌ كانُ" through
+    // LibreOffice, with Amiri closing the gap nearly shut).
+    spaced: marks !== '' && /\p{M}\s+$/u.test(m) && m.length < text.length,
   };
+}
+
+// The harakat, tanwin and the sukun: a letter carries one of them at most (a
+// shadda, a dagger alef or a hamza may go with it).
+const HARAKA = /[\u064B-\u0650\u0652]/u;
+
+/**
+ * Of the drawings of an item drawn left to right, each mark just before its
+ * letter (item_bidi.ts drawingsFromPdfjs, the likeliest first), the first
+ * that gives no letter two harakat: PDF.js's bidi leaves a mark after
+ * punctuation where it was, so undone, the marks at a word's ends can stack
+ * on one letter (".»ِْمٰن" of "الرَّحْمٰنِ»." read with the kasra and the
+ * sukun both before the "ن").
+ */
+export function markableDrawing(drawings: readonly string[]): string {
+  for (const d of drawings) if (!twoHarakatOnALetter(d)) return d;
+  return drawings[0];
+}
+
+function twoHarakatOnALetter(drawn: string): boolean {
+  let n = 0;
+  for (const ch of drawn) {
+    if (HARAKA.test(ch)) {
+      if (++n > 1) return true;
+    } else if (!isMark(ch)) n = 0;
+  }
+  return false;
 }
 
 /**
@@ -39,16 +72,19 @@ export function marksBackOntoLetters(text: string): string {
     .replace(/\s{2,}/gu, ' ');
 }
 
-/** Inserts marks after the `slot`th letter (counted from the start of the text) and its own marks. */
+/**
+ * Inserts marks after the `slot`th letter (counted from the start of the
+ * text, as letterCount counts: spaces are none) and its own marks.
+ */
 export function insertAfterLetter(text: string, slot: number, marks: string): string {
   const chars = [...text];
   let letters = -1;
   let at = chars.length;
   for (let i = 0; i < chars.length; i++) {
-    if (isMark(chars[i])) continue;
-    letters++;
-    if (letters === slot + 1) {
-      at = i;
+    if (isMark(chars[i]) || /\s/u.test(chars[i])) continue;
+    if (++letters === slot) {
+      at = i + 1;
+      while (at < chars.length && isMark(chars[at])) at++;
       break;
     }
   }
@@ -73,6 +109,28 @@ export function slotAt(unit: Unit, x: number): number {
   const w = Math.max(unit.x1 - unit.x0, 1e-6);
   const f = unit.kind === 'rtl' ? (unit.x1 - x) / w : (x - unit.x0) / w;
   return Math.min(n - 1, Math.max(0, Math.floor(f * n)));
+}
+
+/**
+ * The letter of `text` that `marks` go on, from the one under them
+ * (`slot`): a letter carries one haraka at most, so where that one has its
+ * own, the nearest that has none, first on the side of the glyph drawn next
+ * to the marks (`toward`: +1 the word's end, -1 its start). XeTeX places
+ * the shadda and fatha of "الهاتُفَّ" over the "ت", which has its damma.
+ */
+export function freeSlot(text: string, slot: number, marks: string, toward: 1 | -1): number {
+  if (!HARAKA.test(marks)) return slot;
+  const own: string[] = [];
+  for (const ch of text) {
+    if (isMark(ch)) {
+      if (own.length) own[own.length - 1] += ch;
+    } else if (!/\s/u.test(ch)) own.push('');
+  }
+  if (!HARAKA.test(own[slot] ?? '')) return slot;
+  for (let d = 1; d < own.length; d++) {
+    for (const k of [slot + toward * d, slot - toward * d]) if (k >= 0 && k < own.length && !HARAKA.test(own[k])) return k;
+  }
+  return slot;
 }
 
 /**
@@ -134,7 +192,7 @@ export function attachMarks(units: Unit[], attachments: readonly Attachment[], l
         // of "النَّاسُ").
         const drawnNext = a.ofSpan === true || (a.moved === true && inside.includes(next));
         const first = drawnNext && target === next && !a.afterLetter && target.kind === 'rtl';
-        attach(target, first ? 'end' : slotAt(target, x), a.text);
+        attach(target, first ? 'end' : freeSlot(target.text, slotAt(target, x), a.text, a.afterLetter ? -1 : 1), a.text);
         if (a.reach && a.reach.x1 >= target.x0 - tol && a.reach.x0 <= target.x1 + tol) {
           target.x0 = Math.min(target.x0, a.reach.x0);
           target.x1 = Math.max(target.x1, a.reach.x1);

@@ -1,12 +1,13 @@
 // Arabic lines no one wrote by hand, drawn glyph by glyph as the producers
 // of the copy corpus draw their marks, kashidas and word spaces, must read
 // back exactly as typed: every mark on its letter, a space at each word end
-// and nowhere else. Three layouts, each seen in the corpus:
+// and nowhere else. Four layouts, each seen in the corpus:
 //
 // - as read (LuaLaTeX): each glyph an item of its own, right to left, a mark
 //   in its letter's item or, a shadda with a haraka, in an ActualText span
 //   of two items of no width drawn after it; word spaces are gaps with no
-//   item, the one after a ta marbuta all but closed by the font's kerning;
+//   item, the one after a ta marbuta all but closed by the font's kerning,
+//   or past closed;
 //   a kashida between joined letters an item of its own that can carry the
 //   mark of the letter before it;
 // - left to right, marks before their letter (LibreOffice): a run of
@@ -18,7 +19,10 @@
 // - left to right as a shaper gives the glyphs, marks in their word's item
 //   (LibreOffice with Noto Naskh Arabic), a word stretched by kashidas with
 //   no Unicode drawn first in the item of a marked joining letter, which
-//   PDF.js's bidi then leaves before the letters with that letter's marks.
+//   PDF.js's bidi then leaves before the letters with that letter's marks;
+// - left to right, a word or two an item (LibreOffice with Amiri), the
+//   space glyph after a word drawn in its item with the marks of the next
+//   letter drawn, the gap closed by kerning.
 //
 // A failing line prints its seed; seeds that once failed stay in REGRESSION.
 import { describe, expect, it } from 'vitest';
@@ -79,7 +83,8 @@ function asRead(words: Letter[][], rnd: () => number): RawTextItem[] {
   const items: RawTextItem[] = [];
   let x = 380;
   words.forEach((word, k) => {
-    if (k > 0) x -= (words[k - 1].at(-1)!.ch === 'ة' ? 0.04 : 0.25) * SIZE;
+    // after a ta marbuta, the next word kerned close, now and then under it
+    if (k > 0) x -= (words[k - 1].at(-1)!.ch === 'ة' ? (k % 3 === 0 ? -0.025 : 0.04) : 0.25) * SIZE;
     word.forEach((l, i) => {
       const next = word[i + 1];
       const kashida = next && joins(l) && rnd() < 0.15;
@@ -232,6 +237,147 @@ function kashidasFirst(words: Letter[][], rnd: () => number): RawTextItem[] {
   return items;
 }
 
+/**
+ * LibreOffice with Amiri: left to right, a word an item, and now and then
+ * the space glyph after a word drawn in its item, with the marks of the glyph
+ * drawn next after it (the last letter of the word on the right, "ٌ كان" of
+ * "إِلٰهٌ كانُ"), the font's kerning closing the gap: the next word starts
+ * where the space ends, or after a sliver of a gap that the worker patch
+ * reports as whitespace of its own. PDF.js reports each item as its own bidi
+ * turns it.
+ */
+function spaceInItem(words: Letter[][], rnd: () => number): RawTextItem[] {
+  const items: RawTextItem[] = [];
+  let x = 20;
+  const drawn = (marks: string) => [...marks].reverse().join('');
+  const glyphsOf = (word: Letter[]) =>
+    [...word]
+      .reverse()
+      .map((l) => drawn(l.ch + l.marks))
+      .join('');
+  const widthOf = (word: Letter[]) => word.reduce((s, l) => s + l.w, 0);
+  const visual = [...words].reverse().map((w) => [...w]);
+  for (let k = 0; k < visual.length; k++) {
+    const word = visual[k];
+    const glyphs = glyphsOf(word);
+    const w = widthOf(word);
+    const next = visual[k + 1];
+    const last = next?.[next.length - 1];
+    // (one mark, as the corpus shows it: a tanwin or a haraka)
+    if (last?.marks.length === 1 && rnd() < 0.6) {
+      next[next.length - 1] = { ...last, marks: '' };
+      // The word's own first glyph's marks are then drawn first, an item of
+      // their own over it (" ُ" before "ٌ كان").
+      const own = word[word.length - 1].marks;
+      if (own) items.push(item(` ${drawn(own)}`, x, 0, 'ltr'));
+      const rest = own ? glyphs.slice(own.length) : glyphs;
+      items.push(item(pdfjsTurn(`${rest} ${drawn(last.marks)}`), x, w + 0.25 * SIZE));
+      x += w + 0.25 * SIZE;
+      if (rnd() < 0.4) {
+        items.push(item(' ', x, 0.105 * SIZE, 'ltr'));
+        x += 0.105 * SIZE;
+      }
+      continue;
+    }
+    // Two words in one item, the space glyph between them ("«رِحلةُ كَتَب"),
+    // the marks of its first glyph maybe carried by the item before.
+    const then = visual[k + 1];
+    if (then && rnd() < 0.3) {
+      const both = w + 0.25 * SIZE + widthOf(then);
+      items.push(item(pdfjsTurn(`${glyphs} ${glyphsOf(then)}`), x, both));
+      x += both;
+      k++;
+    } else {
+      items.push(item(pdfjsTurn(glyphs), x, w));
+      x += w;
+    }
+    if (k + 1 < visual.length) {
+      items.push({ ...item(' ', x, 0.25 * SIZE, 'ltr'), spaceGlyph: true });
+      x += 0.25 * SIZE;
+    }
+  }
+  return items;
+}
+
+/**
+ * LibreOffice with Noto Naskh Arabic: left to right, a word stretched after
+ * a joining letter with one mark by kashidas the font gives no Unicode
+ * (U+FFFD from the worker patch), drawn with that mark as an item of their
+ * own after a gap, over the left end of the letters' item on their right
+ * ("الطْالب": "الب", a gap, "��ْ", "الط" drawn from under the kashidas).
+ */
+function kashidasOverLetter(words: Letter[][], rnd: () => number): RawTextItem[] {
+  const items: RawTextItem[] = [];
+  let x = 20;
+  const glyphs = (ls: Letter[]) =>
+    [...ls]
+      .reverse()
+      .map((l) => [...(l.ch + l.marks)].reverse().join(''))
+      .join('');
+  const width = (ls: Letter[]) => ls.reduce((s, l) => s + l.w, 0);
+  [...words].reverse().forEach((word, k) => {
+    if (k > 0) {
+      items.push({ ...item(' ', x, 0.25 * SIZE, 'ltr'), spaceGlyph: true });
+      x += 0.25 * SIZE;
+    }
+    const at = word.findIndex((l, i) => i < word.length - 1 && joins(l) && l.marks.length === 1);
+    if (at < 0 || rnd() < 0.3) {
+      items.push(item(pdfjsTurn(glyphs(word)), x, width(word)));
+      x += width(word);
+      return;
+    }
+    const left = word.slice(at + 1);
+    const right = word.slice(0, at + 1).map((l, i) => (i === at ? { ...l, marks: '' } : l));
+    items.push(item(pdfjsTurn(glyphs(left)), x, width(left)));
+    x += width(left);
+    const gap = 0.35 * SIZE;
+    items.push(item(' ', x, gap, 'ltr'));
+    x += gap;
+    items.push(item(`\uFFFD\uFFFD${word[at].marks}`, x, 0.23 * SIZE, 'ltr'));
+    // the letters start under the kashidas
+    x -= 0.12 * SIZE;
+    items.push(item(pdfjsTurn(glyphs(right)), x, width(right)));
+    x += width(right);
+  });
+  return items;
+}
+
+/**
+ * LibreOffice with Noto Naskh Arabic: left to right, a word an item, but a
+ * word's first letter that joins no letter after it, with one mark, drawn
+ * as an item of its own raised off the baseline and moved right by the gap
+ * that leaves on its left, over the space glyph drawn after it ("رْئْيس").
+ */
+function raisedFirstLetter(words: Letter[][], rnd: () => number): RawTextItem[] {
+  const items: RawTextItem[] = [];
+  let x = 20;
+  const glyphs = (ls: Letter[]) =>
+    [...ls]
+      .reverse()
+      .map((l) => [...(l.ch + l.marks)].reverse().join(''))
+      .join('');
+  const width = (ls: Letter[]) => ls.reduce((s, l) => s + l.w, 0);
+  [...words].reverse().forEach((word, k) => {
+    if (k > 0) {
+      items.push({ ...item(' ', x, 0.25 * SIZE, 'ltr'), spaceGlyph: true });
+      x += 0.25 * SIZE;
+    }
+    const first = word[0];
+    // (not the line's first word: no space glyph follows it)
+    if (k === words.length - 1 || !RIGHT.includes(first.ch) || first.marks.length !== 1 || rnd() < 0.3) {
+      items.push(item(pdfjsTurn(glyphs(word)), x, width(word)));
+      x += width(word);
+      return;
+    }
+    const rest = word.slice(1);
+    items.push(item(pdfjsTurn(glyphs(rest)), x, width(rest)));
+    x += width(rest);
+    items.push(item(first.ch + first.marks, x + 0.15 * SIZE, first.w, 'rtl', 700 + 0.09 * SIZE));
+    x += first.w;
+  });
+  return items;
+}
+
 // A line under it, so that the page is one of Arabic text.
 const BELOW: RawTextItem[] = [
   item('آخر', 200, 20, 'rtl', 680),
@@ -243,6 +389,9 @@ describe.each([
   ['glyph by glyph, as read', asRead],
   ['left to right, marks in spans before their letters', leftToRight],
   ['left to right, kashidas first in an item after a marked letter', kashidasFirst],
+  ["left to right, a space glyph and the next letter's marks at the end of an item", spaceInItem],
+  ['left to right, kashidas with a mark over the letters after a gap', kashidasOverLetter],
+  ['left to right, a first letter raised and moved over the space after it', raisedFirstLetter],
 ] as const)('Arabic words drawn %s', (_name, layOut) => {
   it('read back with every mark on its letter and a space at each word end only', () => {
     const failures: string[] = [];
@@ -254,6 +403,103 @@ describe.each([
       if (got.length !== 2 || got[0] !== want) failures.push(`seed ${seed}\n  typed ${want}\n  read  ${got.join(' / ')}`);
     }
     expect(failures).toEqual([]);
+  });
+});
+
+// A line's last word with its closing punctuation in one item, drawn left
+// to right (LibreOffice with Amiri, "الرَّحْمٰنِ»."): the punctuation first, then
+// the word's letters from its end, and where the word goes on in an item of
+// another font, the marks of that item's first glyph drawn at the end of
+// this one. PDF.js's bidi leaves a mark after the punctuation where it was.
+describe('a last word drawn with its closing punctuation', () => {
+  it('reads back with every mark on its letter', () => {
+    const failures: string[] = [];
+    let split = 0;
+    for (const seed of SEEDS) {
+      const rnd = mulberry32(seed ^ 0x85ebca6b);
+      const words = makeLine(rnd);
+      const last = words[words.length - 1];
+      const stop = rnd() < 0.5 ? '.' : '!';
+      // where the word is cut: before a letter with one mark (as the corpus
+      // shows it, a sukun), not its first
+      const cut = last.findIndex((_l, i) => i > 0 && last[i - 1].marks.length === 1);
+      const items: RawTextItem[] = [];
+      const drawn = (ls: Letter[]) =>
+        [...ls]
+          .reverse()
+          .map((l) => [...(l.ch + l.marks)].reverse().join(''))
+          .join('');
+      const w = (ls: Letter[]) => ls.reduce((sum, l) => sum + l.w, 0);
+      let x = 20;
+      const tail = cut > 0 ? last.slice(cut) : last;
+      const carried = cut > 0 ? [...last[cut - 1].marks].reverse().join('') : '';
+      const tailWidth = w(tail) + 0.3 * SIZE;
+      items.push({ ...item(pdfjsTurn(stop + drawn(tail) + carried), x, tailWidth, 'ltr'), fontName: 'a' });
+      x += tailWidth;
+      if (cut > 0) {
+        split++;
+        const head = last.slice(0, cut).map((l, i) => (i === cut - 1 ? { ...l, marks: '' } : l));
+        items.push({ ...item(drawn(head).split('').reverse().join(''), x, w(head)), fontName: 'b' });
+        x += w(head);
+      }
+      for (const word of [...words].reverse().slice(1)) {
+        items.push({ ...item(' ', x, 0.25 * SIZE, 'ltr'), spaceGlyph: true, fontName: 'a' });
+        x += 0.25 * SIZE;
+        items.push({ ...item(pdfjsTurn(drawn(word)), x, w(word)), fontName: 'a' });
+        x += w(word);
+      }
+      const got = orderTextItems([...items, ...BELOW]).lines.map(lineText);
+      const want = typed(words) + stop;
+      if (got.length !== 2 || got[0] !== want) failures.push(`seed ${seed}\n  typed ${want}\n  read  ${got.join(' / ')}`);
+    }
+    expect(failures).toEqual([]);
+    expect(split).toBeGreaterThan(SEEDS.length / 4);
+  });
+});
+
+// XeLaTeX: left to right, a word an item with its marks, but a shadda with
+// its haraka an item of its own of no width, drawn before its word and
+// placed a letter off, over the letter before its own, which has a haraka
+// of its own ("الهاتُفَّ").
+describe('a shadda with its haraka placed over the letter before its own', () => {
+  it('goes on its own letter', () => {
+    const failures: string[] = [];
+    let placed = 0;
+    for (const seed of SEEDS) {
+      const rnd = mulberry32(seed ^ 0xc2b2ae35);
+      const words = makeLine(rnd);
+      const drawnWord = (ls: Letter[]) =>
+        [...ls]
+          .reverse()
+          .map((l) => [...(l.ch + l.marks)].reverse().join(''))
+          .join('');
+      const items: RawTextItem[] = [];
+      let x = 20;
+      [...words].reverse().forEach((word, k) => {
+        if (k > 0) {
+          items.push(item(' ', x, 0.25 * SIZE, 'ltr'));
+          x += 0.25 * SIZE;
+        }
+        const at = word.findIndex((l, i) => i > 0 && l.marks.length === 2 && word[i - 1].marks.length === 1);
+        if (at > 0) {
+          placed++;
+          // (its letters of one width: which letter lies under a mark is read from the word's width, letters taken as even)
+          word = word.map((l) => ({ ...l, w: 0.4 * SIZE }));
+          // over the middle of the letter before its own (its right, in a word drawn right to left)
+          const right = x + word.slice(at).reduce((sum, l) => sum + l.w, 0);
+          items.push(item(word[at].marks, right + 0.5 * word[at - 1].w, 0, 'ltr'));
+          word = word.map((l, i) => (i === at ? { ...l, marks: '' } : l));
+        }
+        const w = word.reduce((sum, l) => sum + l.w, 0);
+        items.push(item(pdfjsTurn(drawnWord(word)), x, w));
+        x += w;
+      });
+      const got = orderTextItems([...items, ...BELOW]).lines.map(lineText);
+      const want = typed(words);
+      if (got.length !== 2 || got[0] !== want) failures.push(`seed ${seed}\n  typed ${want}\n  read  ${got.join(' / ')}`);
+    }
+    expect(failures).toEqual([]);
+    expect(placed).toBeGreaterThan(SEEDS.length / 10);
   });
 });
 

@@ -82,7 +82,9 @@ function oneLetterAtMost(text: string): boolean {
  * need not meet: Amiri's "مَسْؤُولٌ" through Chromium has an eighth of the size
  * between its "س" and "ؤ".)
  * A font can close a word space almost shut (Amiri's kerning of a space
- * before a kaf: "اللغة كل" with a twentieth of the size between them).
+ * before a kaf: "اللغة كل" with a twentieth of the size between them), or
+ * past shut (LuaLaTeX's "الرسالة كَتَبَ": the kaf a fortieth of the size
+ * under the ta marbuta).
  */
 export function wordEndBetween(left: Unit, right: Unit, glyphByGlyph: boolean): boolean {
   if (left.kind !== 'rtl' || right.kind !== 'rtl') return false;
@@ -91,7 +93,7 @@ export function wordEndBetween(left: Unit, right: Unit, glyphByGlyph: boolean): 
   if (!before || !after || !ARABIC_LETTER.test(before) || !ARABIC_LETTER.test(after)) return false;
   const size = Math.min(left.size, right.size);
   const gap = right.x0 - left.x1;
-  if (before === TA_MARBUTA) return gap > -0.02 * size;
+  if (before === TA_MARBUTA) return gap > -0.08 * size;
   return glyphByGlyph && JOINS_LEFT.test(before) && gap > JOIN_SLACK * size;
 }
 
@@ -101,6 +103,7 @@ export function wordEndBetween(left: Unit, right: Unit, glyphByGlyph: boolean): 
  */
 export function gapsByLine(lines: readonly Unit[][], gaps: readonly Gap[]): Gap[][] {
   const gapsOf: Gap[][] = lines.map(() => []);
+  pullBackRaised(lines, gaps);
   // Kashidas tell a gap inside a word from a word space only where the
   // producer draws its word spaces as glyphs (LibreOffice); a typesetter's
   // spaces are gaps alone, and a glyph without text can end a word there.
@@ -126,14 +129,48 @@ export function gapsByLine(lines: readonly Unit[][], gaps: readonly Gap[]): Gap[
       const size = Math.min(left.size, right.size);
       const mid = (left.x1 + right.x0) / 2;
       if (wordEndBetween(left, right, glyphByGlyph)) {
-        const x = Math.max(left.x1, Math.min(right.x0, mid));
-        gapsOf[k].push({ index: -1, x0: x, x1: x, y: right.y, size, glyph: true, used: false });
+        // (drawn over each other: the font kerns the next word under a ta
+        // marbuta, Amiri's "الرسالة كَتَبَ" through LuaLaTeX)
+        if (right.x0 < left.x1) gapsOf[k].push({ index: -1, x0: mid, x1: mid, y: right.y, size, glyph: true, used: false, overlap: true });
+        else {
+          const x = Math.max(left.x1, Math.min(right.x0, mid));
+          gapsOf[k].push({ index: -1, x0: x, x1: x, y: right.y, size, glyph: true, used: false });
+        }
       } else if (overlapsAcrossScripts(left, right)) {
         gapsOf[k].push({ index: -1, x0: mid, x1: mid, y: right.y, size, glyph: true, used: false, overlap: true });
       }
     }
   });
   return gapsOf;
+}
+
+/**
+ * A glyph the font moves off the baseline with its mark moves sideways too
+ * (LibreOffice's Noto Naskh Arabic raises the "رْ" of "رْئْيس" and moves it
+ * right by the gap it leaves on its left, over the space glyph drawn after
+ * it): where a unit off its line's baseline reaches over the start of a
+ * space glyph drawn after it, it is read where it would stand, that much to
+ * the left.
+ */
+function pullBackRaised(lines: readonly Unit[][], gaps: readonly Gap[]): void {
+  const spaces = gaps.filter((g) => g.glyph && g.index >= 0);
+  if (spaces.length === 0) return;
+  for (const line of lines) {
+    if (line.length < 3) continue;
+    // (most lines have every unit on one baseline: nothing to look at)
+    const y0 = line[0].y;
+    if (line.every((u) => Math.abs(u.y - y0) < 0.05 * u.size)) continue;
+    const ys = line.map((u) => u.y).sort((a, b) => a - b);
+    const base = ys[ys.length >> 1];
+    for (const u of line) {
+      if (u.kind !== 'rtl' || Math.abs(u.y - base) < 0.05 * u.size) continue;
+      const g = spaces.find((s) => Math.abs(s.y - base) < 0.1 * u.size && s.x0 > u.x0 + 0.1 * u.size && s.x0 < u.x1 - 0.05 * u.size);
+      if (!g) continue;
+      const by = u.x1 - g.x0;
+      u.x0 -= by;
+      u.x1 -= by;
+    }
+  }
 }
 
 // How far two units must overlap to be read as drawn over each other, in shares of the size.
@@ -172,7 +209,7 @@ export function spaceIn(lineGaps: readonly Gap[], threshold: number, from: numbe
       continue;
     }
     if (g.filler) {
-      filled ||= g.x0 <= to + 0.05 * size && g.x1 >= from - 0.05 * size;
+      filled ||= g.x0 <= to + 0.15 * size && g.x1 >= from - 0.05 * size;
       continue;
     }
     if (g.used || g.x1 < from - 0.05 * size || g.x0 > to + 0.05 * size) continue;

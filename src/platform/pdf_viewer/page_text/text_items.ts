@@ -132,7 +132,8 @@ export interface Gap {
   /**
    * A sign of a word space where an Arabic word and a Latin word or a
    * number are drawn overlapping (a producer that sets a run in another
-   * font close against the next: LibreOffice's KacstBook).
+   * font close against the next: LibreOffice's KacstBook), or two Arabic
+   * words whose letters show a word end (spaces.ts wordEndBetween).
    */
   overlap?: boolean;
 }

@@ -22,7 +22,7 @@
 // there.
 import { removeKashida } from './glyph_text';
 import { typedArabicItem } from './item_bidi';
-import { groupLines, paragraphsGoOn } from './lines';
+import { groupLines, dashBackIntoRun, paragraphsGoOn } from './lines';
 import { attachMarks } from './marks';
 import { readRightToLeft } from './rtl_line';
 import { mirrorBrackets, objectsShareFonts, readLine } from './runs';
@@ -62,6 +62,7 @@ export function orderTextItems(items: readonly RawTextItem[]): OrderedText {
     // word ending this one: "online! 1,170,760" is one left-to-right run)
     const after = goesOn[k + 1] && rtl ? lineStart(lines[k + 1]) : '';
     const { pieces, read } = orderLine(line, gapsOf[k], threshold, rtl, within ? before : '', after, fontsShared);
+    if (after) dashBackIntoRun(pieces, after, lines[k + 1]);
     before = read;
     return pieces;
   });

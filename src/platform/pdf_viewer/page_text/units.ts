@@ -15,7 +15,7 @@ import {
 } from './char_tables';
 import { cleanItemText, foldPresentationForms, removeStrayCodes, unmappedLead } from './glyph_text';
 import { drawingsFromPdfjs } from './item_bidi';
-import { leadingMarks, marksBackOntoLetters } from './marks';
+import { leadingMarks, markableDrawing, marksBackOntoLetters } from './marks';
 import {
   DIGIT,
   LETTER,
@@ -80,6 +80,8 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
   // The item being read, for its text objects.
   let textObjects: TextItemLike | null = null;
   const turnBack = drawnRightToLeft(items);
+  // A sign of a word space that holds if the next item is drawn where it stands.
+  let spaceBeforeNext: Gap | null = null;
 
   const addText = (
     index: number,
@@ -91,6 +93,7 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
     font?: string,
     advances = true,
     ofSpan = false,
+    spaceBeforeMarks = false,
   ) => {
     const bare = hasSpace(text) ? text.replace(/\s/gu, '') : text;
     if (bare === '') return;
@@ -118,8 +121,13 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
     let drawings: string[] | undefined;
     if (hasRtlLetterFast(t)) {
       if (mayLeadWithMarks(t)) {
-        const { marks, rest } = leadingMarks(t);
+        const { marks, rest, spaced } = leadingMarks(t);
         if (marks) attachments.push({ order: index, text: marks, x: null, y, size, afterLetter: turnBack });
+        // The space glyph drawn before those marks, at the item's right end
+        // in a stream drawn left to right: a word space where their letter
+        // is drawn next, against it (a font that draws its marks apart from
+        // their letters, KacstBook, leaves that room to other glyphs).
+        if (spaced && spaceBeforeMarks && !turnBack) spaceBeforeNext = { index: -1, x0: x1, x1, y, size, glyph: true, used: false };
         t = rest;
       }
       if (marksBackMayChange(t)) t = marksBackOntoLetters(t);
@@ -251,6 +259,16 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
     const item = raw as TextItemLike;
     const index = textCount++;
     if (item.str === '') continue;
+    // (set by addText, in a closure: TypeScript cannot follow it there)
+    const sign = spaceBeforeNext as Gap | null;
+    if (sign) {
+      spaceBeforeNext = null;
+      const near = 0.1 * sign.size;
+      const at = Math.abs(item.transform[5] - sign.y) <= near && Math.abs(item.transform[4] - sign.x1) <= near;
+      // (through a narrow gap PDF.js reports as whitespace of its own)
+      if (at && item.str.trim() === '' && item.width <= 2 * near) spaceBeforeNext = { ...sign, x1: sign.x1 + item.width };
+      else if (at && item.str.trim() !== '') gaps.push({ ...sign, x1: sign.x0 });
+    }
     if (group) {
       group.members.push({ index, item });
       continue;
@@ -272,7 +290,7 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
       turnBack && item.dir === 'rtl' && hasRtlLetterFast(item.str) && !DIGIT.test(item.str)
         ? reversed(item.str)
         : !turnBack && item.dir === 'ltr' && hasRtlLetterFast(item.str) && !LATIN_OR_DIGIT.test(item.str)
-          ? [...drawingsFromPdfjs(item.str)[0]].reverse().join('')
+          ? [...markableDrawing(drawingsFromPdfjs(item.str))].reverse().join('')
           : item.str;
     // Glyphs without text at either end of an Arabic word, after a letter
     // that joins on (LibreOffice's Noto Naskh Arabic stretches "هٰذَا" with
@@ -293,7 +311,9 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
     }
     const text = cleanItemText(lead ?? str, item.width < ZERO_WIDTH * size);
     textObjects = item;
-    addText(index, text, x, x + item.width, item.transform[5], size, item.fontName);
+    // (An item PDF.js turned, its glyphs all mapped: its spaces are where they were drawn.)
+    const spaced = item.dir === 'rtl' && !item.str.includes('\uFFFD');
+    addText(index, text, x, x + item.width, item.transform[5], size, item.fontName, true, false, spaced);
   }
   if (group) closeGroup();
   // A span read as a space was drawn right after the unit before it, on its
