@@ -18,13 +18,13 @@ import type { RawTextItem } from './text_items';
  * corpus was printed. Raise them as the reading order gets better.
  */
 const FLOORS: Record<string, { exact: number; numbersAltered: number }> = {
-  chromium_amiri: { exact: 299, numbersAltered: 0 },
-  libreoffice_amiri: { exact: 298, numbersAltered: 0 },
-  libreoffice_noto_naskh: { exact: 295, numbersAltered: 0 },
-  libreoffice_kacst_book: { exact: 298, numbersAltered: 0 },
-  xelatex_amiri: { exact: 292, numbersAltered: 3 },
-  lualatex_node_amiri: { exact: 299, numbersAltered: 0 },
-  lualatex_harfbuzz_amiri: { exact: 297, numbersAltered: 0 },
+  chromium_amiri: { exact: 300, numbersAltered: 0 },
+  libreoffice_amiri: { exact: 300, numbersAltered: 0 },
+  libreoffice_noto_naskh: { exact: 298, numbersAltered: 0 },
+  libreoffice_kacst_book: { exact: 299, numbersAltered: 0 },
+  xelatex_amiri: { exact: 294, numbersAltered: 3 },
+  lualatex_node_amiri: { exact: 300, numbersAltered: 0 },
+  lualatex_harfbuzz_amiri: { exact: 298, numbersAltered: 0 },
 };
 
 /**
