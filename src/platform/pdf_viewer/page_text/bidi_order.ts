@@ -9,7 +9,7 @@ import { bidi, bidiTypeNames, embeddingLevels, visualOrder } from './bidi_levels
 import { unitTest } from './char_tables';
 import { bracketFamily, resolveBrackets } from './glyph_text';
 import { readingDrawn } from './reading_check';
-import { bracketsUnpaired, cutOptions, dashOnEdge, drawnNumbers, numbersSplit } from './reading_ties';
+import { bracketsUnpaired, cutOptions, dashOnEdge, drawnNumbers, numbersSplit, type OpenBrackets } from './reading_ties';
 
 /**
  * Each character's embedding level in `text` (one UTF-16 unit a character),
@@ -20,10 +20,14 @@ export function levelsOf(text: string, rtl: boolean, before = '', after = ''): U
   return before || after ? levels.slice(before.length, before.length + text.length) : levels;
 }
 
-/** What a line is read between: the last strong letter of the lines above, the start of the line below. */
+/**
+ * What a line is read between: the last strong letter of the lines above,
+ * the start of the line below, and the brackets the lines above left open.
+ */
 interface Around {
   before: string;
   after: string;
+  open: OpenBrackets;
 }
 
 /** The order the characters of `text` are drawn in, left to right: positions in `text`. */
@@ -384,7 +388,8 @@ function plainReading(
     !rank &&
     astray(visual, wholeOrder) === 0 &&
     stretches.every((st, s) => fits(st, cuts[s]) === 0) &&
-    (!bracketed.some((b, s) => b && stretches[s].tokens.length > 1) || bracketsUnpaired(visual, wholeOrder, whole.levels) === 0)
+    (!bracketed.some((b, s) => b && stretches[s].tokens.length > 1) ||
+      bracketsUnpaired(visual, wholeOrder, whole.levels, around.open) === 0)
   )
     return { ...whole, misfit: 0 };
   stretches.forEach((st, s) => {
@@ -406,7 +411,7 @@ function plainReading(
           ? 0
           : (rank ? OFF_STREAM * inversions(order, rank, from, to) : 0) +
             fits(st, set) +
-            NUMBER_SPLIT * (numbersSplit(order, numbers) + (pairs ? bracketsUnpaired(visual, order, drawn.levels) : 0)) +
+            NUMBER_SPLIT * (numbersSplit(order, numbers) + (pairs ? bracketsUnpaired(visual, order, drawn.levels, around.open) : 0)) +
             astray(visual, order);
       return { misses, set, off };
     };
@@ -461,7 +466,8 @@ function plainReading(
  * draws the same (ISO 9001 after an Arabic word reads as drawn, or turned),
  * the reading that keeps the left-to-right stretches as drawn wins, or, given
  * `rank` (each position's place in the producer's stream), the one that
- * keeps closest to the stream.
+ * keeps closest to the stream; below that, the one whose brackets pair, with
+ * those that `open` holds (the paragraph's lines above left them open).
  */
 export function logicalOrder(
   visual: string,
@@ -470,12 +476,13 @@ export function logicalOrder(
   rank: StreamRank | null = null,
   objects: RunObjects | null = null,
   after = '',
+  open: OpenBrackets = null,
 ): { order: number[]; levels: Uint8Array; exact: boolean } {
   const n = visual.length;
   const ids = Array.from({ length: n }, (_, i) => i);
   if (n === 0) return { order: ids, levels: new Uint8Array(0), exact: true };
   // Of the lines before, only the last strong letter tells on this one.
-  const around = { before: lastStrong(before), after };
+  const around = { before: lastStrong(before), after, open };
   let plain: Reading & { misfit?: number } = rtl ? plainReading(visual, rtl, around, rank, true, objects) : check(visual, ids, rtl, around);
   // A bracket beside a Latin word is its own ("f(x)"), or one of a run of
   // its own, which the text objects may tell ("[MP3] ISBN" drawn "ISBN ]MP3[").

@@ -22,7 +22,7 @@ const FLOORS: Record<string, { exact: number; numbersAltered: number }> = {
   libreoffice_amiri: { exact: 300, numbersAltered: 0 },
   libreoffice_noto_naskh: { exact: 298, numbersAltered: 0 },
   libreoffice_kacst_book: { exact: 299, numbersAltered: 0 },
-  xelatex_amiri: { exact: 294, numbersAltered: 3 },
+  xelatex_amiri: { exact: 295, numbersAltered: 2 },
   lualatex_node_amiri: { exact: 300, numbersAltered: 0 },
   lualatex_harfbuzz_amiri: { exact: 298, numbersAltered: 0 },
 };
@@ -38,7 +38,7 @@ const FLOORS: Record<string, { exact: number; numbersAltered: number }> = {
  * nothing on the page tells them apart, by each bracket drawn in its own
  * place ("««E=mc^2 781» 79»", "[Unicode COVID-19]"), numbers kept whole
  * ("44–65 e-book", "«277–" above "296»", "+20 50 803 6812") and brackets
- * that pair ("«software.»").
+ * that pair ("«software.»", ")" with the "(" left open on the line above).
  */
 const MENDED: Record<string, number[]> = {
   chromium_amiri: [
@@ -58,7 +58,7 @@ const MENDED: Record<string, number[]> = {
   ],
   xelatex_amiri: [
     362027950, 365898654, 489735815, 521002750, 877473277, 1084837755, 1108618114, 1700714875, 1778463547, 1784540868, 1791702064,
-    1903364110, 1965827835, 1977545488, 2096512361,
+    1903364110, 1965827835, 1977545488, 2003205346, 2096512361,
   ],
   lualatex_node_amiri: [
     87628044, 589199437, 1108618114, 1374144384, 1700714875, 1721012075, 1784540868, 1903364110, 1956464264, 1960774874, 2096512361,

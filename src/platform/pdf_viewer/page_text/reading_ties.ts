@@ -174,6 +174,16 @@ for (let f = 0; f < OPENING.length; f++) {
 const depth = new Int32Array(12);
 
 /**
+ * The brackets a paragraph's lines so far leave open, each way of storing
+ * them (as bracketsUnpaired counts them: each family's depth as typed, then
+ * as the glyphs drawn), or null for none.
+ */
+export type OpenBrackets = Int32Array | null;
+
+/** Whether a way (0 as typed, 6 as the glyphs drawn) takes the bracket `b` (a bracketCodes entry) at `level` as an opening one. */
+const opensAs = (b: number, level: number, way: number) => b < 8 === (way === 0 || (level & 1) === 0);
+
+/**
  * How many brackets a reading leaves without their pair, the fewer of the
  * two ways a page may store them: every bracket as typed (a browser), or
  * every bracket at an odd level as the mirrored glyph drawn there (XeTeX),
@@ -181,10 +191,15 @@ const depth = new Int32Array(12);
  * Typed text pairs its brackets; of readings the bidi algorithm draws
  * alike, "10:53 «software.»" pairs its guillemets where "software» 10:53.«"
  * cannot, whichever way they are stored. `levels` are the reading's, in its
- * order.
+ * order. A closing bracket may close one that `open` holds, left open by the
+ * paragraph's lines above ("(" at the end of the line above "1937-08-24)
+ * Python"); those it leaves open are theirs to count, not this line's.
  */
-export function bracketsUnpaired(visual: string, order: readonly number[], levels: Uint8Array): number {
-  depth.fill(0);
+export function bracketsUnpaired(visual: string, order: readonly number[], levels: Uint8Array, open: OpenBrackets = null): number {
+  if (open) depth.set(open);
+  else depth.fill(0);
+  // the least depth each family reaches, each way: below it, the brackets carried in that stay open
+  const least = open ? Int32Array.from(open) : null;
   let typed = 0;
   let mirrored = 0;
   for (let k = 0; k < order.length; k++) {
@@ -200,10 +215,38 @@ export function bracketsUnpaired(visual: string, order: readonly number[], level
     if (opens !== ((levels[k] & 1) === 1)) depth[6 + family]++;
     else if (depth[6 + family] > 0) depth[6 + family]--;
     else mirrored++;
+    if (least) {
+      least[family] = Math.min(least[family], depth[family]);
+      least[6 + family] = Math.min(least[6 + family], depth[6 + family]);
+    }
   }
   for (let f = 0; f < 6; f++) {
-    typed += depth[f];
-    mirrored += depth[6 + f];
+    typed += depth[f] - (least ? least[f] : 0);
+    mirrored += depth[6 + f] - (least ? least[6 + f] : 0);
   }
   return Math.min(typed, mirrored);
+}
+
+/**
+ * The brackets left open after a paragraph's line, read as `read` (in
+ * reading order) at `levels` (null: every character at an odd level, a line
+ * read right to left whole), with `open` left open by the lines above: what
+ * the next line's bracketsUnpaired closes. A stray closing bracket closes
+ * nothing here; bracketsUnpaired has counted it on its own line.
+ */
+export function bracketsLeftOpen(read: string, levels: Uint8Array | null, open: OpenBrackets): OpenBrackets {
+  let out = open;
+  for (let k = 0; k < read.length; k++) {
+    const b = bracketCodes[read.charCodeAt(k)];
+    if (b === 0) continue;
+    out ??= new Int32Array(12);
+    if (out === open) out = Int32Array.from(open);
+    const family = b >= 8 ? b - 8 : b - 2;
+    const level = levels ? levels[k] : 1;
+    for (const way of [0, 6]) {
+      if (opensAs(b, level, way)) out[way + family]++;
+      else if (out[way + family] > 0) out[way + family]--;
+    }
+  }
+  return out;
 }

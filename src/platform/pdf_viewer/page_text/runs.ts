@@ -5,6 +5,7 @@ import { logicalOrder } from './bidi_order';
 import { hasMark, hasSurrogate, unitTest } from './char_tables';
 import { drawingsFromPdfjs } from './item_bidi';
 import { bracketFamily } from './glyph_text';
+import { bracketsLeftOpen, type OpenBrackets } from './reading_ties';
 import type { LinePiece, Unit } from './text_items';
 
 const BRACKET = /[()[\]{}<>«»‹›]/u;
@@ -163,7 +164,9 @@ function objectsOf(atoms: readonly Atom[]): number[] {
  * reading order: the line read as the text whose bidi visual order is the
  * line as drawn, as a line of a paragraph whose lines before it read
  * `before` (in the characters the bidi algorithm is given: `read` is this
- * line's) and whose next line starts with `after`. `exact` says whether that text draws the line exactly.
+ * line's), leaving the brackets `open` open, and whose next line starts with
+ * `after`. `exact` says whether that text draws the line exactly; `open`
+ * what the line leaves open for the next.
  */
 export function readLine(
   visual: readonly Unit[],
@@ -172,7 +175,8 @@ export function readLine(
   before = '',
   after = '',
   fontsShared = false,
-): { pieces: LinePiece[]; exact: boolean; read: string } {
+  open: OpenBrackets = null,
+): { pieces: LinePiece[]; exact: boolean; read: string; open: OpenBrackets } {
   // PDF.js turns an item of digits or Arabic punctuation with its own bidi
   // ("٠٥-٠٦-١٩٩٣" drawn becomes "١٩٩٣-٠٦-٠٥", while "٢٢٦–١٩٧" stays as
   // drawn: its en dash is a Latin letter to PDF.js); undone, that turn may
@@ -204,7 +208,7 @@ export function readLine(
     const drawn = atoms.map((a) => a.ch).join('');
     const rank = streamTells ? { order: atoms.map((a) => a.unit?.order ?? -1), font: atoms.map((a) => fontId(a.unit)) } : null;
     const objects = byRuns ? { object: objectsOf(atoms), font: atoms.map((a) => fontId(a.unit)), fontsShared } : null;
-    let read = logicalOrder(drawn, rtl, before, rank, objects, after);
+    let read = logicalOrder(drawn, rtl, before, rank, objects, after, open);
     if (!read.exact && (before || after)) read = logicalOrder(drawn, rtl, '', rank, objects);
     return { atoms, drawn, ...read };
   };
@@ -252,7 +256,8 @@ export function readLine(
     }
     return { index: null, str, box: { x0, x1, y: g.unit.y, size: g.unit.size }, rtl: g.rtl };
   });
-  return { pieces, exact, read: order.map((i) => drawn[i]).join('') };
+  const read = order.map((i) => drawn[i]).join('');
+  return { pieces, exact, read, open: bracketsLeftOpen(read, levels, open) };
 }
 
 const NUMBER_PART = /^(?:\p{Nd}+|[-/.:,\u066B\u066C])$/u;

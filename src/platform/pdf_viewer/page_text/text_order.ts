@@ -25,6 +25,7 @@ import { typedArabicItem } from './item_bidi';
 import { groupLines, dashBackIntoRun, paragraphsGoOn } from './lines';
 import { attachMarks } from './marks';
 import { readRightToLeft } from './rtl_line';
+import { bracketsLeftOpen, type OpenBrackets } from './reading_ties';
 import { mirrorBrackets, objectsShareFonts, readLine } from './runs';
 import { gapsByLine, spaceIn, spaceThreshold } from './spaces';
 import type { Gap, LinePiece, OrderedPiece, OrderedText, RawTextItem, Unit } from './text_items';
@@ -53,6 +54,8 @@ export function orderTextItems(items: readonly RawTextItem[]): OrderedText {
   // A paragraph's lines take their levels from the lines before them (a
   // number at a line's start after an Arabic word on the line above).
   let before = '';
+  // and the brackets they leave open ("[(" at a line's end, closed below)
+  let open: OpenBrackets = null;
   const goesOn = paragraphsGoOn(lines);
   const fontsShared = objectsShareFonts(units);
   const out = lines.map((line, k) => {
@@ -61,9 +64,11 @@ export function orderTextItems(items: readonly RawTextItem[]): OrderedText {
     // and from the start of the line below (a number there after a Latin
     // word ending this one: "online! 1,170,760" is one left-to-right run)
     const after = goesOn[k + 1] && rtl ? lineStart(lines[k + 1]) : '';
-    const { pieces, read } = orderLine(line, gapsOf[k], threshold, rtl, within ? before : '', after, fontsShared);
+    const read = orderLine(line, gapsOf[k], threshold, rtl, within ? before : '', after, fontsShared, within ? open : null);
+    const { pieces } = read;
     if (after) dashBackIntoRun(pieces, after, lines[k + 1]);
-    before = read;
+    before = read.read;
+    open = read.open;
     return pieces;
   });
   mirrorBrackets(out);
@@ -86,11 +91,20 @@ function orderLine(
   before: string,
   after: string,
   fontsShared: boolean,
-): { pieces: LinePiece[]; read: string } {
+  open: OpenBrackets,
+): { pieces: LinePiece[]; read: string; open: OpenBrackets } {
   const visual = [...line].sort((p, q) => p.x0 - q.x0 || p.x1 - q.x1);
   const spaceAt = (left: Unit, right: Unit) => spaceIn(lineGaps, threshold, left.x1, right.x0, right.y, Math.min(left.size, right.size));
-  const { pieces, read } = readRightToLeft(visual, rtl, spaceAt) ?? readLine(visual, rtl, spaceAt, before, after, fontsShared);
-  return { pieces: pieces.filter((p) => p.str !== ''), read };
+  const alone = readRightToLeft(visual, rtl, spaceAt);
+  // (a line read right to left whole is all at one odd level)
+  const {
+    pieces,
+    read,
+    open: left,
+  } = alone
+    ? { ...alone, open: bracketsLeftOpen(alone.read, null, open) }
+    : readLine(visual, rtl, spaceAt, before, after, fontsShared, open);
+  return { pieces: pieces.filter((p) => p.str !== ''), read, open: left };
 }
 
 /**

@@ -46,16 +46,21 @@ interface Layout {
 
 const FALLBACK = /[A-Za-z!-/:-@[-`{-~]/u;
 
-/** The items a producer's page gives PDF.js for one line `text`, set right to left. */
-function layOut(text: string, layout: Layout, y = 700, size = 12): TextItemLike[] {
+/**
+ * The items a producer's page gives PDF.js for one line `text`, set right to
+ * left; or, given `span` (its first and last position), for that line of the
+ * paragraph `text`, which the bidi algorithm resolves whole before the
+ * paragraph is broken into lines (a bracket pairs with one on another line).
+ */
+function layOut(text: string, layout: Layout, y = 700, size = 12, span: readonly [number, number] = [0, text.length - 1]): TextItemLike[] {
   const levels = bidi.getEmbeddingLevels(text, 'rtl');
   const mirrored = bidi.getMirroredCharactersMap(text, levels.levels);
   const chars = [...text];
   // code units to characters: the grammar's text is all in the BMP
   expect(chars.length).toBe(text.length);
-  const order = Array.from({ length: text.length }, (_, i) => i);
-  for (const [a0, b0] of bidi.getReorderSegments(text, levels)) {
-    for (let a = a0, b = b0; a < b; a++, b--) [order[a], order[b]] = [order[b], order[a]];
+  const order = Array.from({ length: span[1] - span[0] + 1 }, (_, i) => span[0] + i);
+  for (const [a0, b0] of bidi.getReorderSegments(text, levels, span[0], span[1])) {
+    for (let a = a0 - span[0], b = b0 - span[0]; a < b; a++, b--) [order[a], order[b]] = [order[b], order[a]];
   }
   // Glyph clusters left to right: a letter and the marks typed after it.
   const clusters: { base: string; marks: string; logical: number; object: number }[] = [];
@@ -64,7 +69,7 @@ function layOut(text: string, layout: Layout, y = 700, size = 12): TextItemLike[
     if (seen.has(i)) continue;
     if (MARK.test(chars[i])) continue;
     let marks = '';
-    for (let j = i + 1; j < chars.length && MARK.test(chars[j]); j++) {
+    for (let j = i + 1; j <= span[1] && MARK.test(chars[j]); j++) {
       marks += chars[j];
       seen.add(j);
     }
@@ -418,5 +423,76 @@ describe('numbers next to Latin words', () => {
     // drawn alike: about one line in ten of these contexts, all on pages without objects but a few
     expect(turned.length).toBeGreaterThan(0);
     expect(told.length, told.join('\n')).toBeLessThanOrEqual(ATOMS / 200);
+  });
+});
+
+// A bracket opened at the end of a paragraph's line and closed on the next,
+// between a number and a Latin word after it ("[(الأرض" above "ذٰلِكَ
+// بتاريخ 1937-08-24) Python؟]؟"): read alone, the line's brackets pair no
+// better in "Python (24-08-1937" than as typed, and a page that draws each
+// line's glyphs left to right in one font and stores the mirrored glyph
+// (XeTeX) tells nothing more; the bracket left open above does. In the
+// templates, "|" breaks the paragraph, O and C are a bracket pair, P and Q
+// another, nested in it.
+const ACROSS = ['A OA | A NC L A.', 'A OPA | A NQ L؟C؟', 'A OA | NC L A.', 'A OA | A NC A L.', 'A OA | A NC، L A N', 'A OA A | A A NC L؟'];
+const PAIRS = [
+  ['(', ')'],
+  ['[', ']'],
+  ['«', '»'],
+];
+// What numbers the brackets must keep whole and in order: those with parts.
+const PARTED = new Set(['date_dash', 'date_slash', 'time', 'range', 'phone', 'decimal', 'verse', 'thousands']);
+// Words enough for the line above to run the width of the page's text.
+const FILL = 'كتاب الصفحة في سؤال القراءة رحلة المدينة مكتبة كبيرة الطريق إلى الغابة';
+const ACROSS_CASES = 320;
+
+describe('a number beside a bracket the line above opened', () => {
+  it('comes back whole and in its place, and both lines as typed, on a page that stores the mirrored glyph', () => {
+    const failures: string[] = [];
+    const forms = new Set<string>();
+    for (let k = 0; k < ACROSS_CASES; k++) {
+      const seed = 11000 + 92821 * k;
+      const rnd = mulberry32(seed);
+      const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
+      const template = ACROSS[k % ACROSS.length];
+      const [o, c] = pick(PAIRS);
+      const [p, q] = pick(PAIRS.filter(([x]) => x !== o));
+      let n = 0;
+      const fill = (s: string) =>
+        s.replace(/[ANLOCPQ]/gu, (t) => {
+          if (t === 'N') {
+            let number = generateNumber(seed + 31 * n++);
+            while (!PARTED.has(number.form)) number = generateNumber(Math.floor(rnd() * 0x7fffffff));
+            forms.add(number.form);
+            return number.text;
+          }
+          return { A: () => pick(WORDS), L: () => pick(RUN_WORDS), O: () => o, C: () => c, P: () => p, Q: () => q }[t]!();
+        });
+      const [above, line] = template.split(' | ');
+      const first = `${FILL} ${fill(above)}`;
+      const second = fill(line);
+      const paragraph = `${first} ${second}`;
+      const spans: [number, number][] = [
+        [0, first.length - 1],
+        [first.length + 1, paragraph.length - 1],
+      ];
+      for (const runObjects of [false, true]) {
+        const layout = { ...layoutOf(seed), mirroredStored: true, runObjects };
+        const items = [
+          ...layOut(paragraph, layout, 700, 12, spans[0]),
+          ...layOut(paragraph, layout, 684, 12, spans[1]),
+          ...layOut(BELOW, layout, 640),
+        ];
+        const got = readBack(items);
+        const typed = [first.normalize('NFC'), second.normalize('NFC')];
+        if (got.length === 3 && got[0] === typed[0] && got[1] === typed[1] && got[2] === BELOW) continue;
+        const numbers = JSON.stringify(numbersIn(got.join(' '))) === JSON.stringify(numbersIn([...typed, BELOW].join(' ')));
+        failures.push(
+          `seed ${seed} ${JSON.stringify(layout)} (${template})${numbers ? '' : ' NUMBERS ALTERED'}\n  typed ${typed.join(' / ')}\n  read  ${got.join(' / ')}`,
+        );
+      }
+    }
+    expect([...forms].sort()).toEqual([...PARTED].sort());
+    expect(failures).toEqual([]);
   });
 });
