@@ -170,8 +170,9 @@ for (let f = 0; f < OPENING.length; f++) {
   bracketCodes[OPENING.charCodeAt(f)] = f + 2;
   bracketCodes[CLOSING.charCodeAt(f)] = f + 8;
 }
-// Scratch space: each family's depth and strays, for either way of storing.
+// Scratch space: each family's depth, for either way of storing, and the least it reached.
 const depth = new Int32Array(12);
+const least = new Int32Array(12);
 
 /**
  * The brackets a paragraph's lines so far leave open, each way of storing
@@ -199,7 +200,7 @@ export function bracketsUnpaired(visual: string, order: readonly number[], level
   if (open) depth.set(open);
   else depth.fill(0);
   // the least depth each family reaches, each way: below it, the brackets carried in that stay open
-  const least = open ? Int32Array.from(open) : null;
+  if (open) least.set(open);
   let typed = 0;
   let mirrored = 0;
   for (let k = 0; k < order.length; k++) {
@@ -215,14 +216,14 @@ export function bracketsUnpaired(visual: string, order: readonly number[], level
     if (opens !== ((levels[k] & 1) === 1)) depth[6 + family]++;
     else if (depth[6 + family] > 0) depth[6 + family]--;
     else mirrored++;
-    if (least) {
+    if (open) {
       least[family] = Math.min(least[family], depth[family]);
       least[6 + family] = Math.min(least[6 + family], depth[6 + family]);
     }
   }
   for (let f = 0; f < 6; f++) {
-    typed += depth[f] - (least ? least[f] : 0);
-    mirrored += depth[6 + f] - (least ? least[6 + f] : 0);
+    typed += depth[f] - (open ? least[f] : 0);
+    mirrored += depth[6 + f] - (open ? least[6 + f] : 0);
   }
   return Math.min(typed, mirrored);
 }
