@@ -3,7 +3,6 @@ import react from '@vitejs/plugin-react';
 import { contentSecurityPolicy, serviceWorker } from './scripts/pwa_plugin.ts';
 import { pdfjsWorkerPlugin, pdfjsWorkerPatch } from './scripts/pdfjs_worker_patch.mjs';
 import { linkStartStyles } from './scripts/start_styles_plugin.ts';
-import { viewerCssSubset } from './scripts/viewer_css_plugin.ts';
 import { chunkSizeCheck } from './scripts/chunk_size_plugin.ts';
 import { testAdsOnlyInTestBuilds } from './scripts/test_ads_plugin.ts';
 
@@ -14,11 +13,9 @@ export default defineConfig({
   // PDF.js's worker comes patched from pdfjsWorkerPlugin (see pdfjs_worker_patch.mjs).
   // The start-up module's styles are the page's own (see start_styles_plugin.ts).
   // The test ads are in a build only with VITE_TEST_ADS=1 (see test_ads_plugin.ts).
-  // PDF.js's viewer sheet comes as the part of it the reader's DOM can use (see viewer_css_plugin.ts).
   // Chunk sizes are checked by chunkSizeCheck (see chunk_size_plugin.ts and below).
   plugins: [
     react(),
-    viewerCssSubset(),
     pdfjsWorkerPlugin(),
     linkStartStyles('src/main.tsx'),
     contentSecurityPolicy(),
@@ -63,21 +60,6 @@ export default defineConfig({
       // bundler keeps every component and the home chunk doubles in size.
       treeshake: {
         moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components|ionicons[\\/]components/.test(id),
-      },
-      // The page text's code (reading order, the page model, bidi-js) is a
-      // few chunks of its own, the modules that build character tables as
-      // they load apart from the rest, so that the reader's code is evaluated
-      // in steps of under 50 ms at 4x CPU, each in a task of its own
-      // (platform/pdf_viewer/viewer_stages.ts imports them in this order).
-      output: {
-        codeSplitting: {
-          groups: [
-            { name: 'viewer_glyphs', test: /page_text[\\/](glyph_text|text_items)\.ts$/, priority: 4 },
-            { name: 'viewer_tables', test: /page_text[\\/]char_tables\.ts$/, priority: 3 },
-            { name: 'viewer_bidi', test: /page_text[\\/]bidi_levels\.ts$|node_modules[\\/]bidi-js[\\/]/, priority: 2 },
-            { name: 'viewer_text', test: /src[\\/]platform[\\/]pdf_viewer[\\/]page_text[\\/]/, priority: 1 },
-          ],
-        },
       },
     },
   },

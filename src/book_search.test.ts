@@ -60,7 +60,7 @@ afterAll(async () => {
   await task?.destroy();
 });
 
-const pagesOf = async (query: string) => [...new Set([...(await index.search(query)).hits].map((h) => h.page))];
+const pagesOf = (query: string) => [...new Set([...index.search(query).hits].map((h) => h.page))];
 
 describe('queries against the book', () => {
   it.each<[string, string, number[]]>([
@@ -84,35 +84,31 @@ describe('queries against the book', () => {
     ['the sample line with its diacritics', BOOK_SAMPLES.mixed.text, [BOOK_SAMPLES.mixed.page]],
     ['the sample line without them', 'في سنة 2026 قرأت (12) كتابا بصيغة pdf', [BOOK_SAMPLES.mixed.page]],
     ['a word not in the book', 'زمردة', []],
-  ])('%s: "%s"', async (_name, query, pages) => {
-    expect(await pagesOf(query)).toEqual(pages);
+  ])('%s: "%s"', (_name, query, pages) => {
+    expect(pagesOf(query)).toEqual(pages);
   });
 
-  it('maps a hit back to the text as printed, with a snippet around it in reading order', async () => {
-    const results = await index.search('كتابا بصيغه', 1);
-    const hit = results.hits.at(0)!;
+  it('maps a hit back to the text as printed, with a snippet around it in reading order', () => {
+    const hit = index.search('كتابا بصيغه').hits.at(0)!;
     expect(hit.page).toBe(BOOK_SAMPLES.mixed.page);
-    const [place] = (await index.places(hit.page, [hit]))!;
-    expect(place.text.slice(place.start, place.end)).toBe('كِتَابًا بِصِيغَةِ');
-    // Cut at word ends, the line break a space; the same row whether it came with the hits or was asked for later.
-    const snippet = {
+    const { start, end } = index.sourceOf(hit);
+    expect(index.page(hit.page)!.text.slice(start, end)).toBe('كِتَابًا بِصِيغَةِ');
+    // Cut at word ends, the line break a space.
+    expect(index.snippet(hit)).toEqual({
       before: '…سَنَةِ 2026 قَرَأْتُ (١٢) ',
       match: 'كِتَابًا بِصِيغَةِ',
       after: ' PDF هذا الرقم ليس مفخرة، ولا هو هدف يُطلب…',
-    };
-    expect(results.rows[0]).toMatchObject(snippet);
-    expect((await index.rows(results, 0, 1))[0]).toEqual(results.rows[0]);
+    });
     // Its line, and where the lines start down the page (for scrolling to it).
-    const lines = place.text.split('\n');
-    const lineOf = (at: number) => place.text.slice(0, at).split('\n').length - 1;
-    expect(lines[lineOf(place.start)]).toBe(BOOK_SAMPLES.mixed.text);
-    const top = await index.topOf(hit);
-    expect(top).toBe(place.top);
-    expect(top > 0 && top < 1).toBe(true);
+    const entry = index.page(hit.page)!;
+    expect(entry.text.split('\n')[index.lineOf(hit)]).toBe(BOOK_SAMPLES.mixed.text);
+    const tops = [...entry.lineTops];
+    expect(tops.every((t, i) => t > 0 && t < 1 && (i === 0 || t > tops[i - 1]))).toBe(true);
+    expect(index.topOf(hit)).toBe(tops[index.lineOf(hit)]);
   });
 
-  it('counts every match, one after the other on a page', async () => {
-    const results = await index.search('على');
+  it('counts every match, one after the other on a page', () => {
+    const results = index.search('على');
     expect(results.complete).toBe(true);
     expect(results.pagesSearched).toBe(BOOK_PAGE_COUNT);
     // "… المصفوفة على السطور … بابا على عالم …" and "علامة على طريق".
@@ -121,10 +117,7 @@ describe('queries against the book', () => {
     expect(onPage2.length).toBe(3);
     expect(onPage2[0].end).toBeLessThanOrEqual(onPage2[1].start);
     expect(onPage2[1].end).toBeLessThanOrEqual(onPage2[2].start);
-    // Their lines' tops go down the page.
-    const tops = (await index.places(2, onPage2))!.map((p) => p.top);
-    expect(tops.every((t, i) => t > 0 && t < 1 && (i === 0 || t >= tops[i - 1]))).toBe(true);
-    expect((await index.search('   ')).hits.length).toBe(0);
+    expect(index.search('   ').hits.length).toBe(0);
   });
 });
 
@@ -163,7 +156,7 @@ describe('building in idle time', () => {
     slices.give(0);
     expect(partial.indexedPages).toBe(1);
     await expect.poll(slices.pending).toBe(1);
-    const early = await partial.search('2026');
+    const early = partial.search('2026');
     expect(early).toMatchObject({ complete: false, pagesSearched: 1, pageCount: BOOK_PAGE_COUNT });
     expect([...early.hits].map((h) => h.page)).toEqual([1]);
 
@@ -176,7 +169,7 @@ describe('building in idle time', () => {
       await expect.poll(slices.pending).toBe(1);
       slices.give(100);
     }
-    const later = await partial.extend(early);
+    const later = partial.extend(early);
     expect(later.pagesSearched).toBe(partial.indexedPages);
     expect([...later.hits].map((h) => h.page)).toEqual([1, 2]);
     // The earlier list is as it was.

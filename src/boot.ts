@@ -3,32 +3,10 @@
 // that first frame is out, so that none of it holds the first paint back
 // (its styles are the page's own: scripts/start_styles_plugin.ts). Taps on
 // the painted copy are caught from here on.
-import { BOOK_ASSET } from './config';
 import { yieldToInput } from './platform/toolkit/yield_to_input';
 import { catchEarlyTaps } from './views/early_taps';
 
 void catchEarlyTaps();
-
-// A tap on the copy's open button before the app runs: the reader's code (in
-// its steps) and the book start to come at once, beside the app's own start,
-// instead of once the app has taken over and carries the tap out.
-let readerStarted = false;
-function startReader(): void {
-  if (readerStarted) return;
-  readerStarted = true;
-  void import('./platform/pdf_viewer/viewer_stages')
-    .then((stages) => stages.loadViewer())
-    .then((viewer) => viewer.preloadBook(BOOK_ASSET))
-    .catch(() => undefined);
-}
-if (location.hash === '#open') startReader();
-document.addEventListener(
-  'click',
-  (e) => {
-    if (e.target instanceof Element && e.target.closest('[data-early-tap="open"]')) startReader();
-  },
-  { capture: true },
-);
 
 /** Resolves once the page has had its first frame; at once for a page that is not shown (it gets no frames). */
 function afterFirstFrame(): Promise<void> {

@@ -16,7 +16,6 @@ import {
   systemBack,
 } from './fixtures';
 import { chromiumAxTree } from './a11y_helpers';
-import { BOOK_PAGE_COUNT } from '../../src/book_samples';
 
 const BANNER_REQUEST = '/test-ads/banner.json';
 
@@ -174,29 +173,4 @@ test('a tap on the drawer while home builds the reader ahead opens the drawer, a
     .first()
     .evaluate((c) => (c as unknown as { __mark?: string }).__mark ?? null);
   expect(mark).toBe('built ahead');
-});
-
-test('the reader built ahead has every page of the book, in order and at the fitted width, once it says it has loaded', async ({
-  app: { page },
-}) => {
-  // Its pages are made a batch a task: the count it reports must be the whole book's, and every page there.
-  await openHome(page);
-  await readerBuiltAhead(page);
-  const viewer = parkedReader(page).locator('[data-page-count]');
-  await expect(viewer).toHaveAttribute('data-page-count', String(BOOK_PAGE_COUNT));
-  const pages = await parkedReader(page)
-    .locator('.page[data-page-number]')
-    .evaluateAll((els) => els.map((el) => ({ n: Number(el.getAttribute('data-page-number')), width: (el as HTMLElement).offsetWidth })));
-  expect(pages.map((p) => p.n)).toEqual(Array.from({ length: BOOK_PAGE_COUNT }, (_, k) => k + 1));
-  expect(new Set(pages.map((p) => p.width))).toEqual(new Set([pages[0].width]));
-  expect(pages[0].width).toBeGreaterThan(page.viewportSize()!.width * 0.9);
-  // The last page, made in the last batch, is reached and drawn like the first.
-  await openReader(page);
-  await page.locator('[data-route="/ViewPdfPage"] [data-testid="pdf-scroll"]').evaluate((scroller, n) => {
-    scroller.scrollTop = scroller.querySelector<HTMLElement>(`.page[data-page-number="${n}"]`)!.offsetTop;
-  }, BOOK_PAGE_COUNT);
-  await expect(
-    page.locator(`[data-route="/ViewPdfPage"] .page[data-page-number="${BOOK_PAGE_COUNT}"] .textLayer .endOfContent`),
-  ).toBeAttached();
-  await expect(readerViewer(page)).toHaveAttribute('data-page-number', String(BOOK_PAGE_COUNT));
 });

@@ -9,15 +9,7 @@ import { EventBus, GenericL10n, LinkTarget, PDFLinkService, PDFViewer as PdfJsVi
 import { MAX_CANVAS_PIXELS } from './engine/pdfjs_lib';
 import { PageLabelL10n, type ViewerL10n } from './engine/page_l10n';
 import { loadDocument, loadFailureOf, retryDocument, type LoadFailure } from './engine/document_loader';
-import {
-  FIRST_PAGE_VIEWS,
-  holdDrawing,
-  morePageViews,
-  readBoxesOnceWhenSorting,
-  releaseDroppedTextLayers,
-  releaseOperatorListsOutOfView,
-  setDocumentShort,
-} from './engine/pdfjs_internals';
+import { holdDrawing, readBoxesOnceWhenSorting, releaseDroppedTextLayers, releaseOperatorListsOutOfView } from './engine/pdfjs_internals';
 import type { RouteHandle } from '../navigation/navigation';
 import { PageChangeReporter, type PdfViewerController, type ViewerBinding } from './viewer_controller';
 import type { PdfOutlineItem } from './controls/outline_panel';
@@ -230,21 +222,17 @@ export function useViewerSession({ src, controller, route, latest, containerRef,
           ui.setLoaded(true);
           controller._documentLoaded();
         };
-        // The pages a reader built ahead was given its document without (setUp).
-        const more = morePageViews(viewer, teardown.signal);
         if (!route.isParked) {
-          for (const step of more) step();
           fit();
           ready();
           return;
         }
-        // Built ahead: the making of the first pages (this task), the others
-        // a batch a task, their fit to the width and the jump to the stored
-        // page are each a task of their own, and a tap between them is
-        // handled first (what is left then runs at once). PDF.js draws the
-        // pages in view right after this event, at the scale they were made
-        // at (none yet): its drawing waits until they have their size and place.
-        holdDrawing(viewer, [...more, fit, ready], () => route.isParked);
+        // Built ahead: the making of the pages (this task), their fit to the
+        // width and the jump to the stored page are three tasks, and a tap
+        // between them is handled first. PDF.js draws the pages in view right
+        // after this event, at the scale they were made at (none yet): its
+        // drawing waits until they have their size and place.
+        holdDrawing(viewer, [fit, ready], () => route.isParked);
       });
 
       // Fit to the width again when the space changes (rotation, keyboard),
@@ -303,10 +291,7 @@ export function useViewerSession({ src, controller, route, latest, containerRef,
               session.index = searchIndexFor(doc);
               ui.setIndex(session.index);
               linkService.setDocument(doc);
-              // Built ahead, PDF.js makes the first pages' views only; the
-              // others come in batches from "pagesinit" on.
-              if (route.isParked) setDocumentShort(viewer, doc, FIRST_PAGE_VIEWS);
-              else viewer.setDocument(doc);
+              viewer.setDocument(doc);
               if (first) presetPageWidth(viewer, first, container);
               doc.getOutline().then(
                 (items) => alive && ui.setOutline((items ?? []) as PdfOutlineItem[]),

@@ -25,8 +25,6 @@ vi.mock('../../platform/pdf_viewer/pdf_viewer', () => ({
   },
   preloadBook: () => {},
 }));
-// The viewer's steps bring in PDF.js and the page text; here only the viewer's stand-in.
-vi.mock('../../platform/pdf_viewer/viewer_stages', () => ({ loadViewer: () => import('../../platform/pdf_viewer/pdf_viewer') }));
 vi.mock('../../services/google_ads/banner_ads', () => ({ AdBanner: () => null }));
 vi.mock('./app_drawer', () => ({ appDrawer: undefined }));
 

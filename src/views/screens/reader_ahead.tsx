@@ -15,13 +15,7 @@ import { yieldToInput } from '../../platform/toolkit/yield_to_input';
 import { readerWillPop } from './reader_back';
 
 // The reader's top bar is made of the toolkit's elements: they are set up before it renders.
-// The viewer's code first, evaluated in steps (viewer_stages.ts), so that the
-// screen's import finds it done instead of evaluating it all in one task.
-const loadReader = () =>
-  import('../../platform/pdf_viewer/viewer_stages')
-    .then((stages) => stages.loadViewer())
-    .then(() => Promise.all([import('./pdf_view_page'), loadToolkit()]))
-    .then(([m]) => m);
+const loadReader = () => Promise.all([import('./pdf_view_page'), loadToolkit()]).then(([m]) => m);
 
 // The reader and PDF.js are a chunk of their own, loaded when first needed,
 // so the home screen paints without them.
@@ -54,7 +48,7 @@ function warmUp(): Promise<void> {
     await loadToolkit();
     // In two steps, a task boundary between them: the viewer (and PDF.js),
     // whose book starts to load at once, then the reader's screen.
-    const viewer = await (await import('../../platform/pdf_viewer/viewer_stages')).loadViewer();
+    const viewer = await import('../../platform/pdf_viewer/pdf_viewer');
     viewer.preloadBook(BOOK_ASSET);
     await yieldToInput();
     await loadReader();

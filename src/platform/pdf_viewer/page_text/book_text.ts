@@ -48,8 +48,6 @@ const NEARBY = 2;
 const KEPT_PAGES = 12;
 /** Pages read as neighbours, kept until the page itself is asked for (the index reads on in order). */
 const AHEAD_PAGES = 2 * NEARBY + 4;
-/** Pages whose bands are kept, the most recently answered: more than the pages kept and read ahead with their neighbours. */
-const KEPT_BANDS = 48;
 
 /** A page's text items with the parameters the viewer's text layer uses, so that items match spans, and their fonts. */
 export async function readItems(page: PageTextSource): Promise<{ items: readonly RawTextItem[]; styles: TextStyles }> {
@@ -71,12 +69,7 @@ export class BookText {
   private readonly ahead = new Map<number, Entry>();
   /** Pages being read now, kept or not: a second reader of the page waits for the same answer. */
   private readonly building = new Map<number, Entry>();
-  /**
-   * The bands of the pages answered last (a few short lines a page, with
-   * their boxes): the index reads on in order and the reader shows a few
-   * pages at a time, so only the pages near those are told by them; a page
-   * whose neighbour's bands were let go reads that neighbour again.
-   */
+  /** The bands of every page answered: a few short lines a page. */
   private readonly bands = new Map<number, readonly BandLine[]>();
 
   constructor(private readonly source: BookSource) {}
@@ -145,9 +138,7 @@ export class BookText {
     const { items, styles } = await readItems(page);
     const nearby = this.knownNearby(n);
     const text = await pageTextOff(items, page.view, n, nearby, lane, styles);
-    this.bands.delete(n);
     this.bands.set(n, text.model.bands);
-    while (this.bands.size > KEPT_BANDS) this.bands.delete(this.bands.keys().next().value!);
     return { items, styles, view: page.view, ...text, toldBy: nearby.map((b) => b.page) };
   }
 

@@ -5,19 +5,10 @@
 // where its item is printed; furniture lines are marked; a build stopped
 // half-way announces nothing.
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURES, fixturePath, loadPdfjs, pdfPages, type PdfPage } from '../../../../scripts/corpus/corpus.mjs';
 import { makeLayer, readLayer } from '../__fixtures__/text_layer_dom';
-import {
-  FURNITURE_CLASS,
-  ORDERED_ATTRIBUTE,
-  OWN_SPAN,
-  SPANS_A_FRAME,
-  isOrdered,
-  markFurniture,
-  modelLayerJob,
-  type PageDims,
-} from './model_layer';
+import { FURNITURE_CLASS, ORDERED_ATTRIBUTE, OWN_SPAN, isOrdered, markFurniture, modelLayerJob, type PageDims } from './model_layer';
 import { buildPageModel, type PageModel } from './page_model';
 import { pieceAdvances, type TextStyles } from './span_widths';
 import { applyReadingOrder } from './text_layer';
@@ -180,42 +171,5 @@ describe('a layer built from the model', () => {
     expect(announced).toBe(0);
     expect(layer.hasAttribute(ORDERED_ATTRIBUTE)).toBe(false);
     expect(isOrdered(layer)).toBe(false);
-  });
-
-  it("waits for a frame once it has put in a frame's worth of spans, and goes on after it, to the same layer", () => {
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
-    vi.useFakeTimers();
-    try {
-      // The page of the corpora with the most lines: several frames' worth.
-      const page = [...books.values()].flat().reduce((a, b) => (b.items.length > a.items.length ? b : a));
-      const items = page.items as RawTextItem[];
-      const model = buildPageModel(items, page.view);
-      const layer = document.createElement('div');
-      const job = modelLayerJob(layer, { items, model }, dimsOf(page.view));
-      const spans = () => layer.querySelectorAll('span:not(.markedContent), br').length;
-      let waits = 0;
-      let done = false;
-      while (!done) {
-        expect(job.waiting!()).toBe(false);
-        done = job.step();
-        if (done || !job.waiting!()) continue;
-        waits++;
-        // Not before the frame, and not in the frame itself (its layout comes after its callbacks): in a task after it.
-        const before = spans();
-        vi.runOnlyPendingTimers();
-        expect(job.waiting!()).toBe(true);
-        frames.splice(0).forEach((cb) => cb(0));
-        expect(job.waiting!()).toBe(true);
-        vi.runOnlyPendingTimers();
-        expect(spans()).toBe(before);
-      }
-      expect(waits).toBeGreaterThanOrEqual(Math.floor(spans() / (SPANS_A_FRAME + 40)));
-      expect(waits).toBeGreaterThan(0);
-      expect(layer.hasAttribute(ORDERED_ATTRIBUTE)).toBe(true);
-    } finally {
-      vi.useRealTimers();
-      vi.unstubAllGlobals();
-    }
   });
 });

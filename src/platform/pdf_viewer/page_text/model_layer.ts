@@ -11,7 +11,7 @@
 // building never forces a layout.
 import type { PageModel } from './page_model';
 import type { OrderedPiece, OrderedText, RawTextItem, TextItemLike } from './text_items';
-import { afterNextFrame, type SliceJob } from './slices';
+import type { SliceJob } from './slices';
 import { canvasMeasure, itemsWithText, type TextStyle, type TextStyles } from './span_widths';
 import './text_layer.css';
 
@@ -232,14 +232,6 @@ export interface ModelLayerJob extends SliceJob {
 const LINES_A_STEP = 2;
 
 /**
- * Spans a layer puts in before it waits for a frame. Their style and layout
- * (Arabic text shaped, fonts matched) come in the next frame, about 1 ms a
- * span on a phone 4× slower than a desktop: this many keep that frame's
- * work short. Slices alone would let many more in between two frames.
- */
-export const SPANS_A_FRAME = 24;
-
-/**
  * A job that fills `layer` with the page's text in reading order, a few
  * lines a step, each step's elements put in at once before `before` (the
  * layer's end-of-content element, or its end). Once every line is in, the
@@ -274,19 +266,7 @@ export function modelLayerJob(
   // the selection then, which lays the page out) hears of it once, not
   // at every step.
   let lines: HTMLElement | null = null;
-  let sinceFrame = 0;
-  let waiting = false;
   const put = (nodes: Node[]) => {
-    sinceFrame += nodes.length;
-    // Where no frames come (a hidden page), nothing waits for one.
-    const frames = typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden';
-    if (frames && sinceFrame >= SPANS_A_FRAME && !waiting) {
-      waiting = true;
-      afterNextFrame(() => {
-        waiting = false;
-        sinceFrame = 0;
-      });
-    }
     if (!lines) {
       lines = document.createElement('span');
       lines.className = 'markedContent';
@@ -300,7 +280,6 @@ export function modelLayerJob(
   return {
     done,
     urgent: () => options.urgent?.() ?? false,
-    waiting: () => waiting,
     cancel() {
       if (over) return;
       over = true;

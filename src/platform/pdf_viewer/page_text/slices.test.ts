@@ -8,8 +8,7 @@ import { SliceQueue, type SliceJob } from './slices';
 function rig(budget = 10) {
   let now = 0;
   const tasks: (() => void)[] = [];
-  const frames: (() => void)[] = [];
-  const queue = new SliceQueue({ budget, now: () => now, post: (fn) => void tasks.push(fn), afterFrame: (fn) => void frames.push(fn) });
+  const queue = new SliceQueue({ budget, now: () => now, post: (fn) => void tasks.push(fn) });
   const log: string[] = [];
   const job = (name: string, steps: number, cost: number, urgent = () => false): SliceJob & { left: () => number } => {
     let left = steps;
@@ -29,7 +28,7 @@ function rig(budget = 10) {
     tasks.shift()!();
     return now - start;
   };
-  return { queue, job, log, tasks, frames, runTask };
+  return { queue, job, log, tasks, runTask };
 }
 
 describe('the slice queue', () => {
@@ -95,39 +94,5 @@ describe('the slice queue', () => {
     expect(log.filter((s) => s === 'gone').length).toBeLessThan(5);
     expect(gone.left()).toBeGreaterThan(0);
     expect(queue.size).toBe(0);
-  });
-
-  it('steps the other jobs while one waits for a frame, and waits for the frame when all do', () => {
-    const { queue, job, log, tasks, frames, runTask } = rig(100);
-    // "a" waits after each of its steps until a frame has come; "b" never does.
-    let aWaits = false;
-    const a = job('a', 3, 1, () => true);
-    const stepA = a.step.bind(a);
-    queue.add(
-      Object.assign(a, {
-        waiting: () => aWaits,
-        step: () => {
-          const done = stepA();
-          aWaits = true;
-          return done;
-        },
-      }),
-    );
-    queue.add(job('b', 2, 1));
-    runTask();
-    // The urgent job once, then the other while it waits, whatever the budget left.
-    expect(log).toEqual(['a', 'b', 'b']);
-    expect(tasks).toHaveLength(0);
-    // Nothing ready: the next slice comes after a frame, never in a task of its own before it.
-    expect(frames).toHaveLength(1);
-    aWaits = false;
-    frames.shift()!();
-    expect(log).toEqual(['a', 'b', 'b', 'a']);
-    expect(frames).toHaveLength(1);
-    aWaits = false;
-    frames.shift()!();
-    expect(log).toEqual(['a', 'b', 'b', 'a', 'a']);
-    expect(queue.size).toBe(0);
-    expect(tasks.length + frames.length).toBe(0);
   });
 });

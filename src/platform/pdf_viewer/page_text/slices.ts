@@ -11,11 +11,6 @@ export interface SliceJob {
   step(): boolean;
   /** Asked before each slice: an urgent job (a page on screen) goes before the others. */
   urgent(): boolean;
-  /**
-   * True while what the job put in last waits for a frame to style and lay
-   * it out: the queue steps the other jobs meanwhile, or waits for the frame.
-   */
-  waiting?(): boolean;
 }
 
 export interface SliceQueueOptions {
@@ -24,8 +19,6 @@ export interface SliceQueueOptions {
   now?: () => number;
   /** Runs `fn` in a task of its own, later. */
   post?: (fn: () => void) => void;
-  /** Runs `fn` in a task after the next frame (for jobs that all wait for one). */
-  afterFrame?: (fn: () => void) => void;
 }
 
 /** A slice's length: well under the 50 ms of a long task, at 4× slower CPU too. */
@@ -44,28 +37,17 @@ function defaultPost(): (fn: () => void) => void {
   return (fn) => void setTimeout(fn, 0);
 }
 
-/** A task after the next animation frame; where frames never come (a hidden page, no frames at all), a task soon. */
-export function afterNextFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') {
-    setTimeout(fn, 0);
-    return;
-  }
-  requestAnimationFrame(() => setTimeout(fn, 0));
-}
-
 export class SliceQueue {
   private readonly jobs: SliceJob[] = [];
   private readonly budget: number;
   private readonly now: () => number;
   private post: ((fn: () => void) => void) | null;
-  private readonly afterFrame: (fn: () => void) => void;
   private scheduled = false;
 
   constructor(options: SliceQueueOptions = {}) {
     this.budget = options.budget ?? SLICE_MS;
     this.now = options.now ?? (() => performance.now());
     this.post = options.post ?? null;
-    this.afterFrame = options.afterFrame ?? afterNextFrame;
   }
 
   /** Queues a job; it starts in a later task, never in the caller's. */
@@ -87,20 +69,16 @@ export class SliceQueue {
   private schedule(): void {
     if (this.scheduled || this.jobs.length === 0) return;
     this.scheduled = true;
-    const run = () => {
+    this.post ??= defaultPost();
+    this.post(() => {
       this.scheduled = false;
       this.slice();
-    };
-    // Every job waiting for a frame: the next slice comes after it.
-    if (!this.jobs.some((j) => !j.waiting?.())) return this.afterFrame(run);
-    this.post ??= defaultPost();
-    this.post(run);
+    });
   }
 
-  /** The next job to step among those not waiting for a frame: the first urgent one, else the first. */
+  /** The next job to step: the first urgent one, else the first. */
   private pick(): SliceJob | undefined {
-    const ready = this.jobs.filter((j) => !j.waiting?.());
-    return ready.find((j) => j.urgent()) ?? ready[0];
+    return this.jobs.find((j) => j.urgent()) ?? this.jobs[0];
   }
 
   private slice(): void {
@@ -114,8 +92,10 @@ export class SliceQueue {
         // A job that fails is dropped; the others go on.
         console.error(err);
       }
-      if (done) this.remove(job);
-      if (done || job.waiting?.()) job = this.pick();
+      if (done) {
+        this.remove(job);
+        job = this.pick();
+      }
       if (this.now() - start >= this.budget) break;
     }
     this.schedule();

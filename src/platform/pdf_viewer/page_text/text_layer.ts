@@ -258,16 +258,6 @@ function unwatchScreen(pageDiv: HTMLElement): void {
 const takenOver = new WeakSet<object>();
 
 /**
- * Settles once the frame under way (which shows a canvas just drawn) is
- * out: a task after the next animation frame. At once where no frames come
- * (a hidden page, an engine without them).
- */
-function canvasOnScreen(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') return Promise.resolve();
-  return new Promise((go) => requestAnimationFrame(() => setTimeout(go, 0)));
-}
-
-/**
  * Makes `builder` build its layer from the page's model: PDF.js's own
  * render runs with no items (the layer's box, its end-of-content element,
  * its mouse and copy handling, its place on the page), then the spans are
@@ -302,18 +292,11 @@ function takeOver(builder: TextLayerBuilderLike, pageDiv: HTMLElement | undefine
     const mine = generation;
     const page = builder.pdfPage;
     let text: PageTextOf | null = null;
-    // PDF.js builds the layer once the page's canvas is drawn: the layer
-    // waits for the frame that shows it, so that none of its work (its
-    // spans, their style and layout, the boxes its sort reads) comes
-    // between a page jumped to and its canvas on screen. Its text comes
-    // from the worker meanwhile.
-    const shown = canvasOnScreen();
     try {
       if (page) text = await renderedPageText(page, book());
     } catch {
       text = null;
     }
-    await shown;
     if (mine !== generation) return new Promise(() => {});
     const dims = options.viewport.rawDims as PageDims | undefined;
     if (!text || !page || !dims) {

@@ -1,11 +1,10 @@
 // The text worker: a page's model (page_model.ts: reading order, words,
 // runs, boxes, furniture), its search entry and the natural widths of its
 // text layer's spans, built once off the main thread, which then only
-// builds the spans it shows; and the band lines of pages nearby. It also
-// holds the book's search index and answers its queries (search_store.ts).
+// builds the spans it shows; and the band lines of pages nearby.
 // text_worker_client.ts talks to it, and answers the same way
 // (text_requests.ts) on its own thread where no worker runs.
-import { answer, transferablesOf, type TextRequest, type TextResponse } from './text_requests';
+import { answer, type TextRequest, type TextResponse } from './text_requests';
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<TextRequest>) => void) | null;
@@ -15,7 +14,11 @@ const scope = self as unknown as {
 scope.onmessage = ({ data }) => {
   try {
     const reply = answer(data);
-    scope.postMessage(reply, transferablesOf(reply));
+    const entry = 'entry' in reply ? reply.entry : undefined;
+    const advances = 'advances' in reply ? reply.advances : undefined;
+    const transfer: Transferable[] = entry ? [entry.map.buffer, entry.lineTops.buffer] : [];
+    if (advances) transfer.push(advances.buffer);
+    scope.postMessage(reply, transfer);
   } catch (error) {
     scope.postMessage({ id: data.id, error: String((error as Error)?.stack ?? error) }, []);
   }

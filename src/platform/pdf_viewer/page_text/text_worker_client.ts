@@ -8,7 +8,6 @@
 // same either way, only later.
 import type { NearbyBands } from './page_model';
 import type { PageSearchText } from './page_search_text';
-import type { HitRow } from './search_store';
 import type { TextStyles } from './span_widths';
 import type { RawTextItem } from './text_items';
 import { answer, type EntryLine, type PageText, type TextRequest, type TextResponse } from './text_requests';
@@ -21,13 +20,10 @@ interface Pending {
 
 let worker: Worker | null | undefined;
 let nextId = 1;
-/** Bumped when the worker is lost, and with it what it held (the search index). */
-let epoch = 0;
 const pending = new Map<number, Pending>();
 
 /** Answers every request still waiting on this thread: the worker is gone. */
 function loseWorker(): void {
-  epoch++;
   worker?.terminate();
   worker = null;
   const waiting = [...pending.values()];
@@ -146,52 +142,4 @@ export async function pageTextOff(
 export async function entryOff(lines: readonly EntryLine[], view?: readonly number[], lane?: Lane): Promise<PageSearchText> {
   const slim = lines.map(({ text, box, furniture }) => ({ text, box, furniture }));
   return ((await ask({ kind: 'entry', lines: slim, view }, lane)) as { entry: PageSearchText }).entry;
-}
-
-/** Changes whenever the worker is lost: what was filed in it before is gone, and the requests since are answered here. */
-export function textWorkerEpoch(): number {
-  return epoch;
-}
-
-/** Files page `page`'s settled search entry in the index of book `book`, held in the worker; answers how many pages from the first are filed. */
-export async function fileEntryOff(book: number, page: number, entry: PageSearchText): Promise<number> {
-  return ((await ask({ kind: 'file', book, page, entry })) as { filed: number }).filed;
-}
-
-/** What a query found in a book's index: its hits (page, start pairs) on pages 1..`pages`, and the rows of the first `rows`. */
-export interface FoundOff {
-  folded: string;
-  hits: Int32Array;
-  pages: number;
-  rows: HitRow[];
-}
-
-/** Every hit of `query` on pages 1..`pages` of book `book`'s index, searched in the worker, with the rows of the first `rows`. */
-export async function searchOff(book: number, query: string, pages: number, rows: number): Promise<FoundOff> {
-  const got = (await ask({ kind: 'search', book, query, pages, rows })) as FoundOff;
-  return { folded: got.folded, hits: got.hits, pages: got.pages, rows: got.rows };
-}
-
-/** The rows of the hits given (page, start pairs), each `width` long. */
-export async function rowsOff(book: number, hits: Int32Array, width: number): Promise<HitRow[]> {
-  return ((await ask({ kind: 'rows', book, hits, width })) as { rows: HitRow[] }).rows;
-}
-
-/** Page `page`'s indexed text, and the source range and line top of each hit starting at `starts` (`width` long); null for a page not filed. */
-export async function placesOff(
-  book: number,
-  page: number,
-  starts: Int32Array,
-  width: number,
-): Promise<{ text: string; ranges: Int32Array; tops: Float32Array } | null> {
-  return (
-    (await ask({ kind: 'places', book, page, starts, width })) as {
-      places: { text: string; ranges: Int32Array; tops: Float32Array } | null;
-    }
-  ).places;
-}
-
-/** Lets go of book `book`'s index. */
-export function dropOff(book: number): void {
-  void ask({ kind: 'drop', book });
 }

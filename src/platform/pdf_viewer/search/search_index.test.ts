@@ -23,14 +23,14 @@ describe('the search index', () => {
     });
     index.resume();
     await new Promise<void>((done) => index.subscribe(() => index.complete && done()));
-    const pagesOf = async (q: string) => [...(await index.search(q)).hits].map((h) => h.page);
-    expect(await pagesOf('3')).toEqual([1]);
-    expect(await pagesOf('6')).toEqual([6]);
-    expect(await pagesOf('صفحة 3 من')).toEqual([]);
-    expect(await pagesOf('من 6')).toEqual([]);
-    expect(await pagesOf('كتاب التجربة')).toEqual([1]);
+    const pagesOf = (q: string) => [...index.search(q).hits].map((h) => h.page);
+    expect(pagesOf('3')).toEqual([1]);
+    expect(pagesOf('6')).toEqual([6]);
+    expect(pagesOf('صفحة 3 من')).toEqual([]);
+    expect(pagesOf('من 6')).toEqual([]);
+    expect(pagesOf('كتاب التجربة')).toEqual([1]);
     // What the body says is all there.
-    expect(await pagesOf('أسفل الصفحة 6')).toEqual([6]);
+    expect(pagesOf('أسفل الصفحة 6')).toEqual([6]);
   });
 });
 
@@ -76,63 +76,6 @@ describe('SearchHits', () => {
         }
         expect(hits.indexOf({ page: 10_000, start: 0, end: 3 })).toBe(-1);
       }
-    }
-  });
-});
-
-describe('the index when the text worker is lost', () => {
-  it('files its pages again where the requests are answered now, and finds what a worker that never failed finds', async () => {
-    // A worker over text_worker.ts loaded in this thread, which crashes once told to: what it held goes with it.
-    const { vi } = await import('vitest');
-    const scope: { onmessage: ((e: { data: unknown }) => void) | null; postMessage(m: unknown, t?: Transferable[]): void } = {
-      onmessage: null,
-      postMessage: () => {},
-    };
-    let crash = false;
-    class CrashingWorker {
-      onmessage: ((e: { data: unknown }) => void) | null = null;
-      onerror: ((e: { message: string; preventDefault(): void }) => void) | null = null;
-      constructor() {
-        scope.postMessage = (m, transfer) => {
-          const data = structuredClone(m, { transfer });
-          setTimeout(() => this.onmessage?.({ data }), 0);
-        };
-      }
-      postMessage(m: unknown) {
-        const data = structuredClone(m);
-        setTimeout(() => (crash ? this.onerror?.({ message: 'worker crashed', preventDefault() {} }) : scope.onmessage?.({ data })), 0);
-      }
-      terminate() {}
-    }
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    vi.stubGlobal('Worker', CrashingWorker);
-    vi.stubGlobal('self', scope);
-    vi.resetModules();
-    try {
-      await import('../page_text/text_worker');
-      const { SearchIndex: FreshIndex } = await import('./search_index');
-      const pages = sample.map((p) => ({ getTextContent: async () => ({ items: p.items }), view: p.view }));
-      const index = new FreshIndex({ numPages: pages.length, getPage: async (n) => pages[n - 1] as never }, (work) => {
-        const t = setTimeout(() => work({ timeRemaining: () => 50 }), 0);
-        return () => clearTimeout(t);
-      });
-      index.resume();
-      await new Promise<void>((done) => index.subscribe(() => index.complete && done()));
-      expect([...(await index.search('كتاب التجربة')).hits].map((h) => h.page)).toEqual([1]);
-      // Lost after the pages were filed: the search answered here finds no page filed, says the book is not all
-      // searched (never "no hits" for the whole book), and the index builds again.
-      crash = true;
-      const first = await index.search('كتاب التجربة');
-      expect(first).toMatchObject({ complete: false, pagesSearched: 0 });
-      expect(first.hits.length).toBe(0);
-      await new Promise<void>((done) => index.subscribe(() => index.complete && done()));
-      const again = await index.search('كتاب التجربة');
-      expect(again.complete).toBe(true);
-      expect([...again.hits].map((h) => h.page)).toEqual([1]);
-      expect([...(await index.search('أسفل الصفحة 6')).hits].map((h) => h.page)).toEqual([6]);
-    } finally {
-      vi.unstubAllGlobals();
-      vi.restoreAllMocks();
     }
   });
 });

@@ -1,25 +1,19 @@
 // The book's text index for search: every page's text in reading order (the
 // lines text_order.ts makes of the page's items, as the text layer shows
 // them), folded for Arabic-aware matching (page_search_text.ts, worked out in
-// the text worker) and held there (../page_text/search_store.ts), so that
-// the main thread keeps no page's text for it. It is built once per open
-// document, page after page from the first, in idle time slices
-// (requestIdleCallback), and never while the reader is out of view: the open
-// and the first pages come first. A page whose text layer was drawn already
-// gives the entry its layer's model came with; any other is read once and
-// not kept. The main thread only passes each settled entry on.
+// the text worker). It is built once per open document, page after page from
+// the first, in idle time slices (requestIdleCallback), and never while the
+// reader is out of view: the open and the first pages come first. A page whose text layer was drawn already
+// gives the entry its layer's model came with; any other is read once and not kept.
 //
-// A query goes to the worker, which answers with its hits and the rows of
-// the first few; more rows, and a page's hits placed in its text (for the
-// marks), are asked for when shown. A search made before the index is
-// complete answers from the pages indexed so far and says so (`complete`);
-// it is extended later with the pages indexed since (`extend`).
+// Matching is done on each page's folded text, the lines joined by a space,
+// so a phrase across a line break or a word PDF.js split into several items
+// is found. A search made before the index is complete answers from the
+// pages indexed so far and says so (`complete`); it can be extended later
+// with the pages indexed since (`extend`).
 import { bookTextFor, type BookSource } from '../page_text/book_text';
+import { foldText, sourceRange } from '../page_text/search_fold';
 import { searchEntryOf, type PageSearchText } from '../page_text/page_search_text';
-import type { HitRow } from '../page_text/search_store';
-import { dropOff, fileEntryOff, placesOff, rowsOff, searchOff, textWorkerEpoch } from '../page_text/text_worker_client';
-
-export type { HitRow };
 
 /** What the index reads: a PDF.js document, or anything with its two members. */
 export type SearchSource = BookSource;
@@ -188,19 +182,13 @@ export interface SearchResults {
   pageCount: number;
   /** Every page was searched: the index was complete. */
   complete: boolean;
-  /** The rows of the hits, as far as they have come (the first few come with the hits). */
-  rows: HitRow[];
 }
 
-/** Where a hit is in its page's indexed text, for its marks. */
-export interface HitPlace {
-  /** The page's text, its lines joined by "\n". */
-  text: string;
-  /** The hit's range in `text`. */
-  start: number;
-  end: number;
-  /** Where its line starts, as a share of the page's height. */
-  top: number;
+/** A hit's surroundings for a results list, in reading order. */
+export interface Snippet {
+  before: string;
+  match: string;
+  after: string;
 }
 
 /**
@@ -214,21 +202,11 @@ const MIN_SLICE_MS = 3;
 
 export type IndexListener = () => void;
 
-/** Each index's number in the worker's store. */
-let nextBook = 1;
-
-/** Lets go of an index's pages in the worker once its document is gone. */
-const dropped = typeof FinalizationRegistry === 'function' ? new FinalizationRegistry<number>((book) => dropOff(book)) : null;
-
 export class SearchIndex {
-  /** This index's number in the worker's store. */
-  private book = nextBook++;
-  /** The worker's life the pages were filed in: a worker lost takes them with it. */
-  private epoch = textWorkerEpoch();
+  private readonly pages: (PageSearchText | undefined)[] = [];
   /** Pages 1..indexed are in the index. */
   private indexed = 0;
-  /** Bumped when the index starts again: reads asked before then are not filed. */
-  private generation = 0;
+  private readonly fetched = new Map<number, Promise<PageSearchText>>();
   private readonly ready = new Map<number, PageSearchText>();
   private nextFetch = 1;
   private running = false;
@@ -241,9 +219,7 @@ export class SearchIndex {
   constructor(
     private readonly source: SearchSource,
     private readonly schedule: IdleScheduler = idleScheduler,
-  ) {
-    dropped?.register(source, this.book);
-  }
+  ) {}
 
   get pageCount(): number {
     return this.source.numPages;
@@ -286,83 +262,71 @@ export class SearchIndex {
     this.cancelSlice = null;
   }
 
-  /** Every match of `query` in the pages indexed so far, in reading order, with the rows of the first `rows`. */
-  async search(query: string, rows = 0): Promise<SearchResults> {
-    const pages = this.pagesFiled();
-    const found = await searchOff(this.book, query, pages, rows);
-    // The worker was lost while it answered: what it had filed went with it.
-    if (this.pagesFiled() < pages) return this.search(query, rows);
-    const hits = SearchHits.none.with(found.hits, found.folded.length);
-    return {
-      query,
-      folded: found.folded,
-      hits,
-      pagesSearched: pages,
-      pageCount: this.pageCount,
-      complete: pages >= this.pageCount,
-      rows: found.rows,
-    };
+  /** The entry of page `n`, once indexed. */
+  page(n: number): PageSearchText | undefined {
+    return this.pages[n - 1];
   }
 
-  /** `results` with the pages indexed since it was made, with the rows of the first `rows` (the worker keeps the hits it found, and searches only those pages). */
-  async extend(results: SearchResults, rows = results.rows.length): Promise<SearchResults> {
+  /** Every match of `query` in the pages indexed so far, in reading order. */
+  search(query: string): SearchResults {
+    const folded = foldText(query);
+    return this.extend({ query, folded, hits: SearchHits.none, pagesSearched: 0, pageCount: this.pageCount, complete: false });
+  }
+
+  /** `results` with the pages indexed since it was made. */
+  extend(results: SearchResults): SearchResults {
     if (results.pagesSearched >= this.indexed) return results;
-    return this.search(results.query, rows);
-  }
-
-  /** The rows of hits from..to-1 of `results`. */
-  async rows(results: SearchResults, from: number, to: number): Promise<HitRow[]> {
-    const hits = new Int32Array(2 * Math.max(0, Math.min(to, results.hits.length) - from));
-    for (let k = 0; k < hits.length / 2; k++) {
-      hits[2 * k] = results.hits.pageAt(from + k);
-      hits[2 * k + 1] = results.hits.startAt(from + k);
+    const found = new HitBuffer();
+    const q = results.folded;
+    if (q) {
+      for (let n = results.pagesSearched + 1; n <= this.indexed; n++) {
+        const text = this.pages[n - 1]!.folded;
+        for (let i = text.indexOf(q); i >= 0; i = text.indexOf(q, i + q.length)) found.push(n, i);
+      }
     }
-    if (!hits.length) return [];
-    return rowsOff(this.book, hits, results.folded.length);
+    const hits = results.hits.with(found.data, q.length, found.count);
+    return { ...results, hits, pagesSearched: this.indexed, pageCount: this.pageCount, complete: this.complete };
   }
 
-  /** Where each of `hits` (all on page `page`, all as long) is in its page's text; null for a page not indexed. */
-  async places(page: number, hits: readonly SearchHit[]): Promise<HitPlace[] | null> {
-    if (!hits.length) return [];
-    const width = hits[0].end - hits[0].start;
-    const got = await placesOff(
-      this.book,
-      page,
-      Int32Array.from(hits, (h) => h.start),
-      width,
-    );
-    if (!got) return null;
-    return hits.map((_, k) => ({ text: got.text, start: got.ranges[2 * k], end: got.ranges[2 * k + 1], top: got.tops[k] }));
+  /** The range of a hit in its page's text (PageSearchText.text). */
+  sourceOf(hit: SearchHit): { start: number; end: number } {
+    const entry = this.pages[hit.page - 1]!;
+    return sourceRange(entry.text, entry, hit.start, hit.end);
+  }
+
+  /** The number (from 0) of the page's line that a hit starts on. */
+  lineOf(hit: SearchHit): number {
+    const { text } = this.pages[hit.page - 1]!;
+    const { start } = this.sourceOf(hit);
+    let line = 0;
+    for (let i = text.indexOf('\n'); i >= 0 && i < start; i = text.indexOf('\n', i + 1)) line++;
+    return line;
   }
 
   /** Where a hit's line starts on its page, as a share of the page's height. */
-  async topOf(hit: SearchHit): Promise<number> {
-    return (await this.places(hit.page, [hit]))?.[0]?.top ?? 0;
+  topOf(hit: SearchHit): number {
+    return this.pages[hit.page - 1]!.lineTops[this.lineOf(hit)] ?? 0;
   }
 
-  /** The pages filed in the worker now; none where it was lost since (the index then starts again). */
-  private pagesFiled(): number {
-    if (this.epoch !== textWorkerEpoch()) this.restart();
-    return this.indexed;
-  }
-
-  private restart(): void {
-    this.epoch = textWorkerEpoch();
-    this.generation++;
-    this.indexed = 0;
-    this.nextFetch = 1;
-    this.ready.clear();
-    const was = this.running;
-    this.pause();
-    if (was || this.started >= 0) this.resume();
+  /** The hit with some words around it, on one line, cut at word ends. */
+  snippet(hit: SearchHit, before = 28, after = 44): Snippet {
+    const { text } = this.pages[hit.page - 1]!;
+    const { start, end } = this.sourceOf(hit);
+    const flat = (s: string) => s.replace(/\s+/gu, ' ');
+    let head = text.slice(Math.max(0, start - before), start);
+    if (start > before) head = '…' + head.replace(/^\S*\s/u, '');
+    let tail = text.slice(end, end + after);
+    if (end + after < text.length) tail = tail.replace(/\s\S*$/u, '') + '…';
+    return { before: flat(head), match: flat(text.slice(start, end)), after: flat(tail) };
   }
 
   private readAhead(): void {
     while (this.running && this.nextFetch <= this.pageCount && this.nextFetch <= this.indexed + 1 + READ_AHEAD) {
       const n = this.nextFetch++;
-      const generation = this.generation;
-      void readPage(this.source, n).then((got) => {
-        if (generation !== this.generation) return;
+      const input = readPage(this.source, n);
+      this.fetched.set(n, input);
+      void input.then((got) => {
+        this.fetched.delete(n);
         this.ready.set(n, got);
         if (this.running && n === this.indexed + 1) this.next();
       });
@@ -374,13 +338,11 @@ export class SearchIndex {
     if (!this.running || this.cancelSlice || !this.ready.has(this.indexed + 1)) return;
     this.cancelSlice = this.schedule((slice) => {
       this.cancelSlice = null;
-      if (this.epoch !== textWorkerEpoch()) return this.restart();
       const t0 = performance.now();
       let done = 0;
       while (this.running && this.ready.has(this.indexed + 1) && (done === 0 || slice.timeRemaining() > MIN_SLICE_MS)) {
         const n = this.indexed + 1;
-        // Filed in the worker, which answers in the order it is asked: a search sent after this sees the page.
-        void fileEntryOff(this.book, n, this.ready.get(n)!);
+        this.pages[n - 1] = this.ready.get(n)!;
         this.ready.delete(n);
         this.indexed = n;
         done++;

@@ -3,8 +3,7 @@
 // that layer is in reading order: its lines (each ends with a <br>) hold the
 // same text as the index's lines of the page, which were made from the same
 // items, so a match's place in the page's text is a place in the layer's
-// text nodes. The index is held in the text worker: a page's text and its
-// hits' places in it are asked of it when the page is to be marked. Its rectangles are kept in fractions of the page, like the
+// text nodes. Its rectangles are kept in fractions of the page, like the
 // markups, and drawn again whenever PDF.js draws the page again.
 import { drawPageBoxes, mergeLineRects, textRectsByPage, toPageRects, type PageRect } from '../markups/markups';
 import { SearchHits, type SearchHit, type SearchIndex } from './search_index';
@@ -71,7 +70,13 @@ export class SearchMarks {
     const page = (e.target as Element).closest<HTMLElement>('.page');
     const n = Number(page?.dataset.pageNumber);
     if (!n) return;
-    void this.measure(n).then(() => this.measured(n));
+    this.measure(n);
+    this.draw(n);
+    if (this.revealing?.page === n && this.rects.has(keyOf(this.revealing))) {
+      const hit = this.revealing;
+      this.revealing = null;
+      this.reveal(hit, false);
+    }
   };
   private readonly onPageDrawn = (evt: { pageNumber?: number; isDetailView?: boolean }) => {
     if (!evt.isDetailView && evt.pageNumber) this.draw(evt.pageNumber);
@@ -97,19 +102,8 @@ export class SearchMarks {
       pages.add(Number(page.dataset.pageNumber));
     if (current) pages.add(current.page);
     for (const n of pages) {
-      // What is known is drawn at once (the old marks go), the rest once the places come.
+      this.measure(n);
       this.draw(n);
-      void this.measure(n).then((more) => more && this.measured(n));
-    }
-  }
-
-  /** Page `n`'s marks drawn again, and a hit being revealed there put right in view once its rectangles are known. */
-  private measured(n: number): void {
-    this.draw(n);
-    if (this.revealing?.page === n && this.rects.has(keyOf(this.revealing))) {
-      const hit = this.revealing;
-      this.revealing = null;
-      this.reveal(hit, false);
     }
   }
 
@@ -125,21 +119,9 @@ export class SearchMarks {
    * view is put right once the match itself is found.
    */
   reveal(hit: SearchHit, firstLook = true): void {
-    const rects = this.rects.get(keyOf(hit));
-    if (rects || !firstLook) return this.scrollTo(hit, rects, null);
-    // Its line's place, from the index, until the match itself is found.
-    this.revealing = hit;
-    void this.index()
-      ?.places(hit.page, [hit])
-      .then((places) => {
-        if (this.revealing !== hit) return;
-        this.scrollTo(hit, this.rects.get(keyOf(hit)), places?.[0]?.top ?? 0);
-      });
-  }
-
-  private scrollTo(hit: SearchHit, rects: PageRect[] | undefined, lineTop: number | null): void {
     const page = this.pageEl(hit.page);
     if (!page) return;
+    const rects = this.rects.get(keyOf(hit)) ?? (this.measure(hit.page), this.rects.get(keyOf(hit)));
     const box = page.getBoundingClientRect();
     const view = this.container.getBoundingClientRect();
     let top: number;
@@ -160,10 +142,10 @@ export class SearchMarks {
       // Zoomed in: the match's side of the page too.
       if (left < view.left || right > view.right) this.container.scrollLeft += (left + right) / 2 - (view.left + view.right) / 2;
     } else {
-      top = box.top + (lineTop ?? 0) * box.height;
+      top = box.top + (this.index()?.topOf(hit) ?? 0) * box.height;
       bottom = top;
+      if (firstLook) this.revealing = hit;
     }
-    if (rects?.length && this.revealing === hit) this.revealing = null;
     // Clear of the find bar at the top and of the page's foot.
     const inView = top >= view.top + view.height * 0.15 && bottom <= view.bottom - view.height * 0.1;
     if (!inView) this.container.scrollTop += top - (view.top + view.height / 3);
@@ -189,22 +171,19 @@ export class SearchMarks {
     return this.container.querySelector<HTMLElement>(`.page[data-page-number="${n}"]`);
   }
 
-  /** Finds the rectangles of page `n`'s hits in its text layer, when that is ordered; answers whether it found any. */
-  private async measure(n: number): Promise<boolean> {
+  /** Finds the rectangles of page `n`'s hits in its text layer, when that is ordered. */
+  private measure(n: number): void {
     const index = this.index();
-    const ordered = () => this.pageEl(n)?.querySelector(`:scope > .textLayer[${ORDERED_ATTRIBUTE}]`);
-    if (!index || !ordered()) return false;
-    const hits = this.hitsOn(n).filter((h) => !this.rects.has(keyOf(h)));
-    if (!hits.length) return false;
-    const places = await index.places(n, hits);
-    // The page may have gone or been drawn again meanwhile: its layer as it is now.
     const page = this.pageEl(n);
-    const layer = ordered();
-    if (!places || !page || !layer || index !== this.index()) return false;
+    const layer = page?.querySelector(`:scope > .textLayer[${ORDERED_ATTRIBUTE}]`);
+    const entry = index?.page(n);
+    if (!index || !page || !layer || !entry) return;
+    const hits = this.hitsOn(n).filter((h) => !this.rects.has(keyOf(h)));
+    if (!hits.length) return;
 
     // Each line of the index to the layer's line with the same text (the
     // layer keeps a line where its first item was drawn, so the order may differ).
-    const lines = places[0].text.split('\n');
+    const lines = entry.text.split('\n');
     const free = new Map<string, LayerLine[]>();
     for (const l of layerLines(layer)) {
       const list = free.get(l.text);
@@ -225,22 +204,19 @@ export class SearchMarks {
     };
 
     const pageBox = page.getBoundingClientRect();
-    let found = false;
-    hits.forEach((hit, k) => {
-      const { start, end } = places[k];
+    for (const hit of hits) {
+      const { start, end } = index.sourceOf(hit);
       const a = lineAt(start);
       const b = lineAt(Math.max(start, end - 1));
       const from = layerLine[a] && nodeAt(layerLine[a]!, start - starts[a], false);
       const to = layerLine[b] && nodeAt(layerLine[b]!, end - starts[b], true);
-      if (!from || !to) return;
+      if (!from || !to) continue;
       const range = document.createRange();
       range.setStart(from[0], from[1]);
       range.setEnd(to[0], to[1]);
       const client = textRectsByPage(range, this.container).get(page) ?? [];
       this.rects.set(keyOf(hit), toPageRects(mergeLineRects(client), pageBox));
-      found = true;
-    });
-    return found;
+    }
   }
 
   private draw(n: number): void {

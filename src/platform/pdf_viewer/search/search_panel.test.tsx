@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SearchHits, type SearchResults } from './search_index';
+import { SearchHits, type SearchHit, type SearchIndex, type SearchResults } from './search_index';
 import { FIRST_ROWS, MORE_ROWS, SearchPanel, countText } from './search_panel';
 
 afterEach(() => {
@@ -10,8 +10,9 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-/** The row the index makes of a hit on page `page`. */
-const rowOf = (page: number) => ({ before: 'قبل ', match: `كلمة${page}`, after: ' بعد', top: 0 });
+const index = {
+  snippet: (hit: SearchHit) => ({ before: 'قبل ', match: `كلمة${hit.page}`, after: ' بعد' }),
+} as unknown as SearchIndex;
 
 function results(pages: number[], pagesSearched: number, pageCount = 600): SearchResults {
   return {
@@ -21,12 +22,11 @@ function results(pages: number[], pagesSearched: number, pageCount = 600): Searc
     pagesSearched,
     pageCount,
     complete: pagesSearched === pageCount,
-    rows: pages.map(rowOf),
   };
 }
 
-const panel = (r: SearchResults | null, onWantRows?: (r: SearchResults, to: number) => void) => (
-  <SearchPanel query="كلمه" onQuery={() => {}} results={r} onWantRows={onWantRows} onChoose={() => {}} />
+const panel = (r: SearchResults | null) => (
+  <SearchPanel query="كلمه" onQuery={() => {}} results={r} index={r ? index : null} onChoose={() => {}} />
 );
 
 describe('SearchPanel', () => {
@@ -133,34 +133,6 @@ describe('SearchPanel', () => {
     expect(rows()).toHaveLength(50);
     rerender(scroller({ ...many, query: 'كلمة', folded: 'كلمة' }));
     expect(rows()).toHaveLength(FIRST_ROWS);
-  });
-
-  it('draws only the rows that have come, and asks for the rest of those it is to draw', () => {
-    // The end of the rows never comes into view: a screenful is what is to be drawn.
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        observe() {}
-        disconnect() {}
-      },
-    );
-    const wanted: number[] = [];
-    const all = results(
-      Array.from({ length: 30 }, (_, i) => i + 1),
-      600,
-    );
-    // Five rows came with the hits.
-    const some = { ...all, rows: all.rows.slice(0, 5) };
-    const { rerender } = render(<div style={{ overflowY: 'auto' }}>{panel(some, (r, to) => r === some && wanted.push(to))}</div>);
-    expect(screen.getAllByRole('button', { name: /^صفحة/ })).toHaveLength(5);
-    expect(wanted).toEqual([FIRST_ROWS]);
-    // The rest came (the same results object, its rows grown in place): they are drawn, nothing more is asked.
-    some.rows.push(...all.rows.slice(5, FIRST_ROWS));
-    rerender(<div style={{ overflowY: 'auto' }}>{panel(some, (_r, to) => wanted.push(to))}</div>);
-    expect(screen.getAllByRole('button', { name: /^صفحة/ }).map((b) => b.querySelector('mark')?.textContent)).toEqual(
-      Array.from({ length: FIRST_ROWS }, (_, i) => `كلمة${i + 1}`),
-    );
-    expect(wanted).toEqual([FIRST_ROWS]);
   });
 
   it.each([

@@ -8,17 +8,9 @@
 // pauses and again when the whole book has been searched (not at every page
 // the index adds); each hit is a button in a list, read with its page and
 // snippet. Arrow keys move between the field and the hits.
-//
-// The field keeps its own value, and a key renders nothing: the panel is
-// rendered when the answer to the query comes, with the rows' snippets made
-// where the index is (in the text worker). Until then the status only stops
-// saying it is complete (an attribute set on the element, not a render). The
-// rows are plain elements the list fills in place, position by position: a
-// new query changes their text, not the elements, without React's work for
-// each row.
-import { memo, startTransition, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { memo, startTransition, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { MaterialIcon } from '../../toolkit/icons';
-import { SearchHits, type SearchResults } from './search_index';
+import { SearchHits, type SearchIndex, type SearchResults } from './search_index';
 import '../controls/panel_list.css';
 import './search.css';
 
@@ -58,29 +50,20 @@ export function statusText(results: SearchResults | null, indexing: boolean): st
 }
 
 export interface SearchPanelProps {
-  /** The query the field starts with. */
   query: string;
   onQuery: (query: string) => void;
-  /** The latest search answered (of the field's query, or of one before it until its answer comes); null while there is no index yet. */
+  /** The search for `query`; null while there is no index yet. */
   results: SearchResults | null;
-  /** Rows of `results` up to this one (exclusive) are to be shown: ask for those that have not come. */
-  onWantRows?: (results: SearchResults, to: number) => void;
+  index: SearchIndex | null;
   /** A hit was chosen (its position in results.hits). */
   onChoose: (hit: number) => void;
 }
 
-export function SearchPanel({ query, onQuery, results, onWantRows, onChoose }: SearchPanelProps) {
+export function SearchPanel({ query, onQuery, results, index, onChoose }: SearchPanelProps) {
   const id = useId();
   const inputRef = useRef<HTMLInputElement>(null);
   const listRef = useRef<HTMLOListElement>(null);
-  const statusRef = useRef<HTMLParagraphElement>(null);
-  // Complete, and of what the field holds now: for whoever waits for the whole book's answer to the field.
-  const markComplete = () => {
-    const current = !!results?.complete && results.query === (inputRef.current?.value ?? query);
-    statusRef.current?.toggleAttribute('data-complete', current);
-  };
-  useLayoutEffect(markComplete);
-  const hits = results ? results.hits : SearchHits.none;
+  const hits = results && index ? results.hits : SearchHits.none;
   // "More" counts for the search it was pressed for: the next letter starts from the first hits again.
   const [more, setMore] = useState({ folded: '', shown: PAGE_OF_HITS });
   const shown = more.folded === results?.folded ? more.shown : PAGE_OF_HITS;
@@ -93,10 +76,6 @@ export function SearchPanel({ query, onQuery, results, onWantRows, onChoose }: S
   const folded = results?.folded ?? '';
   const kept = drawnFor.folded === folded ? drawnFor.rows : 0;
   const drawn = Math.min(wanted, Math.max(FIRST_ROWS, kept));
-  const came = results?.rows.length ?? 0;
-  useEffect(() => {
-    if (results && drawn > came) onWantRows?.(results, drawn);
-  }, [results, drawn, came, onWantRows]);
   const endRef = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<Element | null>(null);
   useEffect(() => {
@@ -163,11 +142,8 @@ export function SearchPanel({ query, onQuery, results, onWantRows, onChoose }: S
           spellCheck={false}
           enterKeyHint="search"
           aria-describedby={id + '-status'}
-          defaultValue={query}
-          onChange={(e) => {
-            markComplete();
-            onQuery(e.currentTarget.value);
-          }}
+          value={query}
+          onChange={(e) => onQuery(e.currentTarget.value)}
           onKeyDown={(e) => {
             if (e.key === 'ArrowDown') {
               e.preventDefault();
@@ -184,8 +160,6 @@ export function SearchPanel({ query, onQuery, results, onWantRows, onChoose }: S
             className="vl-search-clear"
             aria-label="امسح البحث"
             onClick={() => {
-              if (inputRef.current) inputRef.current.value = '';
-              markComplete();
               onQuery('');
               inputRef.current?.focus();
             }}
@@ -194,14 +168,34 @@ export function SearchPanel({ query, onQuery, results, onWantRows, onChoose }: S
           </button>
         )}
       </div>
-      <p ref={statusRef} id={id + '-status'} className="vl-search-status" data-testid="search-status">
+      <p
+        id={id + '-status'}
+        className="vl-search-status"
+        data-testid="search-status"
+        data-complete={results?.complete && results.query === query ? '' : undefined}
+      >
         {status}
       </p>
       <p className="vl-visually-hidden" role="status" aria-live="polite" aria-atomic="true">
         {spoken}
       </p>
       {hits.length > 0 && (
-        <HitList results={results!} drawn={drawn} came={came} listRef={listRef} onKeyDown={onListKey} onChoose={onChoose} />
+        <ol ref={listRef} className="vl-search-results" aria-label="نتائج البحث" data-query={results!.query} onKeyDown={onListKey}>
+          {Array.from({ length: drawn }, (_, i) => {
+            const hit = hits.at(i)!;
+            return (
+              <HitRow
+                key={`${hit.page}:${hit.start}`}
+                page={hit.page}
+                start={hit.start}
+                end={hit.end}
+                i={i}
+                index={index!}
+                onChoose={onChoose}
+              />
+            );
+          })}
+        </ol>
       )}
       {drawn < wanted && <div ref={endRef} className="vl-search-end" aria-hidden="true" />}
       {hits.length > shown && (
@@ -213,77 +207,32 @@ export function SearchPanel({ query, onQuery, results, onWantRows, onChoose }: S
   );
 }
 
-interface HitListProps {
-  results: SearchResults;
-  /** Rows to draw, of those that have come. */
-  drawn: number;
-  /** How many rows have come (the results' rows grow in place). */
-  came: number;
-  listRef: RefObject<HTMLOListElement | null>;
-  onKeyDown: (e: KeyboardEvent) => void;
+interface HitRowProps {
+  page: number;
+  start: number;
+  end: number;
+  i: number;
+  index: SearchIndex;
   onChoose: (i: number) => void;
 }
 
-// Its rows are not React's: see fillRows.
-const HitList = memo(function HitList({ results, drawn, listRef, onKeyDown, onChoose }: HitListProps) {
-  // The rows that have come: results.rows grows in place as more are asked for.
-  const n = Math.min(drawn, results.rows.length);
-  useLayoutEffect(() => {
-    if (listRef.current) fillRows(listRef.current, results, n);
-  }, [results, n, listRef]);
+// By value, so that a row whose hit is the same after the next key is left as it is.
+const HitRow = memo(function HitRow({ page, start, end, i, index, onChoose }: HitRowProps) {
+  const hit = { page, start, end };
+  const { before, match, after } = index.snippet(hit);
   return (
-    <ol
-      ref={listRef}
-      className="vl-search-results"
-      aria-label="نتائج البحث"
-      data-query={results.query}
-      onKeyDown={onKeyDown}
-      onClick={(e) => {
-        const row = (e.target as Element).closest<HTMLElement>('.vl-search-result');
-        if (row) onChoose(Number(row.dataset.hit));
-      }}
-    />
+    <li>
+      <button type="button" className="vl-search-result" data-hit={i} onClick={() => onChoose(i)}>
+        <span className="vl-search-page">{`صفحة ${page}`}</span>
+        <span className="vl-search-snippet" dir="auto">
+          {before}
+          <mark>{match}</mark>
+          {after}
+        </span>
+      </button>
+    </li>
   );
 });
-
-/** A row: its page number, and the snippet with the match marked. */
-function newRow(): HTMLLIElement {
-  const li = document.createElement('li');
-  const button = li.appendChild(document.createElement('button'));
-  button.type = 'button';
-  button.className = 'vl-search-result';
-  button.appendChild(document.createElement('span')).className = 'vl-search-page';
-  const snippet = button.appendChild(document.createElement('span'));
-  snippet.className = 'vl-search-snippet';
-  snippet.dir = 'auto';
-  snippet.append('', document.createElement('mark'), '');
-  return li;
-}
-
-/** Sets a text node's text where it differs: an unchanged row is not laid out again. */
-function setText(node: Node, text: string): void {
-  if (node.textContent !== text) node.textContent = text;
-}
-
-/**
- * The first `n` rows of `results` in `list`, each row element kept at its
- * place and only its text changed, the rows past `n` taken away.
- */
-function fillRows(list: HTMLOListElement, results: SearchResults, n: number): void {
-  const { hits, rows } = results;
-  for (let i = 0; i < n; i++) {
-    const li = (list.children[i] as HTMLLIElement | undefined) ?? list.appendChild(newRow());
-    const button = li.firstElementChild as HTMLButtonElement;
-    if (button.dataset.hit !== String(i)) button.dataset.hit = String(i);
-    const [page, snippet] = button.children;
-    setText(page, `صفحة ${hits.pageAt(i)}`);
-    const [before, mark, after] = snippet.childNodes;
-    setText(before, rows[i].before);
-    setText(mark, rows[i].match);
-    setText(after, rows[i].after);
-  }
-  while (list.children.length > n) list.lastElementChild!.remove();
-}
 
 /** The nearest ancestor of `el` that scrolls its content vertically. */
 function scrollingAncestor(el: Element): Element | null {

@@ -29,7 +29,6 @@ function fakeIndex(texts: string[], indexed: number) {
     pagesSearched: state.indexed,
     pageCount: texts.length,
     complete: state.indexed === texts.length,
-    rows: hits.map((h) => ({ before: '', match: texts[h.page - 1].slice(h.start, h.end), after: '', top: 0 })),
   });
   const index = {
     get complete() {
@@ -48,6 +47,8 @@ function fakeIndex(texts: string[], indexed: number) {
       const all = [...r.hits, ...hitsIn(r.folded, r.pagesSearched, state.indexed)];
       return resultsOf(r.query, all);
     },
+    page: (n: number) => (n <= state.indexed ? { folded: texts[n - 1] } : undefined),
+    snippet: (hit: SearchHit) => ({ before: '', match: texts[hit.page - 1].slice(hit.start, hit.end), after: '' }),
   } as unknown as SearchIndex;
   /** The index builds more pages and tells its listeners, as it does after a slice. */
   const grow = (to: number) => {
@@ -68,14 +69,14 @@ function Viewer({ index, renders, out }: { index: SearchIndex; renders: { n: num
 }
 
 describe('SearchTab over the viewer’s BookSearch', () => {
-  it('a key re-renders the tab, not the viewer that holds the search, and lists the hits of the last query', async () => {
+  it('a key re-renders the tab, not the viewer that holds the search, and lists the hits of the last query', () => {
     const { index, state } = fakeIndex(['كتاب قديم', 'لا شيء هنا', 'كتب وكتاب'], 3);
     const renders = { n: 0 };
     const out: { search?: BookSearch } = {};
     render(<Viewer index={index} renders={renders} out={out} />);
     const before = renders.n;
     const field = screen.getByRole('searchbox');
-    for (const q of ['ك', 'كت', 'كتا', 'كتاب']) await act(async () => void fireEvent.change(field, { target: { value: q } }));
+    for (const q of ['ك', 'كت', 'كتا', 'كتاب']) act(() => void fireEvent.change(field, { target: { value: q } }));
     expect(renders.n).toBe(before);
     expect((field as HTMLInputElement).value).toBe('كتاب');
     expect(listedPages()).toEqual(['صفحة 1كتاب', 'صفحة 3كتاب']);
@@ -86,13 +87,13 @@ describe('SearchTab over the viewer’s BookSearch', () => {
     expect(state.searches).toBe(searches);
   });
 
-  it('extends the results with the pages the index adds, not more than a few times a second, and at once for the last page', async () => {
+  it('extends the results with the pages the index adds, not more than a few times a second, and at once for the last page', () => {
     vi.useFakeTimers();
     const { index, state, grow } = fakeIndex(['كتاب', 'لا', 'كتاب', 'كتاب'], 1);
     const renders = { n: 0 };
     const out: { search?: BookSearch } = {};
     render(<Viewer index={index} renders={renders} out={out} />);
-    await act(async () => void fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'كتاب' } }));
+    act(() => void fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'كتاب' } }));
     expect(listedPages()).toEqual(['صفحة 1كتاب']);
     const before = renders.n;
     const searches = state.searches;
@@ -102,13 +103,13 @@ describe('SearchTab over the viewer’s BookSearch', () => {
       grow(3);
     });
     // One extension for both slices, once the shortest time between two is over.
-    await act(async () => void vi.advanceTimersByTime(299));
+    act(() => void vi.advanceTimersByTime(299));
     expect(listedPages()).toEqual(['صفحة 1كتاب']);
-    await act(async () => void vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(listedPages()).toEqual(['صفحة 1كتاب', 'صفحة 3كتاب']);
     act(() => grow(4));
     expect(listedPages()).toHaveLength(2);
-    await act(async () => void vi.advanceTimersByTime(0));
+    act(() => void vi.advanceTimersByTime(0));
     expect(listedPages()).toEqual(['صفحة 1كتاب', 'صفحة 3كتاب', 'صفحة 4كتاب']);
     expect(screen.getByTestId('search-status').textContent).toBe('3 نتائج');
     // Only the new pages were searched: extensions, not new searches; the viewer never re-rendered.

@@ -1,10 +1,12 @@
 // The panel's search tab as the viewer shows it: the search panel over the
-// viewer's BookSearch, listening to it itself, so that an answer re-renders
-// this tab alone. A key is searched in the text worker, and its count and
-// first screenful of hits (their rows made there) are drawn when its answer
-// comes; the rest of the list follows as it is scrolled to (search_panel.tsx).
-import { useState } from 'react';
-import type { SearchIndex, SearchResults } from './search_index';
+// viewer's BookSearch, listening to it itself, so that a key re-renders this
+// tab alone. A key is searched at once, in its own task, and its count and
+// first screenful of hits are drawn in the same frame as the letter in the
+// field (one frame, not the field's and then the list's); the search is
+// cheap enough for that, since a letter added looks only among the hits
+// before it. The rest of the list follows in a render that yields
+// (search_panel.tsx).
+import type { SearchIndex } from './search_index';
 import { SearchPanel } from './search_panel';
 import { useSearchChanges, type BookSearch } from './use_book_search';
 
@@ -20,14 +22,5 @@ export interface SearchTabProps {
 export function SearchTab({ search, index, onQuery, onChoose }: SearchTabProps) {
   useSearchChanges(search);
   const query = search.query;
-  const [wantRows] = useState(() => (results: SearchResults, to: number) => search.wantRows(results, to));
-  return (
-    <SearchPanel
-      query={query}
-      onQuery={onQuery}
-      results={index ? search.resultsFor(query) : null}
-      onWantRows={wantRows}
-      onChoose={onChoose}
-    />
-  );
+  return <SearchPanel query={query} onQuery={onQuery} results={search.resultsFor(query)} index={index} onChoose={onChoose} />;
 }

@@ -1,36 +1,36 @@
 // The viewer's search state for as long as the book is open: the query and
 // its results, in an object of its own rather than in the viewer's state. The
-// viewer holds the object but does not listen to it: what shows the search
-// (the panel's tab, the find bar) does, and hears a change only when the
-// answer to a query comes (the field shows its own letters), never the
-// viewer with its pages around them. A query is searched in the text worker,
-// which holds the index (search_index.ts): one query in flight at a time, and
-// a key typed meanwhile sends only the latest query once the answer comes,
-// so quick typing never queues a search per letter. The answer brings the
-// rows of the first hits; more rows are asked for as the list shows them.
-// While the index is being built the results are extended with the pages it
-// adds, at most a few times a second, so that a list being read does not
-// redraw at every page.
+// viewer holds the object but does not listen to it: a key re-renders only
+// what shows the search (the panel's tab, the find bar), never the viewer
+// with its pages around them. Results are searched when first asked for and
+// kept for the last two queries (the panel's, which lags behind quick typing,
+// and the field's). A letter added to the query looks only where the query
+// before it matched, not through the whole book again. While the index is being built the results are extended
+// with the pages it adds, at most a few times a second, so that a list being
+// read does not redraw at every page.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { HitRow, SearchIndex, SearchResults } from './search_index';
+import { foldText } from '../page_text/search_fold';
+import { HitBuffer, SearchHits, type SearchIndex, type SearchResults } from './search_index';
 
 /** Shortest time between two extensions of the results while the index is built. */
 const EXTEND_EVERY_MS = 300;
-/** Rows that come with a query's hits: the screenful the panel draws with the key. */
-export const ROWS_WITH_HITS = 8;
+
+interface Searched {
+  index: SearchIndex;
+  /** The index's pages as of this search (bumped as it adds pages). */
+  progress: number;
+  results: SearchResults;
+}
 
 export class BookSearch {
   private _query = '';
   private index: SearchIndex | null = null;
-  private _results: SearchResults | null = null;
-  /** A search is in flight; `stale` once the query or the index moved on meanwhile. */
-  private asking = false;
-  private stale = false;
+  private progress = 0;
+  /** What the last two queries found, the latest last. */
+  private searched: Searched[] = [];
   private version = 0;
   private readonly listeners = new Set<() => void>();
   private stopWatching: (() => void) | null = null;
-  /** Rows asked for and not come yet, by the results they are of. */
-  private rowsAsked = new WeakMap<SearchResults, number>();
 
   get query(): string {
     return this._query;
@@ -39,76 +39,64 @@ export class BookSearch {
   setQuery(query: string): void {
     if (query === this._query) return;
     this._query = query;
-    this.ask();
+    this.changed();
   }
 
-  /** The results of the latest query answered: those of the current query once its answer came; null while there is no index or no query. */
+  /** The results of the current query; null while there is no index or no query. */
   get results(): SearchResults | null {
-    return this._results;
+    return this.resultsFor(this._query);
   }
 
-  /** The results shown for `query`: the latest answered (they may be of the query before it until its answer comes). */
+  /** The results of `query`, the same object until the query or the indexed pages change. */
   resultsFor(query: string): SearchResults | null {
-    return query.trim() ? this._results : null;
+    const index = this.index;
+    if (!index || !query.trim()) return null;
+    const at = this.searched.findIndex((s) => s.index === index && s.results.query === query);
+    const before = at >= 0 ? this.searched[at] : null;
+    if (before && before.progress === this.progress) return before.results;
+    // The same query, more pages indexed: only those are searched.
+    const results = before ? index.extend(before.results) : (this.narrowed(index, query) ?? index.search(query));
+    if (at >= 0) this.searched.splice(at, 1);
+    this.searched.push({ index, progress: this.progress, results });
+    if (this.searched.length > 2) this.searched.shift();
+    return results;
   }
 
-  /** Asks for the rows of the results' hits up to `to` (exclusive); the search reports a change when they come. */
-  wantRows(results: SearchResults, to: number): void {
-    const index = this.index;
-    const from = Math.max(results.rows.length, this.rowsAsked.get(results) ?? 0);
-    to = Math.min(to, results.hits.length);
-    if (!index || from >= to || results !== this._results) return;
-    this.rowsAsked.set(results, to);
-    void index.rows(results, from, to).then((rows: HitRow[]) => {
-      // The worker answers in the order asked, so the rows before these have come.
-      if (results.rows.length < from) return;
-      rows.forEach((row, k) => (results.rows[from + k] = row));
-      if (results === this._results) this.changed();
-    });
-  }
-
-  /** Sends the current query, or marks the one in flight as stale. */
-  private ask(): void {
-    const index = this.index;
-    const query = this._query;
-    if (!index || !query.trim()) {
-      this.stale = this.asking;
-      if (this._results !== null || !query.trim()) {
-        this._results = null;
-        this.changed();
+  /**
+   * The results of `query` found among those of the latest query it extends
+   * (a letter typed at its end), with the pages indexed since; null where
+   * that would not be the whole answer.
+   */
+  private narrowed(index: SearchIndex, query: string): SearchResults | null {
+    const last = this.searched[this.searched.length - 1];
+    if (!last || last.index !== index) return null;
+    const before = last.results;
+    const folded = foldText(query);
+    if (!before.folded || folded.length <= before.folded.length || !folded.startsWith(before.folded)) return null;
+    // The book is searched for matches that do not overlap, from the left. A
+    // query that cannot overlap itself had all its matches found: every
+    // match of the longer query is among them.
+    if (!overlapFree(before.folded)) return null;
+    const found = new HitBuffer();
+    const hits = before.hits;
+    let page = 0;
+    let text = '';
+    let end = 0;
+    // By index, not by iterator: an object for each of a hundred thousand hits would cost more than the test.
+    for (let k = 0; k < hits.length; k++) {
+      const start = hits.startAt(k);
+      if (hits.pageAt(k) !== page) {
+        page = hits.pageAt(k);
+        text = index.page(page)?.folded ?? '';
+        end = 0;
       }
-      return;
+      if (start >= end && text.startsWith(folded, start)) {
+        found.push(page, start);
+        end = start + folded.length;
+      }
     }
-    if (this.asking) {
-      this.stale = true;
-      return;
-    }
-    this.asking = true;
-    this.stale = false;
-    const before = this._results;
-    const same = before && before.query === query;
-    // Extended, it comes with as many rows as the list had or had asked for.
-    const rows = same ? Math.max(ROWS_WITH_HITS, before.rows.length, this.rowsAsked.get(before) ?? 0) : ROWS_WITH_HITS;
-    const answer = same ? index.extend(before, rows) : index.search(query, rows);
-    void Promise.resolve(answer).then(
-      (results) => this.answered(index, query, results),
-      (error: unknown) => {
-        console.warn('Search failed', error);
-        this.answered(index, query, null);
-      },
-    );
-  }
-
-  private answered(index: SearchIndex, query: string, results: SearchResults | null): void {
-    this.asking = false;
-    // The index changed meanwhile: the query goes to the one searched now.
-    if (index !== this.index) return this.ask();
-    const current = query === this._query;
-    if (current && results !== this._results) {
-      this._results = results;
-      this.changed();
-    }
-    if (this.stale || !current) this.ask();
+    const narrowed = SearchHits.none.with(found.data, folded.length, found.count);
+    return index.extend({ ...before, query, folded, hits: narrowed });
   }
 
   /** The index searched (null while there is none): results extend as it adds pages. */
@@ -117,14 +105,12 @@ export class BookSearch {
     this.stopWatching?.();
     this.stopWatching = null;
     this.index = index;
-    this._results = null;
-    this.stale = this.asking;
+    this.searched = [];
     if (index) this.stopWatching = this.watch(index);
     this.changed();
-    if (index && this._query.trim()) this.ask();
   }
 
-  /** Hears every change: an answer, an index, more pages searched, more rows. */
+  /** Hears every change: a key, an index, more pages indexed. */
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -148,7 +134,8 @@ export class BookSearch {
       timer = setTimeout(() => {
         timer = undefined;
         at = performance.now();
-        if (this._query.trim()) this.ask();
+        this.progress++;
+        this.changed();
       }, wait);
     });
     return () => {
@@ -171,4 +158,17 @@ export function useBookSearch(index: SearchIndex | null): BookSearch {
 /** Re-renders the caller at every change of the search: for what shows it. */
 export function useSearchChanges(search: BookSearch): void {
   useSyncExternalStore(search.subscribe, search.snapshot);
+}
+
+/** Whether no match of `s` can overlap another: no proper start of it is also its end. */
+export function overlapFree(s: string): boolean {
+  // The longest proper start that is also an end, as the KMP table has it.
+  const border = new Int32Array(s.length);
+  let k = 0;
+  for (let i = 1; i < s.length; i++) {
+    while (k > 0 && s[i] !== s[k]) k = border[k - 1];
+    if (s[i] === s[k]) k++;
+    border[i] = k;
+  }
+  return s.length > 0 && border[s.length - 1] === 0;
 }
