@@ -77,6 +77,13 @@ const item = (str: string, x: number, width: number, dir = 'rtl', y = 700): Text
 const span = (actualText: string): RawTextItem => ({ type: 'beginMarkedContentProps', actualText });
 const end: RawTextItem = { type: 'endMarkedContent' };
 const joins = (l: Letter) => JOINING.includes(l.ch);
+/** Letters as a left-to-right drawing gives them: last letter first, each letter's marks before it. */
+const drawnGlyphs = (ls: Letter[]) =>
+  [...ls]
+    .reverse()
+    .map((l) => [...(l.ch + l.marks)].reverse().join(''))
+    .join('');
+const lettersWidth = (ls: Letter[]) => ls.reduce((s, l) => s + l.w, 0);
 
 /** LuaLaTeX: glyph by glyph, right to left, in reading order. */
 function asRead(words: Letter[][], rnd: () => number): RawTextItem[] {
@@ -309,12 +316,6 @@ function spaceInItem(words: Letter[][], rnd: () => number): RawTextItem[] {
 function kashidasOverLetter(words: Letter[][], rnd: () => number): RawTextItem[] {
   const items: RawTextItem[] = [];
   let x = 20;
-  const glyphs = (ls: Letter[]) =>
-    [...ls]
-      .reverse()
-      .map((l) => [...(l.ch + l.marks)].reverse().join(''))
-      .join('');
-  const width = (ls: Letter[]) => ls.reduce((s, l) => s + l.w, 0);
   [...words].reverse().forEach((word, k) => {
     if (k > 0) {
       items.push({ ...item(' ', x, 0.25 * SIZE, 'ltr'), spaceGlyph: true });
@@ -322,22 +323,22 @@ function kashidasOverLetter(words: Letter[][], rnd: () => number): RawTextItem[]
     }
     const at = word.findIndex((l, i) => i < word.length - 1 && joins(l) && l.marks.length === 1);
     if (at < 0 || rnd() < 0.3) {
-      items.push(item(pdfjsTurn(glyphs(word)), x, width(word)));
-      x += width(word);
+      items.push(item(pdfjsTurn(drawnGlyphs(word)), x, lettersWidth(word)));
+      x += lettersWidth(word);
       return;
     }
     const left = word.slice(at + 1);
     const right = word.slice(0, at + 1).map((l, i) => (i === at ? { ...l, marks: '' } : l));
-    items.push(item(pdfjsTurn(glyphs(left)), x, width(left)));
-    x += width(left);
+    items.push(item(pdfjsTurn(drawnGlyphs(left)), x, lettersWidth(left)));
+    x += lettersWidth(left);
     const gap = 0.35 * SIZE;
     items.push(item(' ', x, gap, 'ltr'));
     x += gap;
     items.push(item(`\uFFFD\uFFFD${word[at].marks}`, x, 0.23 * SIZE, 'ltr'));
     // the letters start under the kashidas
     x -= 0.12 * SIZE;
-    items.push(item(pdfjsTurn(glyphs(right)), x, width(right)));
-    x += width(right);
+    items.push(item(pdfjsTurn(drawnGlyphs(right)), x, lettersWidth(right)));
+    x += lettersWidth(right);
   });
   return items;
 }
@@ -351,12 +352,6 @@ function kashidasOverLetter(words: Letter[][], rnd: () => number): RawTextItem[]
 function raisedFirstLetter(words: Letter[][], rnd: () => number): RawTextItem[] {
   const items: RawTextItem[] = [];
   let x = 20;
-  const glyphs = (ls: Letter[]) =>
-    [...ls]
-      .reverse()
-      .map((l) => [...(l.ch + l.marks)].reverse().join(''))
-      .join('');
-  const width = (ls: Letter[]) => ls.reduce((s, l) => s + l.w, 0);
   [...words].reverse().forEach((word, k) => {
     if (k > 0) {
       items.push({ ...item(' ', x, 0.25 * SIZE, 'ltr'), spaceGlyph: true });
@@ -365,13 +360,13 @@ function raisedFirstLetter(words: Letter[][], rnd: () => number): RawTextItem[] 
     const first = word[0];
     // (not the line's first word: no space glyph follows it)
     if (k === words.length - 1 || !RIGHT.includes(first.ch) || first.marks.length !== 1 || rnd() < 0.3) {
-      items.push(item(pdfjsTurn(glyphs(word)), x, width(word)));
-      x += width(word);
+      items.push(item(pdfjsTurn(drawnGlyphs(word)), x, lettersWidth(word)));
+      x += lettersWidth(word);
       return;
     }
     const rest = word.slice(1);
-    items.push(item(pdfjsTurn(glyphs(rest)), x, width(rest)));
-    x += width(rest);
+    items.push(item(pdfjsTurn(drawnGlyphs(rest)), x, lettersWidth(rest)));
+    x += lettersWidth(rest);
     items.push(item(first.ch + first.marks, x + 0.15 * SIZE, first.w, 'rtl', 700 + 0.09 * SIZE));
     x += first.w;
   });
