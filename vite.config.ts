@@ -5,6 +5,7 @@ import { pdfjsWorkerPlugin, pdfjsWorkerPatch } from './scripts/pdfjs_worker_patc
 import { linkStartStyles } from './scripts/start_styles_plugin.ts';
 import { chunkSizeCheck } from './scripts/chunk_size_plugin.ts';
 import { testAdsOnlyInTestBuilds } from './scripts/test_ads_plugin.ts';
+import { iconFonts } from './scripts/icon_fonts_plugin.ts';
 
 // The book and the pictures live in assets/ and are served from the site root
 // under the same paths the screens name ("assets/vellumora.pdf", ...).
@@ -14,8 +15,10 @@ export default defineConfig({
   // The start-up module's styles are the page's own (see start_styles_plugin.ts).
   // The test ads are in a build only with VITE_TEST_ADS=1 (see test_ads_plugin.ts).
   // Chunk sizes are checked by chunkSizeCheck (see chunk_size_plugin.ts and below).
+  // The icon fonts are cut to the app's glyphs (see icon_fonts_plugin.ts).
   plugins: [
     react(),
+    iconFonts(),
     pdfjsWorkerPlugin(),
     linkStartStyles('src/main.tsx'),
     contentSecurityPolicy(),

@@ -147,7 +147,7 @@ const SCREENS: Screen[] = [
 ];
 
 /** The faces the browser drew the text of the first element matching `selector` with, most glyphs first. */
-async function drawnFaces(page: Page, selector: string): Promise<{ family: string; custom: boolean }[]> {
+async function drawnFaces(page: Page, selector: string): Promise<{ family: string; custom: boolean; glyphs: number }[]> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('DOM.enable');
@@ -156,7 +156,7 @@ async function drawnFaces(page: Page, selector: string): Promise<{ family: strin
     const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
     if (!nodeId) throw new Error(`nothing matches ${selector}`);
     const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-    return fonts.sort((a, b) => b.glyphCount - a.glyphCount).map((f) => ({ family: f.familyName, custom: f.isCustomFont }));
+    return fonts.sort((a, b) => b.glyphCount - a.glyphCount).map((f) => ({ family: f.familyName, custom: f.isCustomFont, glyphs: f.glyphCount }));
   } finally {
     await cdp.detach();
   }
@@ -224,10 +224,30 @@ test.describe("the app's own typeface", () => {
         // A face's name carries its weight past the regular one ("Noto Sans Arabic Medium").
         await expect
           .poll(async () => (await drawnFaces(page, selector))[0], { message: selector })
-          .toEqual({ family: expect.stringMatching(/^Noto Sans Arabic( (Medium|Bold))?$/), custom: true });
+          .toEqual(expect.objectContaining({ family: expect.stringMatching(/^Noto Sans Arabic( (Medium|Bold))?$/), custom: true }));
       }
       for (const { selector, family } of screen.ownFaces ?? []) {
         expect((await drawnFaces(page, selector))[0].family, selector).toMatch(family);
+      }
+      // The icon fonts are cut to the app's glyphs: every icon on the screen is
+      // one glyph of its own font (a Material name whose ligature was cut away
+      // is drawn as its letters).
+      const icons = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.material-icons, .material-icons-sharp, .fa-glyph')]
+          .filter((el) => el.checkVisibility())
+          .map((el, i) => {
+            el.dataset.iconProbe = String(i);
+            const family = el.classList.contains('fa-glyph')
+              ? '^Font Awesome 7 (Free|Brands)'
+              : el.classList.contains('material-icons-sharp')
+                ? '^Material Icons Sharp$'
+                : '^Material Icons$';
+            return { i, name: el.textContent!, family };
+          }),
+      );
+      for (const { i, name, family } of icons) {
+        const faces = await drawnFaces(page, `[data-icon-probe="${i}"]`);
+        expect(faces, name).toEqual([{ family: expect.stringMatching(new RegExp(family)), custom: true, glyphs: 1 }]);
       }
       const loaded = await page.evaluate(() => ({
         origin: location.origin,

@@ -6,12 +6,13 @@
 // ion-title), which loadToolkit() defines: a screen with a bar renders once
 // it has resolved.
 import { createElement as h, type CSSProperties, type ReactNode } from 'react';
+import type { MaterialIconName } from './icon_glyphs';
 import { MaterialIcon } from './icons';
 import { usePartsMounted, useScreenFrame } from './screen_frame';
 import './app_bar.css';
 
 export interface AppBarAction {
-  icon: string;
+  icon: MaterialIconName;
   onTap: () => void;
   /** Accessible name; no tooltip is shown. */
   label?: string;

@@ -6,8 +6,7 @@
 // as the toolkit's own icons are. Every other glyph (a menu, a bookmark, an
 // arrow that points up or down, a share sign) is never mirrored.
 import type { CSSProperties } from 'react';
-import 'material-icons/iconfont/filled.css';
-import 'material-icons/iconfont/sharp.css';
+import type { FaGlyph, MaterialIconName, MaterialIconSharpName } from './icon_glyphs';
 import './icons.css';
 
 /** Material icons that point along the line of text. */
@@ -50,17 +49,12 @@ function isDirectional(icon: { name: string } | { codePoint: number }): boolean 
 
 const DIRECTIONAL_CLASS = 'icon-directional';
 
-export function MaterialIcon({
-  name,
-  size = 24,
-  color,
-  variant = 'filled',
-}: {
-  name: string;
-  size?: number;
-  color?: string;
-  variant?: 'filled' | 'sharp';
-}) {
+type MaterialIconProps = { size?: number; color?: string } & (
+  | { name: MaterialIconName; variant?: 'filled' }
+  | { name: MaterialIconSharpName; variant: 'sharp' }
+);
+
+export function MaterialIcon({ name, size = 24, color, variant = 'filled' }: MaterialIconProps) {
   const family = variant === 'sharp' ? 'material-icons-sharp' : 'material-icons';
   return (
     <span
@@ -73,17 +67,7 @@ export function MaterialIcon({
   );
 }
 
-export function FaIcon({
-  set,
-  codePoint,
-  size = 16,
-  color,
-}: {
-  set: 'solid' | 'brands';
-  codePoint: number;
-  size?: number;
-  color?: string;
-}) {
+export function FaIcon({ set, codePoint, size = 16, color }: FaGlyph & { size?: number; color?: string }) {
   const style: CSSProperties = { fontSize: size, color, lineHeight: 1 };
   const className = `fa-glyph fa-glyph-${set}` + (isDirectional({ codePoint }) ? ` ${DIRECTIONAL_CLASS}` : '');
   return (

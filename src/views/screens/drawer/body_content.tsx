@@ -1,12 +1,8 @@
 // One row of the drawer's menu.
+import type { FaGlyph } from '../../../platform/toolkit/icon_glyphs';
 import { FaIcon } from '../../../platform/toolkit/icons';
 import { Ripple } from '../../../platform/toolkit/ripple';
 import './body_content.css';
-
-export interface FaGlyph {
-  readonly set: 'solid' | 'brands';
-  readonly codePoint: number;
-}
 
 interface Props {
   title: string;
@@ -22,7 +18,7 @@ export function BodyContent({ title, icon, onTap }: Props) {
   return (
     <button type="button" className="body-content ion-activatable" onClick={() => onTap()}>
       <span className="body-content-tile">
-        <FaIcon set={icon.set} codePoint={icon.codePoint} size={16} color="#fff" />
+        <FaIcon {...icon} size={16} color="#fff" />
       </span>
       <span className="body-content-gap" />
       <span className="body-content-title">{title}</span>
