@@ -550,3 +550,59 @@ describe('Latin words and numbers set close to the Arabic beside them', () => {
     expect(failures).toEqual([]);
   });
 });
+
+// A line's closing punctuation that the Arabic font lacks (LibreOffice with
+// KacstBook: "قُلْ."), set from another font in the line's own text object
+// and placed off the word by a seventh of the size or so, as wide as the
+// narrowest word gaps; LibreOffice draws each word space of the line as a
+// space glyph, and one typed before the punctuation too.
+const STOPS = ['.', '،', '؛', ':', '!', '؟', '»', ')', '.»', '؟)'];
+
+describe('closing punctuation set from another font, off its word', () => {
+  it('reads back with a space before it only where one was typed', () => {
+    const failures: string[] = [];
+    let unspaced = 0;
+    for (const seed of SEEDS) {
+      const rnd = mulberry32(seed ^ 0x85ebca6b);
+      const words = makeLine(rnd).map((w) =>
+        w
+          .map((l) => l.ch + l.marks)
+          .join('')
+          .normalize('NFC'),
+      );
+      const stop = STOPS[Math.floor(rnd() * STOPS.length)];
+      const spaced = rnd() < 0.25;
+      if (!spaced) unspaced++;
+      const typed = words.join(' ') + (spaced ? ' ' : '') + stop;
+      const object = { textObject: 1, textObjectEnd: 1 };
+      // Left to right: the stop first (PDF.js turns it as drawn), then the words from the last.
+      const items: RawTextItem[] = [];
+      let x = 20;
+      const stopWidth = 0.3 * SIZE * stop.length;
+      items.push({ ...item(pdfjsTurn([...stop].reverse().join('')), x, stopWidth, 'ltr'), fontName: 'fallback', ...object });
+      x += stopWidth;
+      if (spaced) {
+        items.push({ ...item(' ', x, 0.25 * SIZE, 'ltr'), spaceGlyph: true, fontName: 'arabic' });
+        x += 0.25 * SIZE;
+      } else {
+        // the gap, which PDF.js reports as a whitespace item of its own (no glyph drawn)
+        const gap = (0.135 + 0.045 * rnd()) * SIZE;
+        items.push({ ...item(' ', x, gap, 'ltr'), spaceGlyph: false });
+        x += gap;
+      }
+      [...words].reverse().forEach((word, i) => {
+        if (i > 0) {
+          items.push({ ...item(' ', x, 0.25 * SIZE, 'ltr'), spaceGlyph: true, fontName: 'arabic' });
+          x += 0.25 * SIZE;
+        }
+        const w = 0.45 * SIZE * [...word].length;
+        items.push({ ...item(word, x, w), fontName: 'arabic', ...object });
+        x += w;
+      });
+      const got = orderTextItems([...items, ...BELOW]).lines.map(lineText);
+      if (got.length !== 2 || got[0] !== typed) failures.push(`seed ${seed}\n  typed ${typed}\n  read  ${got.join(' / ')}`);
+    }
+    expect(failures).toEqual([]);
+    expect(unspaced).toBeGreaterThan(SEEDS.length / 2);
+  });
+});
