@@ -173,7 +173,7 @@ export function dashBackIntoRun(pieces: LinePiece[], next: string, below: readon
   const ok = (number && /\p{Nd}/u.test(end)) || (hyphen && /\p{Script=Latin}/u.test(end));
   if (!ok) return;
   const at = pieces[filled[h]];
-  if (at.str === dash) pieces.push(...pieces.splice(filled[h], 1));
+  if (at.str === dash) pieces.push(pieces.splice(filled[h], 1)[0]);
   else {
     at.str = at.str.slice(0, -dash.length);
     last.str += dash;
