@@ -113,6 +113,9 @@ const LATIN_AT_START = /^\p{Script=Latin}[\p{Script=Latin}\p{Nd}]*/u;
  * printed: a copy that keeps "Wiki-⏎pedia" loses nothing, and search joins it.
  */
 function typedHyphen(text: string, next: string, texts: readonly string[], k: number): boolean {
+  // (most lines end otherwise: nothing to look at)
+  const end = text.charCodeAt(text.length - 1);
+  if (end !== 0x2d && end !== 0x2010) return false;
   const before = HYPHEN_AT_END.exec(text)?.[1];
   const after = LATIN_AT_START.exec(next)?.[0];
   if (!before || !after) return false;
