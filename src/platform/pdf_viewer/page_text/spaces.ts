@@ -173,12 +173,13 @@ function drawnSpaceWidth(gaps: readonly Gap[]): number {
  * a word space: the font and the punctuation must both tell.)
  */
 function closedInObject(left: Unit, right: Unit, spaceWidth: number, lineGaps: readonly Gap[]): boolean {
+  // (most neighbours touch, or stand a space glyph apart: nothing more to look at)
+  const gap = right.x0 - left.x1;
+  if (gap <= 0 || gap >= 0.75 * spaceWidth) return false;
   const object = left.textObject;
   if (object === undefined || left.textObjectEnd !== object || right.textObject !== object || right.textObjectEnd !== object) return false;
   if (left.font === undefined || left.font === right.font) return false;
   if (!STOPS_ALONE.test(left.text) && !STOPS_ALONE.test(right.text)) return false;
-  const gap = right.x0 - left.x1;
-  if (gap <= 0 || gap >= 0.75 * spaceWidth) return false;
   const slack = 0.05 * Math.min(left.size, right.size);
   return !lineGaps.some((g) => g.glyph && g.x1 > left.x1 - slack && g.x0 < right.x0 + slack);
 }
