@@ -1,6 +1,6 @@
 // A paragraph that the producer broke inside a run (a range after its dash,
 // a word after its tatweel, an opening bracket, a Latin word after its
-// hyphen before a number) copies back as typed in the
+// hyphen before a number, or typed inside it: "e-" above "book") copies back as typed in the
 // real viewer: a selection of the page gives the paragraph's lines with the
 // run whole, and a selection of the lines the run was broken across gives
 // them as one line, as the page model joins them. The pages are the
@@ -56,6 +56,8 @@ const CASES: [string, number, string][] = [
   // a Latin word's hyphen and a range's dash before the number on the line below
   ['chromium_amiri', 1778463547, 'أَنَّ COVID-19”'],
   ['libreoffice_noto_naskh', 1604019987, 'x^2 «277–296»'],
+  // a hyphen typed inside a Latin word, before the letters on the line below
+  ['libreoffice_noto_naskh', 1247424907, 'الماء e-book «الماء'],
 ];
 
 for (const [fixture, seed, run] of CASES) {

@@ -20,8 +20,8 @@ import type { RawTextItem } from './text_items';
 const FLOORS: Record<string, { exact: number; numbersAltered: number }> = {
   chromium_amiri: { exact: 300, numbersAltered: 0 },
   libreoffice_amiri: { exact: 300, numbersAltered: 0 },
-  libreoffice_noto_naskh: { exact: 298, numbersAltered: 0 },
-  libreoffice_kacst_book: { exact: 299, numbersAltered: 0 },
+  libreoffice_noto_naskh: { exact: 300, numbersAltered: 0 },
+  libreoffice_kacst_book: { exact: 300, numbersAltered: 0 },
   xelatex_amiri: { exact: 295, numbersAltered: 2 },
   lualatex_node_amiri: { exact: 300, numbersAltered: 0 },
   lualatex_harfbuzz_amiri: { exact: 298, numbersAltered: 0 },
@@ -51,10 +51,14 @@ const MENDED: Record<string, number[]> = {
   libreoffice_noto_naskh: [
     87628044, 174709821, 327019028, 365898654, 475307067, 602062744, 834965247, 962918406, 1066790129, 1077786896, 1108618114, 1247944715,
     1264363288, 1351166460, 1356221427, 1371625871, 1374144384, 1596184895, 1604019987, 1903364110, 2043814019,
+    // a kashida's mark at an item's right end ("سَمَاءٌ هٰذِهِ"), "e-" above "book"
+    1778463547, 1247424907,
   ],
   libreoffice_kacst_book: [
     174709821, 327019028, 365898654, 588616163, 723868472, 1108618114, 1264363288, 1419824810, 1527013645, 1778463547, 1784540868,
     1903364110, 2096512361,
+    // a closing stop set from another font ("قُلْ.")
+    710947100,
   ],
   xelatex_amiri: [
     362027950, 365898654, 489735815, 521002750, 877473277, 1084837755, 1108618114, 1700714875, 1778463547, 1784540868, 1791702064,

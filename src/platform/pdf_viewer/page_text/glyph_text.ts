@@ -76,6 +76,21 @@ export function unmappedLead(str: string): string | null {
   return rest.slice(0, at) + m[1] + rest.slice(at);
 }
 
+/**
+ * The same start of an item (glyphs without text and the marks drawn after
+ * them, then Arabic letters) where the item's right end reaches over the
+ * glyph drawn next, an Arabic letter of the word on its right: there the
+ * glyphs without text are kashidas drawn at that end, under the marks of the
+ * letter they stretch, which is the other item's ("سَمَاءٌ" drawn as "ءام"
+ * with a fatha on kashidas at its right end, under the left end of "س"),
+ * and PDF.js turned the item round whole. Returns those marks and the
+ * item's text without them; null for an item that starts otherwise.
+ */
+export function unmappedLeadApart(str: string): { marks: string; rest: string } | null {
+  const m = UNMAPPED_LEAD.exec(str);
+  return m ? { marks: m[1], rest: str.slice(m[0].length) } : null;
+}
+
 // ---------------------------------------------------------------------------
 // Presentation forms.
 

@@ -4,8 +4,11 @@
 // the line there too; where it was broken inside a run (a range or date after
 // its dash, a number's sign, a word after its tatweel, an opening bracket or
 // quotation mark, a Latin word's hyphen before a number: "COVID-" above
-// "19"), the copy puts nothing between the lines, so the run comes
-// back whole ("264-284"). Each paragraph comes from the copy corpus's seeded
+// "19", or typed inside the word: "e-" above "book"), the copy puts nothing
+// between the lines, so the run comes back whole ("264-284"). Where the
+// producer hyphenated a Latin word itself ("Wiki-" above "pedia", a hyphen
+// the text does not hold), the copy keeps the line break as printed: joined,
+// it would hold a hyphen no one typed. Each paragraph comes from the copy corpus's seeded
 // grammar and is set right to left and justified: the bidi algorithm
 // (bidi-js) takes the paragraph's levels, each line is drawn in its own
 // visual order from them, and every line but the last runs the text's width.
@@ -52,8 +55,12 @@ function insideRun(text: string, i: number): boolean {
 }
 
 interface Wrapped {
-  /** The lines as printed: [start, end) of the text, and whether it was broken inside a run after it. */
-  lines: { start: number; end: number; inRun: boolean }[];
+  /**
+   * The lines as printed: [start, end) of the text, whether it was broken
+   * inside a run after it, and whether the producer hyphenated a word there
+   * (a hyphen printed after `end` that the text does not hold).
+   */
+  lines: { start: number; end: number; inRun: boolean; hyphenated?: boolean }[];
 }
 
 /**
@@ -67,19 +74,30 @@ function wrap(text: string, width: number, rnd: () => number): Wrapped {
   while (text.length - start > width) {
     let space = -1;
     let run = -1;
-    // after the hyphen typed inside a Latin word ("e-book"), which keeps its line break
+    // after the hyphen typed inside a Latin word ("e-book"): the word goes on
     let hyphen = -1;
+    // inside a Latin word of letters alone, as a hyphenator breaks one (two
+    // letters at least before the break, three after: "Wiki-" above "pedia")
+    let soft = -1;
     for (let i = start + Math.floor(width / 2); i < start + width && i < text.length; i++) {
       if (text[i] === ' ') space = i;
       else if (insideRun(text, i) && i + 1 < text.length) run = i + 1;
       else if (text[i] === '-' && /\p{Script=Latin}/u.test(text[i - 1]) && /\p{Script=Latin}/u.test(text[i + 1] ?? '')) hyphen = i + 1;
+      else {
+        const head = /[\p{L}\p{M}\p{Nd}-]*$/u.exec(text.slice(0, i))![0];
+        const tail = /^[\p{L}\p{M}\p{Nd}-]*/u.exec(text.slice(i))![0];
+        if (head.length >= 2 && tail.length >= 3 && /^\p{Script=Latin}+$/u.test(head + tail)) soft = i;
+      }
     }
     if (run > start && (space < 0 || rnd() < 0.7)) {
       lines.push({ start, end: run, inRun: true });
       start = run;
     } else if (hyphen > start && rnd() < 0.5) {
-      lines.push({ start, end: hyphen, inRun: false });
+      lines.push({ start, end: hyphen, inRun: true });
       start = hyphen;
+    } else if (soft > start && rnd() < 0.5) {
+      lines.push({ start, end: soft, inRun: false, hyphenated: true });
+      start = soft;
     } else if (space > start) {
       lines.push({ start, end: space, inRun: false });
       start = space + 1;
@@ -156,8 +174,17 @@ const naturalWidth = (s: string) => [...s].filter((c) => !MARK.test(c)).reduce((
  */
 function page(seed: number) {
   const rnd = mulberry32(seed ^ 0x27d4eb2f);
-  const { text } = generateLine(seed, 'paragraph');
-  const { lines } = wrap(text, 45 + Math.floor(rnd() * 30), rnd);
+  const { text: typed } = generateLine(seed, 'paragraph');
+  const wrapped = wrap(typed, 45 + Math.floor(rnd() * 30), rnd).lines;
+  // The text as printed: a hyphen after each word the producer hyphenated.
+  let text = '';
+  const lines = wrapped.map((l, k) => {
+    const start = text.length;
+    text += typed.slice(l.start, l.end) + (l.hyphenated ? '-' : '');
+    const end = text.length;
+    text += typed.slice(l.end, wrapped[k + 1]?.start ?? l.end);
+    return { ...l, start, end };
+  });
   const runBreaks = lines.flatMap((l, k) => (l.inRun && k + 1 < lines.length ? [k] : []));
   // Where the paragraph is split in two: after a line broken inside a run.
   const split = runBreaks.length > 0 && rnd() < 0.3 ? runBreaks[Math.floor(rnd() * runBreaks.length)] : -1;
@@ -190,6 +217,7 @@ describe('paragraphs wrapped inside a run', () => {
     let hyphenBreaks = 0;
     let dashBreaks = 0;
     let wordBreaks = 0;
+    let softBreaks = 0;
     const misread: string[] = [];
     for (const seed of SEEDS) {
       const p = page(seed);
@@ -214,6 +242,7 @@ describe('paragraphs wrapped inside a run', () => {
         if (goesOn && /[-–]$/u.test(line) && lastDash(model.lines[k].text) === line.slice(0, -1))
           failures.push(`${report}\n  line ${k}: the dash moved out of its run`);
       });
+      softBreaks += p.lines.filter((l, k) => l.hyphenated && k + 1 < p.lines.length).length;
       wordBreaks += printed.filter((line, k) => p.joins[k] !== '' && /\p{Script=Latin}-$/u.test(line)).length;
       dashBreaks += p.joins.filter((join, k) => join === '' && /[\p{Script=Latin}\p{Nd}][-–]$/u.test(printed[k])).length;
       hyphenBreaks += p.joins.filter((join, k) => join === '' && /\p{Script=Latin}-$/u.test(printed[k])).length;
@@ -234,6 +263,7 @@ describe('paragraphs wrapped inside a run', () => {
     expect(hyphenBreaks).toBeGreaterThan(10);
     expect(dashBreaks).toBeGreaterThan(hyphenBreaks + 30);
     expect(wordBreaks).toBeGreaterThan(5);
+    expect(softBreaks).toBeGreaterThan(20);
     // Lines the reading order reads otherwise (72 of 1,730 when this was
     // written): mostly two texts the bidi algorithm draws alike ("2512 x^2"
     // and "x^2 2512" after an Arabic word), a few a line's start after a run
@@ -300,10 +330,14 @@ describe('lineJoins', () => {
     ['الصفحات 264-284]', 'صيغة', LINE_BREAK],
     ['عند ١٨:٣١.', '«[الماء', LINE_BREAK],
     ['كلمة "نتائج"', '19 كتاب', LINE_BREAK],
-    // a Latin word hyphenated at the line's end, or a hyphen typed between letters, stays as printed
+    // a hyphen no hyphenator puts there: after a single letter, in a word with a digit
+    ['صيغة e-', 'book بتاريخ', ''],
+    ['ملف MP3-', 'player كلمة', ''],
+    ['ملف x-', 'ray', ''],
+    // a Latin word hyphenated at the line's end that the page does not show typed so stays as printed
     ['Wiki-', 'pedia كلمة', LINE_BREAK],
-    ['صيغة e-', 'book بتاريخ', LINE_BREAK],
     ['The soft-', 'ware was', LINE_BREAK],
+    ['كلمة (Wiki-', 'pedia)', LINE_BREAK],
     // a dash or a sign before a word is no number broken
     ['بين 12 -', '13', LINE_BREAK],
     ['بين COVID -', '19', LINE_BREAK],
@@ -313,5 +347,20 @@ describe('lineJoins', () => {
     expect(lineJoins([line, next], [false, true])).toEqual([join, LINE_BREAK]);
     // a line that the next one does not go on (the end of a paragraph, a heading) keeps its break
     expect(lineJoins([line, next], [false, false])).toEqual([LINE_BREAK, LINE_BREAK]);
+  });
+});
+
+describe('a Latin word broken after its hyphen', () => {
+  const goOn = [false, true, false, false];
+  it.each([
+    // the page prints the word whole elsewhere, hyphen and all: typed so
+    [['ملف soft-', 'ware كلمة', 'كلمة', 'نحو soft-ware.'], ''],
+    [['ملف soft-', 'ware كلمة', 'كلمة', '(soft-ware)'], ''],
+    // printed whole without its hyphen, or only as part of a longer word: no evidence
+    [['ملف soft-', 'ware كلمة', 'كلمة', 'نحو software.'], LINE_BREAK],
+    [['ملف soft-', 'ware كلمة', 'كلمة', 'نحو soft-wares'], LINE_BREAK],
+    [['ملف soft-', 'ware كلمة', 'كلمة', 'نحو hard-soft-ware'], LINE_BREAK],
+  ])('%j: %j', (texts, join) => {
+    expect(lineJoins(texts, goOn)[0]).toBe(join);
   });
 });

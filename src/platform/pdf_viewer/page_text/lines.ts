@@ -68,10 +68,10 @@ export const LINE_BREAK = '\n';
 // section sign ("+" above "20 43 793 6628", "§" above "6.4"), a word that
 // goes on after its tatweel ("الـ" above "١٤"), an opening bracket,
 // guillemet or quotation mark ("[" above "HTML"; a '"' opens where a space
-// or nothing is before it). A Latin word hyphenated at the line's end is none
-// of these where its next line starts with a letter: it keeps its break, as
-// the producer printed it, and so does every break at a space; before a
-// number ("COVID-" above "19") the word goes on.
+// or nothing is before it). Every break at a space keeps its line break;
+// so does a Latin word hyphenated at the line's end before a letter, unless
+// the page shows the hyphen typed (typedHyphen); before a number ("COVID-"
+// above "19") the word goes on.
 const RUN_GOES_ON: readonly (readonly [RegExp, RegExp])[] = [
   [/\p{Nd}[-\u2010\u2011\u2013]$/u, /^\p{Nd}/u],
   [/\p{Script=Latin}[-\u2010\u2011]$/u, /^\p{Nd}/u],
@@ -91,8 +91,37 @@ export function lineJoins(texts: readonly string[], goesOn: readonly boolean[]):
   return texts.map((text, k) => {
     const next = texts[k + 1];
     if (next === undefined || !goesOn[k + 1] || /\s$/u.test(text)) return LINE_BREAK;
-    return RUN_GOES_ON.some(([end, start]) => end.test(text) && start.test(next)) ? '' : LINE_BREAK;
+    if (RUN_GOES_ON.some(([end, start]) => end.test(text) && start.test(next))) return '';
+    return typedHyphen(text, next, texts, k) ? '' : LINE_BREAK;
   });
+}
+
+// A line that ends with a Latin word's hyphen, and the start of a line that
+// goes on with a Latin letter: the word's letters (and digits) on either side.
+const HYPHEN_AT_END = /(?:^|[^\p{L}\p{M}\p{Nd}])([\p{Script=Latin}\p{Nd}]*\p{Script=Latin}[\p{Script=Latin}\p{Nd}]*)[-\u2010]$/u;
+const LATIN_AT_START = /^\p{Script=Latin}[\p{Script=Latin}\p{Nd}]*/u;
+
+/**
+ * Whether the hyphen that ends `text` before the Latin word `next` starts
+ * with was typed in the word ("e-" above "book": "e-book"), rather than put
+ * there by the producer breaking a word ("Wiki-" above "pedia": "Wikipedia").
+ * A hyphen is a glyph like any other, and a typed one and one a producer adds
+ * are drawn alike, so the word itself and the page must tell: no hyphenator
+ * leaves a single letter before its hyphen, nor breaks a word that holds a
+ * digit ("MP3-" above "player"); and a word the page prints whole elsewhere,
+ * hyphen and all, was typed so. Where neither tells, the line break stays, as
+ * printed: a copy that keeps "Wiki-⏎pedia" loses nothing, and search joins it.
+ */
+function typedHyphen(text: string, next: string, texts: readonly string[], k: number): boolean {
+  // (most lines end otherwise: nothing to look at)
+  const end = text.charCodeAt(text.length - 1);
+  if (end !== 0x2d && end !== 0x2010) return false;
+  const before = HYPHEN_AT_END.exec(text)?.[1];
+  const after = LATIN_AT_START.exec(next)?.[0];
+  if (!before || !after) return false;
+  if (before.length === 1 || /\p{Nd}/u.test(before + after)) return true;
+  const word = new RegExp(`(?:^|[^\\p{L}\\p{M}\\p{Nd}-])${before}-${after}(?![\\p{L}\\p{M}\\p{Nd}])`, 'u');
+  return texts.some((t, i) => i !== k && word.test(t));
 }
 
 const DASH = /^[-\u2010\u2011\u2013]$/u;
@@ -133,18 +162,28 @@ export function dashBackIntoRun(pieces: LinePiece[], next: string, below: readon
     if (filled.length < 2 || /\s$/u.test(pieces[filled[filled.length - 2]].str)) last.str = joined[2] + joined[1];
     return;
   }
+  // The dash read alone, or after the quotation mark or bracket that opens
+  // the stretch, in one piece with it ('"-' before 'UNESCO". Wikipe').
+  const dashAt = (str: string) => (DASH.test(str) ? str : DASH_AFTER_OPENING.exec(str)?.[2]);
   let w = filled.length;
-  while (w > 0 && !DASH.test(pieces[filled[w - 1]].str) && !ARABIC_LETTER.test(pieces[filled[w - 1]].str)) w--;
+  while (w > 0 && dashAt(pieces[filled[w - 1]].str) === undefined && !ARABIC_LETTER.test(pieces[filled[w - 1]].str)) w--;
   const h = w - 1;
-  if (h < 0 || w === filled.length || !DASH.test(pieces[filled[h]].str) || /^\s/u.test(pieces[filled[w]].str)) return;
+  const dash = h < 0 ? undefined : dashAt(pieces[filled[h]].str);
+  if (dash === undefined || w === filled.length || /^\s/u.test(pieces[filled[w]].str)) return;
   if (h > 0 && !/\s$/u.test(pieces[filled[h - 1]].str)) return;
   const end = last.str.at(-1)!;
-  const hyphen = pieces[filled[h]].str !== '\u2013';
+  const hyphen = dash !== '\u2013';
   const ok = (number && /\p{Nd}/u.test(end)) || (hyphen && /\p{Script=Latin}/u.test(end));
   if (!ok) return;
-  const [dash] = pieces.splice(filled[h], 1);
-  pieces.push(dash);
+  const at = pieces[filled[h]];
+  if (at.str === dash) pieces.push(pieces.splice(filled[h], 1)[0]);
+  else {
+    at.str = at.str.slice(0, -dash.length);
+    last.str += dash;
+  }
 }
+
+const DASH_AFTER_OPENING = /^([([{\u00AB\u2039\u201C\u2018"]+)([-\u2010\u2011\u2013])$/u;
 
 /** The unit at the right end of a line, past any punctuation there. */
 function rightEnd(line: readonly Unit[]): Unit | undefined {

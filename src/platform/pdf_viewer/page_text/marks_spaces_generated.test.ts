@@ -344,6 +344,49 @@ function kashidasOverLetter(words: Letter[][], rnd: () => number): RawTextItem[]
 }
 
 /**
+ * LibreOffice with Noto Naskh Arabic: left to right, a word stretched after
+ * a joining letter with one mark by a kashida the font gives no Unicode,
+ * drawn with that mark at the right end of the item of the letters after it,
+ * under the left end of the item of the letters before it, which starts
+ * with a kashida of its own ("سَمَاءٌ": "ءام" with "�َ" at its right end,
+ * then "س�" over it): PDF.js turns the first item round whole, so the mark
+ * comes first, as in kashidasFirst, though it sits on the letter on the
+ * right. The word space before such a word is drawn in the item before it,
+ * which PDF.js reports apart, as a gap with no glyph.
+ */
+function kashidasUnderNext(words: Letter[][], rnd: () => number): RawTextItem[] {
+  const items: RawTextItem[] = [];
+  let x = 20;
+  const kashida = 0.21 * SIZE;
+  const visual = [...words].reverse();
+  visual.forEach((word, k) => {
+    const at = word.findIndex((l, i) => i < word.length - 1 && joins(l) && l.marks.length === 1);
+    const split = at >= 0 && rnd() < 0.7;
+    if (k > 0) {
+      const w = 0.25 * SIZE;
+      items.push(split ? item(' ', x, w, 'ltr') : { ...item(' ', x, w, 'ltr'), spaceGlyph: true });
+      x += w;
+    }
+    if (!split) {
+      items.push(item(pdfjsTurn(drawnGlyphs(word)), x, lettersWidth(word)));
+      x += lettersWidth(word);
+      return;
+    }
+    const left = word.slice(at + 1);
+    const right = word.slice(0, at + 1).map((l, i) => (i === at ? { ...l, marks: '' } : l));
+    const leftText = left.map((l) => l.ch + l.marks).join('');
+    items.push(item(`\uFFFD${word[at].marks}${leftText}`, x, lettersWidth(left) + kashida));
+    x += lettersWidth(left) + kashida;
+    // the letters before start over the kashida, with one of their own
+    x -= kashida * (0.8 + 0.3 * rnd());
+    const rightText = right.map((l) => l.ch + l.marks).join('');
+    items.push(item(`${rightText}\uFFFD`, x, lettersWidth(right) + kashida));
+    x += lettersWidth(right) + kashida;
+  });
+  return items;
+}
+
+/**
  * LibreOffice with Noto Naskh Arabic: left to right, a word an item, but a
  * word's first letter that joins no letter after it, with one mark, drawn
  * as an item of its own raised off the baseline and moved right by the gap
@@ -386,6 +429,7 @@ describe.each([
   ['left to right, kashidas first in an item after a marked letter', kashidasFirst],
   ["left to right, a space glyph and the next letter's marks at the end of an item", spaceInItem],
   ['left to right, kashidas with a mark over the letters after a gap', kashidasOverLetter],
+  ['left to right, kashidas with a mark at the right end of an item, under the letters of the next', kashidasUnderNext],
   ['left to right, a first letter raised and moved over the space after it', raisedFirstLetter],
 ] as const)('Arabic words drawn %s', (_name, layOut) => {
   it('read back with every mark on its letter and a space at each word end only', () => {
@@ -548,5 +592,61 @@ describe('Latin words and numbers set close to the Arabic beside them', () => {
       if (got.length !== 2 || got[0] !== typed) failures.push(`seed ${seed}\n  typed ${typed}\n  read  ${got.join(' / ')}`);
     }
     expect(failures).toEqual([]);
+  });
+});
+
+// A line's closing punctuation that the Arabic font lacks (LibreOffice with
+// KacstBook: "قُلْ."), set from another font in the line's own text object
+// and placed off the word by a seventh of the size or so, as wide as the
+// narrowest word gaps; LibreOffice draws each word space of the line as a
+// space glyph, and one typed before the punctuation too.
+const STOPS = ['.', '،', '؛', ':', '!', '؟', '»', ')', '.»', '؟)'];
+
+describe('closing punctuation set from another font, off its word', () => {
+  it('reads back with a space before it only where one was typed', () => {
+    const failures: string[] = [];
+    let unspaced = 0;
+    for (const seed of SEEDS) {
+      const rnd = mulberry32(seed ^ 0x85ebca6b);
+      const words = makeLine(rnd).map((w) =>
+        w
+          .map((l) => l.ch + l.marks)
+          .join('')
+          .normalize('NFC'),
+      );
+      const stop = STOPS[Math.floor(rnd() * STOPS.length)];
+      const spaced = rnd() < 0.25;
+      if (!spaced) unspaced++;
+      const typed = words.join(' ') + (spaced ? ' ' : '') + stop;
+      const object = { textObject: 1, textObjectEnd: 1 };
+      // Left to right: the stop first (PDF.js turns it as drawn), then the words from the last.
+      const items: RawTextItem[] = [];
+      let x = 20;
+      const stopWidth = 0.3 * SIZE * stop.length;
+      items.push({ ...item(pdfjsTurn([...stop].reverse().join('')), x, stopWidth, 'ltr'), fontName: 'fallback', ...object });
+      x += stopWidth;
+      if (spaced) {
+        items.push({ ...item(' ', x, 0.25 * SIZE, 'ltr'), spaceGlyph: true, fontName: 'arabic' });
+        x += 0.25 * SIZE;
+      } else {
+        // the gap, which PDF.js reports as a whitespace item of its own (no glyph drawn)
+        const gap = (0.135 + 0.045 * rnd()) * SIZE;
+        items.push({ ...item(' ', x, gap, 'ltr'), spaceGlyph: false });
+        x += gap;
+      }
+      [...words].reverse().forEach((word, i) => {
+        if (i > 0) {
+          items.push({ ...item(' ', x, 0.25 * SIZE, 'ltr'), spaceGlyph: true, fontName: 'arabic' });
+          x += 0.25 * SIZE;
+        }
+        const w = 0.45 * SIZE * [...word].length;
+        items.push({ ...item(word, x, w), fontName: 'arabic', ...object });
+        x += w;
+      });
+      const got = orderTextItems([...items, ...BELOW]).lines.map(lineText);
+      if (got.length !== 2 || got[0] !== typed) failures.push(`seed ${seed}\n  typed ${typed}\n  read  ${got.join(' / ')}`);
+    }
+    expect(failures).toEqual([]);
+    expect(unspaced).toBeGreaterThan(SEEDS.length / 2);
   });
 });

@@ -122,13 +122,16 @@ export function gapsByLine(lines: readonly Unit[][], gaps: readonly Gap[]): Gap[
         if (oneLetterAtMost(u.text)) single++;
       }
   const glyphByGlyph = arabic >= 20 && single >= 0.7 * arabic;
+  const spaceWidth = drawsSpaces ? drawnSpaceWidth(gaps) : 0;
   lines.forEach((line, k) => {
     const visual = [...line].sort((p, q) => p.x0 - q.x0);
     for (let i = 1; i < visual.length; i++) {
       const [left, right] = [visual[i - 1], visual[i]];
       const size = Math.min(left.size, right.size);
       const mid = (left.x1 + right.x0) / 2;
-      if (wordEndBetween(left, right, glyphByGlyph)) {
+      if (spaceWidth > 0 && closedInObject(left, right, spaceWidth, gapsOf[k])) {
+        gapsOf[k].push({ index: -1, x0: left.x1, x1: right.x0, y: right.y, size, glyph: false, used: false, closed: true });
+      } else if (wordEndBetween(left, right, glyphByGlyph)) {
         // (drawn over each other: the font kerns the next word under a ta
         // marbuta, Amiri's "الرسالة كَتَبَ" through LuaLaTeX)
         if (right.x0 < left.x1) gapsOf[k].push({ index: -1, x0: mid, x1: mid, y: right.y, size, glyph: true, used: false, overlap: true });
@@ -142,6 +145,43 @@ export function gapsByLine(lines: readonly Unit[][], gaps: readonly Gap[]): Gap[
     }
   });
   return gapsOf;
+}
+
+// A unit of sentence punctuation or closing marks alone, which no one types after a space.
+const STOPS_ALONE = /^[.,:;!?\u060C\u061B\u061F\u06D4\u00BB\u203A)\]}\u201D\u2019]+$/u;
+
+/** The median width of the space glyphs a page draws. */
+function drawnSpaceWidth(gaps: readonly Gap[]): number {
+  const widths = gaps.filter((g) => g.glyph && g.index >= 0 && g.x1 > g.x0).map((g) => g.x1 - g.x0);
+  if (widths.length === 0) return 0;
+  widths.sort((a, b) => a - b);
+  return widths[widths.length >> 1];
+}
+
+/**
+ * Whether the gap between two units that follow each other on a line is no
+ * word space, where the producer draws the spaces it typesets as glyphs in
+ * the run's own text object (LibreOffice): a mark of punctuation that ends
+ * a sentence or closes a bracket, drawn in another font than the word
+ * beside it but in the same text object, the gap narrower than most of the
+ * page's space glyphs, and no space glyph drawn in it. KacstBook lacks the
+ * full stop, which LibreOffice sets from another font placed a seventh of
+ * the size off its word ("قُلْ." read "قُلْ ."), as wide as the narrowest
+ * word spaces a gap alone shows. (Not every change of font is a fallback:
+ * LibreOffice splits one font into several in the PDF, and a gap between
+ * two Arabic words drawn in those, without a space glyph of its own, can be
+ * a word space: the font and the punctuation must both tell.)
+ */
+function closedInObject(left: Unit, right: Unit, spaceWidth: number, lineGaps: readonly Gap[]): boolean {
+  // (most neighbours touch, or stand a space glyph apart: nothing more to look at)
+  const gap = right.x0 - left.x1;
+  if (gap <= 0 || gap >= 0.75 * spaceWidth) return false;
+  const object = left.textObject;
+  if (object === undefined || left.textObjectEnd !== object || right.textObject !== object || right.textObjectEnd !== object) return false;
+  if (left.font === undefined || left.font === right.font) return false;
+  if (!STOPS_ALONE.test(left.text) && !STOPS_ALONE.test(right.text)) return false;
+  const slack = 0.05 * Math.min(left.size, right.size);
+  return !lineGaps.some((g) => g.glyph && g.x1 > left.x1 - slack && g.x0 < right.x0 + slack);
 }
 
 /**
@@ -203,6 +243,10 @@ export function spaceIn(lineGaps: readonly Gap[], threshold: number, from: numbe
   const signs: Gap[] = [];
   let filled = false;
   for (const g of lineGaps) {
+    if (g.closed) {
+      filled ||= Math.abs(g.x0 - from) < 0.01 * size && Math.abs(g.x1 - to) < 0.01 * size;
+      continue;
+    }
     // Drawn over each other: the sign lies between their edges, which run the other way.
     if (g.overlap) {
       if (!g.used && g.x0 >= to - 0.05 * size && g.x0 <= from + 0.05 * size) signs.push(g);

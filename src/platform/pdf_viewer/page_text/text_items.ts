@@ -136,6 +136,12 @@ export interface Gap {
    * words whose letters show a word end (spaces.ts wordEndBetween).
    */
   overlap?: boolean;
+  /**
+   * A gap that is no word space: between two glyphs of one text object
+   * where the producer draws its word spaces as glyphs and drew none
+   * (spaces.ts gapsByLine).
+   */
+  closed?: boolean;
 }
 
 export interface LinePiece extends OrderedPiece {

@@ -13,7 +13,7 @@ import {
   mayLeadWithMarks,
   strayCodesMay,
 } from './char_tables';
-import { cleanItemText, foldPresentationForms, removeStrayCodes, unmappedLead } from './glyph_text';
+import { cleanItemText, foldPresentationForms, removeStrayCodes, unmappedLead, unmappedLeadApart } from './glyph_text';
 import { drawingsFromPdfjs } from './item_bidi';
 import { leadingMarks, markableDrawing, marksBackOntoLetters } from './marks';
 import {
@@ -238,7 +238,8 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
     gaps.push({ index, x0: x, x1: x + item.width, y: item.transform[5], size, glyph: item.spaceGlyph === true, used: false });
   };
 
-  for (const raw of items) {
+  for (let r = 0; r < items.length; r++) {
+    const raw = items[r];
     if (typeof raw.str !== 'string') {
       const m = raw as MarkerLike;
       if (m.type === 'endMarkedContent') {
@@ -299,7 +300,10 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
     // Such glyphs drawn first, with marks after them, stay first (glyph_text.ts
     // unmappedLead; PDF.js then calls the item left to right): on the left.
     // The same item turned round whole above has those glyphs at its end, on the left too.
-    const lead = letters && !turnBack ? unmappedLead(str) : null;
+    // Unless the glyph drawn next is a letter that the item's right end reaches over: they are there.
+    const apart = letters && !turnBack ? leadUnderNext(str, item, items, r, size) : null;
+    if (apart) attachments.push({ order: index, text: apart.marks, x: apart.x, y: item.transform[5], size });
+    const lead = letters && !turnBack && !apart ? unmappedLead(str) : null;
     const turnedLead = str !== item.str && str.endsWith('\uFFFD') && unmappedLead(item.str) !== null;
     if (lead !== null || turnedLead)
       gaps.push({ index: -1, x0: x, x1: x, y: item.transform[5], size, glyph: false, used: false, filler: true });
@@ -309,7 +313,7 @@ export function readItems(items: readonly RawTextItem[]): PageUnits {
       if (UNMAPPED_START.test(letters))
         gaps.push({ index: -1, x0: x + item.width, x1: x + item.width, y, size, glyph: false, used: false, filler: true });
     }
-    const text = cleanItemText(lead ?? str, item.width < ZERO_WIDTH * size);
+    const text = cleanItemText(apart?.rest ?? lead ?? str, item.width < ZERO_WIDTH * size);
     textObjects = item;
     // (An item PDF.js turned, its glyphs all mapped: its spaces are where they were drawn.)
     const spaced = item.dir === 'rtl' && !item.str.includes('\uFFFD');
@@ -341,4 +345,34 @@ function reversed(s: string): string {
   let out = '';
   for (let i = s.length - 1; i >= 0; i--) out += s[i];
   return out;
+}
+
+/**
+ * An item that starts with glyphs without text and marks (glyph_text.ts
+ * unmappedLeadApart) and whose right end reaches over the next item drawn,
+ * an Arabic word on the same baseline, by about a kashida's width (LibreOffice
+ * with Noto Naskh Arabic): the marks apart, placed where the two overlap,
+ * and the item's text without them.
+ */
+function leadUnderNext(
+  str: string,
+  item: TextItemLike,
+  items: readonly RawTextItem[],
+  r: number,
+  size: number,
+): { marks: string; rest: string; x: number } | null {
+  let next: TextItemLike | undefined;
+  for (let k = r + 1; k < items.length && k <= r + 4; k++) {
+    const raw = items[k];
+    if (typeof raw.str !== 'string') continue;
+    if (raw.str.trim() === '') continue;
+    next = raw as TextItemLike;
+    break;
+  }
+  if (!next || !hasRtlLetterFast(next.str) || Math.abs(next.transform[5] - item.transform[5]) > 0.05 * size) return null;
+  const x1 = item.transform[4] + item.width;
+  const over = x1 - next.transform[4];
+  if (over < 0.1 * size || over > 0.4 * size) return null;
+  const apart = unmappedLeadApart(str);
+  return apart && hasRtlLetterFast(apart.rest) ? { ...apart, x: x1 - over / 2 } : null;
 }
