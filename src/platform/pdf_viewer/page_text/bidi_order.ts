@@ -9,7 +9,17 @@ import { bidi, bidiTypeNames, embeddingLevels, visualOrder } from './bidi_levels
 import { unitTest } from './char_tables';
 import { bracketFamily, resolveBrackets } from './glyph_text';
 import { readingDrawn } from './reading_check';
-import { bracketsUnpaired, cutOptions, dashOnEdge, drawnNumbers, numbersSplit, type OpenBrackets } from './reading_ties';
+import {
+  bracketsUnpaired,
+  contextOpeners,
+  cutOptions,
+  dashOnEdge,
+  drawnNumbers,
+  hasBracket,
+  numbersSplit,
+  turnWithLead,
+  type OpenBrackets,
+} from './reading_ties';
 
 /**
  * Each character's embedding level in `text` (one UTF-16 unit a character),
@@ -21,13 +31,17 @@ export function levelsOf(text: string, rtl: boolean, before = '', after = ''): U
 }
 
 /**
- * What a line is read between: the last strong letter of the lines above,
- * the start of the line below, and the brackets the lines above left open.
+ * What a line is read between: the last strong letter of the lines above
+ * (or, where they left a bracket open, what the bidi algorithm reads of
+ * them from that bracket on: reading_ties.ts paragraphContext), the start of
+ * the line below, and the brackets the lines above left open, each way of
+ * storing them, and as `before` holds them (each family's count, or null).
  */
 interface Around {
   before: string;
   after: string;
   open: OpenBrackets;
+  lead: Int32Array | null;
 }
 
 /** The order the characters of `text` are drawn in, left to right: positions in `text`. */
@@ -67,7 +81,7 @@ function drawnAs(visual: string, order: number[], rtl: boolean, around: Around, 
   let read = order.map((i) => visual[i]).join('');
   let brackets = false;
   for (let k = 0; k < read.length && !brackets; k++) brackets = bracketFamily(read[k]) >= 0;
-  if (brackets) read = pairBrackets(read);
+  if (brackets) read = pairBrackets(read, around.lead);
   const levels = levelsOf(read, rtl, around.before, around.after);
   const perm = visualPermutation(read, levels, rtl);
   let misses = 0;
@@ -77,7 +91,7 @@ function drawnAs(visual: string, order: number[], rtl: boolean, around: Around, 
   return { levels, misses };
 }
 
-function pairBrackets(text: string): string {
+function pairBrackets(text: string, lead: Int32Array | null): string {
   const chars = [...text];
   const byFamily = new Map<number, number[]>();
   chars.forEach((c, k) => {
@@ -87,8 +101,10 @@ function pairBrackets(text: string): string {
     if (!list) byFamily.set(f, (list = []));
     list.push(k);
   });
-  for (const list of byFamily.values()) {
-    const fixed = resolveBrackets(list.map((k) => chars[k]));
+  for (const [f, list] of byFamily) {
+    const tokens = list.map((k) => chars[k]);
+    // (the same as resolveBrackets where nothing above is left open)
+    const fixed = lead ? (turnWithLead(tokens, lead[f]) ? tokens.map(flipBracket) : tokens) : resolveBrackets(tokens);
     list.forEach((k, i) => (chars[k] = fixed[i]));
   }
   return chars.join('');
@@ -478,11 +494,33 @@ export function logicalOrder(
   after = '',
   open: OpenBrackets = null,
 ): { order: number[]; levels: Uint8Array; exact: boolean } {
+  if (visual.length === 0) return { order: [], levels: new Uint8Array(0), exact: true };
+  // Of the lines before, only the last strong letter tells on this one,
+  // but for the brackets they left open.
+  const strong = lastStrong(before);
+  const lead = hasBracket(before) ? contextOpeners(before) : null;
+  const paired = readingBetween(visual, rtl, { before: lead ? before : strong, after, open, lead }, rank, objects);
+  if (!lead || !rank) return paired;
+  // A producer that writes its runs as read (a word processor, LuaTeX) may
+  // lay a line out without pairing its brackets with the lines above
+  // (babel's basic bidi pairs none): where the line read so draws it too,
+  // the reading closer to the stream wins.
+  const alone = readingBetween(visual, rtl, { before: strong, after, open, lead: null }, rank, objects);
+  if (!alone.exact) return paired;
+  if (!paired.exact) return alone;
+  return inversions(alone.order, rank, 0, visual.length - 1) < inversions(paired.order, rank, 0, visual.length - 1) ? alone : paired;
+}
+
+/** logicalOrder's reading of a line between what is around it. */
+function readingBetween(
+  visual: string,
+  rtl: boolean,
+  around: Around,
+  rank: StreamRank | null,
+  objects: RunObjects | null,
+): { order: number[]; levels: Uint8Array; exact: boolean } {
   const n = visual.length;
   const ids = Array.from({ length: n }, (_, i) => i);
-  if (n === 0) return { order: ids, levels: new Uint8Array(0), exact: true };
-  // Of the lines before, only the last strong letter tells on this one.
-  const around = { before: lastStrong(before), after, open };
   let plain: Reading & { misfit?: number } = rtl ? plainReading(visual, rtl, around, rank, true, objects) : check(visual, ids, rtl, around);
   // A bracket beside a Latin word is its own ("f(x)"), or one of a run of
   // its own, which the text objects may tell ("[MP3] ISBN" drawn "ISBN ]MP3[").
@@ -491,7 +529,7 @@ export function logicalOrder(
     if (apart.misses < plain.misses || (apart.misses === plain.misses && apart.misfit < plain.misfit!)) plain = apart;
   }
   // A stop read after a space, before a word, that the line below may keep on its run's end.
-  if (rtl && after && plain.misses === 0 && astray(visual, plain.order) > 0) {
+  if (rtl && around.after && plain.misses === 0 && astray(visual, plain.order) > 0) {
     const stops = plainReading(visual, rtl, around, rank, true, objects, true);
     if (stops.misses === 0 && astray(visual, stops.order) < astray(visual, plain.order)) plain = stops;
   }
@@ -532,6 +570,13 @@ function dashesKept(
   const kept = plainReading(visual, rtl, around, rank, true, objects, false, true);
   const off = (r: Reading & { misfit?: number }) => (rank ? inversions(r.order, rank, 0, visual.length - 1) : 0) + (r.misfit ?? 0);
   return kept.misses === 0 && numbersSplit(kept.order, numbers) < split && off(kept) <= off(plain) ? kept : plain;
+}
+
+const OPENING = '([{<«‹';
+const CLOSING = ')]}>»›';
+function flipBracket(ch: string): string {
+  const o = OPENING.indexOf(ch);
+  return o >= 0 ? CLOSING[o] : OPENING[CLOSING.indexOf(ch)];
 }
 
 const DIGIT = /\p{Nd}/u;

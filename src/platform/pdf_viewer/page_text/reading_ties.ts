@@ -3,6 +3,7 @@
 // in (a Latin word's own parts, "e-book", "E=mc^2", "COVID-19", are cut last),
 // and numbers kept whole. bidi_order.ts weighs these below everything the
 // page itself shows (the stream's order, the text objects).
+import { bidiTypeNames } from './bidi_levels';
 import { unitTest } from './char_tables';
 
 /** A token's first and last position in the line as drawn. */
@@ -250,4 +251,124 @@ export function bracketsLeftOpen(read: string, levels: Uint8Array | null, open: 
     }
   }
   return out;
+}
+
+// What of a paragraph's text before a line the bidi algorithm reads on it:
+// strong letters and digits (their order tells W2 and W7, which of them are
+// inside a bracket pair tells N0) and brackets; neutrals between them tell
+// nothing here.
+const CONTEXT_CLASS = new Set(['L', 'R', 'AL', 'EN', 'AN']);
+const STRONG_LETTER = new Set(['L', 'R', 'AL']);
+
+/**
+ * What the paragraph's lines so far give the bidi algorithm before the next
+ * line, once `read` (a line's reading at `levels`, null for all odd; read
+ * after `before`, this function's answer for the line above, with `open`
+ * left open) leaves `left` open: its last strong letter where no bracket is
+ * left open; where one is, the text from the earliest bracket still open on,
+ * brackets as typed and only what the algorithm reads of the rest. A bracket
+ * the next line closes pairs with it, and the pair takes the direction of
+ * what it encloses on either line ("(" above "COVID-19) 19:27": the ")" is
+ * right to left with the Arabic after "(", where the line read alone draws
+ * it with "COVID-19", left to right).
+ */
+export function paragraphContext(before: string, read: string, levels: Uint8Array | null, open: OpenBrackets, left: OpenBrackets): string {
+  let anyOpen = false;
+  for (let f = 0; f < 12 && left; f++) anyOpen ||= left[f] > 0;
+  if (!anyOpen) return lastStrongLetter(read);
+  // the line's brackets as typed: each family the way the page is left with it open
+  let typed = '';
+  for (let k = 0; k < read.length; k++) {
+    const b = bracketCodes[read.charCodeAt(k)];
+    if (b === 0) {
+      typed += read[k];
+      continue;
+    }
+    const family = b >= 8 ? b - 8 : b - 2;
+    const way = left![family] > 0 ? 0 : 6;
+    typed += opensAs(b, levels ? levels[k] : 1, way) ? OPENING[family] : CLOSING[family];
+  }
+  // (the line above's answer holds brackets only where it left some open)
+  const text = (open && hasBracket(before) ? before : lastStrongLetter(before)) + typed;
+  // the earliest opening bracket still open at the end, as the algorithm pairs them (BD16)
+  const stack: number[] = [];
+  for (let k = 0; k < text.length; k++) {
+    const b = bracketCodes[text.charCodeAt(k)];
+    if (b === 0) continue;
+    if (b < 8) stack.push(k);
+    else {
+      const at = stack.findLastIndex((o) => bracketCodes[text.charCodeAt(o)] === b - 6);
+      if (at >= 0) stack.length = at;
+    }
+  }
+  if (stack.length === 0) return lastStrongLetter(text);
+  const from = stack[0];
+  let out = lastStrongLetter(text.slice(0, from));
+  const types = bidiTypeNames(text);
+  let last = '';
+  for (let k = from; k < text.length; k++) {
+    if (bracketCodes[text.charCodeAt(k)] !== 0) {
+      out += text[k];
+      last = '';
+    } else if (CONTEXT_CLASS.has(types[k]) && types[k] !== last) {
+      out += text[k];
+      last = types[k];
+    }
+  }
+  return out;
+}
+
+/** Whether `text` holds a bracket. */
+export function hasBracket(text: string): boolean {
+  for (let k = 0; k < text.length; k++) if (bracketCodes[text.charCodeAt(k)] !== 0) return true;
+  return false;
+}
+
+/** The last strong letter of `text` (L, R or AL), '' for none. */
+export function lastStrongLetter(text: string): string {
+  const types = bidiTypeNames(text);
+  for (let k = text.length - 1; k >= 0; k--) if (STRONG_LETTER.has(types[k])) return text[k];
+  return '';
+}
+
+/**
+ * For each bracket family (0..5, as glyph_text.ts bracketFamily), how many
+ * opening brackets `context` (paragraphContext's answer) leaves open: those a
+ * line's closing brackets of the family may close.
+ */
+export function contextOpeners(context: string): Int32Array | null {
+  let out: Int32Array | null = null;
+  for (let k = 0; k < context.length; k++) {
+    const b = bracketCodes[context.charCodeAt(k)];
+    if (b === 0) continue;
+    out ??= new Int32Array(6);
+    if (b < 8) out[b - 2]++;
+    else if (out[b - 8] > 0) out[b - 8]--;
+  }
+  return out;
+}
+
+/**
+ * Whether to turn one family's brackets of a line read (in reading order):
+ * where the line's own pairs tell (glyph_text.ts resolveBrackets), as they
+ * do; where they do not, as they pair with `lead` brackets the lines above
+ * left open (a single ")" stored as the mirrored glyph "(" below "(").
+ */
+export function turnWithLead(tokens: readonly string[], lead: number): boolean {
+  const own = unpairedOf(tokens, 0, false);
+  const turned = unpairedOf(tokens, 0, true);
+  if (own !== turned || lead === 0) return turned < own;
+  return unpairedOf(tokens, lead, true) < unpairedOf(tokens, lead, false);
+}
+
+function unpairedOf(tokens: readonly string[], lead: number, turn: boolean): number {
+  let depth = lead;
+  let errors = 0;
+  for (const t of tokens) {
+    const opens = OPENING.includes(t) !== turn;
+    if (opens) depth++;
+    else if (depth > 0) depth--;
+    else errors++;
+  }
+  return errors + depth;
 }

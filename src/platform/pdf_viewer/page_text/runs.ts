@@ -5,7 +5,7 @@ import { logicalOrder } from './bidi_order';
 import { hasMark, hasSurrogate, unitTest } from './char_tables';
 import { drawingsFromPdfjs } from './item_bidi';
 import { bracketFamily } from './glyph_text';
-import { bracketsLeftOpen, type OpenBrackets } from './reading_ties';
+import { bracketsLeftOpen, paragraphContext, type OpenBrackets } from './reading_ties';
 import type { LinePiece, Unit } from './text_items';
 
 const BRACKET = /[()[\]{}<>«»‹›]/u;
@@ -166,7 +166,8 @@ function objectsOf(atoms: readonly Atom[]): number[] {
  * `before` (in the characters the bidi algorithm is given: `read` is this
  * line's), leaving the brackets `open` open, and whose next line starts with
  * `after`. `exact` says whether that text draws the line exactly; `open`
- * what the line leaves open for the next.
+ * what the line leaves open for the next, and `context` what the next line
+ * is read after (reading_ties.ts paragraphContext).
  */
 export function readLine(
   visual: readonly Unit[],
@@ -176,7 +177,7 @@ export function readLine(
   after = '',
   fontsShared = false,
   open: OpenBrackets = null,
-): { pieces: LinePiece[]; exact: boolean; read: string; open: OpenBrackets } {
+): { pieces: LinePiece[]; exact: boolean; read: string; open: OpenBrackets; context: string } {
   // PDF.js turns an item of digits or Arabic punctuation with its own bidi
   // ("٠٥-٠٦-١٩٩٣" drawn becomes "١٩٩٣-٠٦-٠٥", while "٢٢٦–١٩٧" stays as
   // drawn: its en dash is a Latin letter to PDF.js); undone, that turn may
@@ -257,7 +258,8 @@ export function readLine(
     return { index: null, str, box: { x0, x1, y: g.unit.y, size: g.unit.size }, rtl: g.rtl };
   });
   const read = order.map((i) => drawn[i]).join('');
-  return { pieces, exact, read, open: bracketsLeftOpen(read, levels, open) };
+  const left = bracketsLeftOpen(read, levels, open);
+  return { pieces, exact, read, open: left, context: paragraphContext(before, read, levels, open, left) };
 }
 
 const NUMBER_PART = /^(?:\p{Nd}+|[-/.:,\u066B\u066C])$/u;
