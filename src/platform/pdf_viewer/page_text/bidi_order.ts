@@ -286,6 +286,12 @@ function inversions(order: readonly number[], rank: StreamRank, from: number, to
  */
 export interface RunObjects {
   object: readonly number[];
+  /**
+   * The first and last object of each position's item (-1 for none), where
+   * PDF.js joined an item over several: its position is in none outside them.
+   */
+  objectFrom?: readonly number[];
+  objectTo?: readonly number[];
   font: readonly number[];
   /**
    * The page's objects hold glyphs of more than one font (a word processor
@@ -294,6 +300,16 @@ export interface RunObjects {
    * are two runs whatever their fonts.
    */
   fontsShared?: boolean;
+}
+
+/** Whether the positions l and r were drawn in objects known to differ (their items' objects apart). */
+function objectsApart(objects: RunObjects, l: number, r: number): boolean {
+  const a = objects.object[l];
+  const b = objects.object[r];
+  if (a >= 0 && b >= 0) return a !== b;
+  const { objectFrom: from, objectTo: to } = objects;
+  if (!from || !to || from[l] < 0 || from[r] < 0) return false;
+  return to[l] < from[r] || to[r] < from[l];
 }
 
 /** Whether two objects' tokens, in these fonts, were laid out as two runs. */
@@ -312,9 +328,9 @@ function misfits(st: Stretch, cuts: ReadonlySet<number>, objects: RunObjects): n
     const l = st.tokens[t - 1][1];
     const r = st.tokens[t][0];
     const a = objects.object[l];
-    const b = objects.object[r];
-    if (a < 0 || b < 0) continue;
-    if (a === b ? cuts.has(t) : !cuts.has(t) && twoRuns(objects, l, r)) n++;
+    const together = a >= 0 && a === objects.object[r];
+    if (!together && !objectsApart(objects, l, r)) continue;
+    if (together ? cuts.has(t) : !cuts.has(t) && twoRuns(objects, l, r)) n++;
   }
   return n;
 }
@@ -331,9 +347,10 @@ function objectCuts(st: Stretch, objects: RunObjects): Set<number>[] {
     const l = st.tokens[t - 1][1];
     const r = st.tokens[t][0];
     const a = objects.object[l];
-    const b = objects.object[r];
-    if (a < 0 || b < 0) open.push(t);
-    else if (a !== b && twoRuns(objects, l, r)) told.push(t);
+    const together = a >= 0 && a === objects.object[r];
+    const apart = !together && objectsApart(objects, l, r);
+    if (!together && !apart) open.push(t);
+    else if (apart && twoRuns(objects, l, r)) told.push(t);
   }
   if (told.length === 0 || open.length > 3) return [];
   const sets: Set<number>[] = [];

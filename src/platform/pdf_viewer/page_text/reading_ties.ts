@@ -324,10 +324,24 @@ export function hasBracket(text: string): boolean {
   return false;
 }
 
+// Each UTF-16 unit's answer to "a strong letter?": 0 not yet read, 1 no, 2 yes.
+const strongLetters = new Uint8Array(0x10000);
+
 /** The last strong letter of `text` (L, R or AL), '' for none. */
 export function lastStrongLetter(text: string): string {
-  const types = bidiTypeNames(text);
-  for (let k = text.length - 1; k >= 0; k--) if (STRONG_LETTER.has(types[k])) return text[k];
+  for (let k = text.length - 1; k >= 0; k--) {
+    const code = text.charCodeAt(k);
+    // (a character beyond the BMP: its bidi class read whole)
+    if (code >= 0xd800 && code <= 0xdfff) {
+      const types = bidiTypeNames(text.slice(0, k + 1));
+      const chars = [...text.slice(0, k + 1)];
+      for (let j = chars.length - 1; j >= 0; j--) if (STRONG_LETTER.has(types[j])) return chars[j];
+      return '';
+    }
+    let a = strongLetters[code];
+    if (a === 0) strongLetters[code] = a = STRONG_LETTER.has(bidiTypeNames(text[k])[0]) ? 2 : 1;
+    if (a === 2) return text[k];
+  }
   return '';
 }
 
