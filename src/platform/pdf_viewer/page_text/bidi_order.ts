@@ -5,13 +5,14 @@
 // typed text is the one whose visual order is the line as drawn: it is found
 // by guessing each character's level, undoing the reordering those levels
 // make, and taking the levels of the text so found, until they hold still.
-import { bidi, bidiTypeNames, embeddingLevels, visualOrder } from './bidi_levels';
+import { bidiTypeNames, embeddingLevels, visualOrder } from './bidi_levels';
 import { unitTest } from './char_tables';
 import { bracketFamily, resolveBrackets } from './glyph_text';
 import { readingDrawn } from './reading_check';
 import {
   bracketsUnpaired,
   contextOpeners,
+  contextTail,
   cutOptions,
   dashOnEdge,
   drawnNumbers,
@@ -512,21 +513,43 @@ export function logicalOrder(
   open: OpenBrackets = null,
 ): { order: number[]; levels: Uint8Array; exact: boolean } {
   if (visual.length === 0) return { order: [], levels: new Uint8Array(0), exact: true };
-  // Of the lines before, only the last strong letter tells on this one,
-  // but for the brackets they left open.
-  const strong = lastStrong(before);
-  const lead = hasBracket(before) ? contextOpeners(before) : null;
+  // Of the lines before, only the last strong letter (and a number after
+  // it) tells on this one, but for the brackets they left open.
+  const strong = contextTail(before);
+  const lead = hasBracket(before) && contextTells(before, visual) ? contextOpeners(before) : null;
   const paired = readingBetween(visual, rtl, { before: lead ? before : strong, after, open, lead }, rank, objects);
   if (!lead || !rank) return paired;
   // A producer that writes its runs as read (a word processor, LuaTeX) may
   // lay a line out without pairing its brackets with the lines above
   // (babel's basic bidi pairs none): where the line read so draws it too,
   // the reading closer to the stream wins.
+  // (a reading that keeps to the stream already cannot be bettered)
+  const off = paired.exact ? inversions(paired.order, rank, 0, visual.length - 1) : Infinity;
+  if (off === 0) return paired;
   const alone = readingBetween(visual, rtl, { before: strong, after, open, lead: null }, rank, objects);
   if (!alone.exact) return paired;
-  if (!paired.exact) return alone;
-  return inversions(alone.order, rank, 0, visual.length - 1) < inversions(paired.order, rank, 0, visual.length - 1) ? alone : paired;
+  return inversions(alone.order, rank, 0, visual.length - 1) < off ? alone : paired;
 }
+
+/**
+ * Whether a paragraph's context (reading_ties.ts paragraphContext) tells the
+ * bidi algorithm more on a line than its last strong letter and a digit
+ * after it: the line holds a bracket of a family left open, or a bracket
+ * stands after that letter (a pair there takes a direction, N0).
+ */
+function contextTells(context: string, visual: string): boolean {
+  const open = contextOpeners(context);
+  for (let k = 0; k < visual.length; k++) {
+    const f = bracketFamily(visual[k]);
+    if (f >= 0 && open && open[f] > 0) return true;
+  }
+  for (let k = context.length - 1; k >= 0; k--) {
+    if (bracketFamily(context[k]) >= 0) return true;
+    if (STRONG_TYPES.has(bidiTypeNames(context[k])[0])) return false;
+  }
+  return false;
+}
+const STRONG_TYPES = new Set(['L', 'R', 'AL']);
 
 /** logicalOrder's reading of a line between what is around it. */
 function readingBetween(
@@ -599,13 +622,6 @@ function flipBracket(ch: string): string {
 const DIGIT = /\p{Nd}/u;
 const DASH = /[\u2013-]/u;
 
-function lastStrong(text: string): string {
-  for (let k = text.length - 1; k >= 0; k--) {
-    const t = bidi.getBidiCharTypeName(text[k]);
-    if (t === 'L' || t === 'R' || t === 'AL') return text[k];
-  }
-  return '';
-}
 const NUMBER_SEPARATOR = /[.,:/\u066B\u066C-]/u;
 
 /**

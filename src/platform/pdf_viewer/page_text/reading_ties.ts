@@ -264,19 +264,35 @@ const STRONG_LETTER = new Set(['L', 'R', 'AL']);
  * What the paragraph's lines so far give the bidi algorithm before the next
  * line, once `read` (a line's reading at `levels`, null for all odd; read
  * after `before`, this function's answer for the line above, with `open`
- * left open) leaves `left` open: its last strong letter where no bracket is
- * left open; where one is, the text from the earliest bracket still open on,
- * brackets as typed and only what the algorithm reads of the rest. A bracket
- * the next line closes pairs with it, and the pair takes the direction of
- * what it encloses on either line ("(" above "COVID-19) 19:27": the ")" is
- * right to left with the Arabic after "(", where the line read alone draws
- * it with "COVID-19", left to right).
+ * left open) leaves `left` open: where no bracket is left open, the last
+ * strong letter and a digit after it (contextTail); where one is, the text
+ * from the earliest bracket still open on, brackets as typed and only what
+ * the algorithm reads of the rest. A bracket the next line closes pairs with
+ * it, and the pair takes the direction of what it encloses on either line
+ * ("(" above "COVID-19) 19:27": the ")" is right to left with the Arabic
+ * after "(", where the line read alone draws it with "COVID-19", left to
+ * right). Each family's brackets are taken the way of storing them that
+ * leaves fewer closing ones closing nothing, on a tie the way that leaves
+ * the family open.
  */
 export function paragraphContext(before: string, read: string, levels: Uint8Array | null, open: OpenBrackets, left: OpenBrackets): string {
-  let anyOpen = false;
-  for (let f = 0; f < 12 && left; f++) anyOpen ||= left[f] > 0;
-  if (!anyOpen) return lastStrongLetter(read);
-  // the line's brackets as typed: each family the way the page is left with it open
+  const prior = before;
+  // each family's closing brackets that close nothing, each way
+  const depths = open ? Int32Array.from(open) : new Int32Array(12);
+  const strays = new Int32Array(12);
+  for (let k = 0; k < read.length; k++) {
+    const b = bracketCodes[read.charCodeAt(k)];
+    if (b === 0) continue;
+    const family = b >= 8 ? b - 8 : b - 2;
+    for (const way of [0, 6]) {
+      if (opensAs(b, levels ? levels[k] : 1, way)) depths[way + family]++;
+      else if (depths[way + family] > 0) depths[way + family]--;
+      else strays[way + family]++;
+    }
+  }
+  const wayOf = (f: number) =>
+    strays[f] !== strays[6 + f] ? (strays[f] < strays[6 + f] ? 0 : 6) : left && left[f] > 0 ? 0 : left && left[6 + f] > 0 ? 6 : 0;
+  // the line's brackets as typed, each family taken that way
   let typed = '';
   for (let k = 0; k < read.length; k++) {
     const b = bracketCodes[read.charCodeAt(k)];
@@ -285,12 +301,23 @@ export function paragraphContext(before: string, read: string, levels: Uint8Arra
       continue;
     }
     const family = b >= 8 ? b - 8 : b - 2;
-    const way = left![family] > 0 ? 0 : 6;
-    typed += opensAs(b, levels ? levels[k] : 1, way) ? OPENING[family] : CLOSING[family];
+    typed += opensAs(b, levels ? levels[k] : 1, wayOf(family)) ? OPENING[family] : CLOSING[family];
   }
-  // (the line above's answer holds brackets only where it left some open)
-  const text = (open && hasBracket(before) ? before : lastStrongLetter(before)) + typed;
-  // the earliest opening bracket still open at the end, as the algorithm pairs them (BD16)
+  return reducedContext(prior + typed);
+}
+
+/**
+ * What the bidi algorithm reads of `text` (brackets as typed) on the text
+ * after it: from the earliest bracket still open on, or from the earliest
+ * bracket pair that ends after the last strong letter (a pair takes a
+ * direction and counts as a strong letter of it there, N0), brackets and only
+ * letters and digits of the rest, each class once in a row; and before that,
+ * what it reads of the text before (contextTail where no pair is left).
+ */
+function reducedContext(text: string): string {
+  if (!hasBracket(text)) return contextTail(text);
+  // the pairs as the algorithm finds them (BD16): each closing bracket's opening one
+  const pairedFrom = new Int32Array(text.length).fill(-1);
   const stack: number[] = [];
   for (let k = 0; k < text.length; k++) {
     const b = bracketCodes[text.charCodeAt(k)];
@@ -298,24 +325,47 @@ export function paragraphContext(before: string, read: string, levels: Uint8Arra
     if (b < 8) stack.push(k);
     else {
       const at = stack.findLastIndex((o) => bracketCodes[text.charCodeAt(o)] === b - 6);
-      if (at >= 0) stack.length = at;
+      if (at >= 0) {
+        pairedFrom[k] = stack[at];
+        stack.length = at;
+      }
     }
   }
-  if (stack.length === 0) return lastStrongLetter(text);
-  const from = stack[0];
-  let out = lastStrongLetter(text.slice(0, from));
   const types = bidiTypeNames(text);
-  let last = '';
-  for (let k = from; k < text.length; k++) {
-    if (bracketCodes[text.charCodeAt(k)] !== 0) {
-      out += text[k];
-      last = '';
-    } else if (CONTEXT_CLASS.has(types[k]) && types[k] !== last) {
-      out += text[k];
-      last = types[k];
+  const reduce = (end: number, unclosed: number): string => {
+    let letter = end - 1;
+    while (letter >= 0 && !STRONG_LETTER.has(types[letter])) letter--;
+    let from = unclosed;
+    for (let k = letter + 1; k < end; k++) if (pairedFrom[k] >= 0 && (from < 0 || pairedFrom[k] < from)) from = pairedFrom[k];
+    if (from < 0) return contextTail(text.slice(0, end));
+    let out = reduce(from, -1);
+    let last = '';
+    for (let k = from; k < end; k++) {
+      if (bracketCodes[text.charCodeAt(k)] !== 0) {
+        out += text[k];
+        last = '';
+      } else if (CONTEXT_CLASS.has(types[k]) && types[k] !== last) {
+        out += text[k];
+        last = types[k];
+      }
     }
-  }
-  return out;
+    return out;
+  };
+  return reduce(text.length, stack.length > 0 ? stack[0] : -1);
+}
+
+/**
+ * What the bidi algorithm reads of `text` on the text after it, where no
+ * bracket is left open: its last strong letter (W2 and W7 take a number's
+ * class from it), and a digit after that letter, which counts as right to
+ * left for the neutrals and brackets that follow (N0, N1: "ISBN ٣٤٫٦" above
+ * "[2022-05-15 e-book]" puts that pair right to left).
+ */
+export function contextTail(text: string): string {
+  const strong = lastStrongLetter(text);
+  const at = strong ? text.lastIndexOf(strong) : -1;
+  for (let k = text.length - 1; k > at; k--) if (isDigit(text.charCodeAt(k))) return strong + text[k];
+  return strong;
 }
 
 /** Whether `text` holds a bracket. */
