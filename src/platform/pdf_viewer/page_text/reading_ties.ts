@@ -257,8 +257,17 @@ export function bracketsLeftOpen(read: string, levels: Uint8Array | null, open: 
 // strong letters and digits (their order tells W2 and W7, which of them are
 // inside a bracket pair tells N0) and brackets; neutrals between them tell
 // nothing here.
-const CONTEXT_CLASS = new Set(['L', 'R', 'AL', 'EN', 'AN']);
 const STRONG_LETTER = new Set(['L', 'R', 'AL']);
+// Each UTF-16 unit's class as the context reads it: 0 not yet read, 1 none
+// of these, then L, R, AL (strong letters), EN, AN (digits).
+const CONTEXT_CLASSES = ['L', 'R', 'AL', 'EN', 'AN'];
+const contextClasses = new Uint8Array(0x10000);
+function contextClass(code: number): number {
+  let c = contextClasses[code];
+  if (c === 0) contextClasses[code] = c = CONTEXT_CLASSES.indexOf(bidiTypeNames(String.fromCharCode(code))[0]) + 2 || 1;
+  return c;
+}
+const isStrongClass = (c: number) => c >= 2 && c <= 4;
 
 /**
  * What the paragraph's lines so far give the bidi algorithm before the next
@@ -276,6 +285,11 @@ const STRONG_LETTER = new Set(['L', 'R', 'AL']);
  * the family open.
  */
 export function paragraphContext(before: string, read: string, levels: Uint8Array | null, open: OpenBrackets, left: OpenBrackets): string {
+  // (most lines: no bracket, and a strong letter of their own, after which nothing above tells)
+  if (!hasBracket(read)) {
+    const strong = lastStrongLetter(read);
+    if (strong) return contextTail(read);
+  }
   const prior = before;
   // each family's closing brackets that close nothing, each way
   const depths = open ? Int32Array.from(open) : new Int32Array(12);
@@ -284,8 +298,9 @@ export function paragraphContext(before: string, read: string, levels: Uint8Arra
     const b = bracketCodes[read.charCodeAt(k)];
     if (b === 0) continue;
     const family = b >= 8 ? b - 8 : b - 2;
-    for (const way of [0, 6]) {
-      if (opensAs(b, levels ? levels[k] : 1, way)) depths[way + family]++;
+    const level = levels ? levels[k] : 1;
+    for (let way = 0; way <= 6; way += 6) {
+      if (opensAs(b, level, way)) depths[way + family]++;
       else if (depths[way + family] > 0) depths[way + family]--;
       else strays[way + family]++;
     }
@@ -293,17 +308,16 @@ export function paragraphContext(before: string, read: string, levels: Uint8Arra
   const wayOf = (f: number) =>
     strays[f] !== strays[6 + f] ? (strays[f] < strays[6 + f] ? 0 : 6) : left && left[f] > 0 ? 0 : left && left[6 + f] > 0 ? 6 : 0;
   // the line's brackets as typed, each family taken that way
-  let typed = '';
+  let typed = prior;
+  let from = 0;
   for (let k = 0; k < read.length; k++) {
     const b = bracketCodes[read.charCodeAt(k)];
-    if (b === 0) {
-      typed += read[k];
-      continue;
-    }
+    if (b === 0) continue;
     const family = b >= 8 ? b - 8 : b - 2;
-    typed += opensAs(b, levels ? levels[k] : 1, wayOf(family)) ? OPENING[family] : CLOSING[family];
+    typed += read.slice(from, k) + (opensAs(b, levels ? levels[k] : 1, wayOf(family)) ? OPENING[family] : CLOSING[family]);
+    from = k + 1;
   }
-  return reducedContext(prior + typed);
+  return reducedContext(typed + read.slice(from));
 }
 
 /**
@@ -331,22 +345,25 @@ function reducedContext(text: string): string {
       }
     }
   }
-  const types = bidiTypeNames(text);
   const reduce = (end: number, unclosed: number): string => {
     let letter = end - 1;
-    while (letter >= 0 && !STRONG_LETTER.has(types[letter])) letter--;
+    while (letter >= 0 && !isStrongClass(contextClass(text.charCodeAt(letter)))) letter--;
     let from = unclosed;
     for (let k = letter + 1; k < end; k++) if (pairedFrom[k] >= 0 && (from < 0 || pairedFrom[k] < from)) from = pairedFrom[k];
     if (from < 0) return contextTail(text.slice(0, end));
     let out = reduce(from, -1);
-    let last = '';
+    let last = 0;
     for (let k = from; k < end; k++) {
-      if (bracketCodes[text.charCodeAt(k)] !== 0) {
+      const code = text.charCodeAt(k);
+      if (bracketCodes[code] !== 0) {
         out += text[k];
-        last = '';
-      } else if (CONTEXT_CLASS.has(types[k]) && types[k] !== last) {
+        last = 0;
+        continue;
+      }
+      const c = contextClass(code);
+      if (c >= 2 && c !== last) {
         out += text[k];
-        last = types[k];
+        last = c;
       }
     }
     return out;
@@ -362,10 +379,21 @@ function reducedContext(text: string): string {
  * "[2022-05-15 e-book]" puts that pair right to left).
  */
 export function contextTail(text: string): string {
-  const strong = lastStrongLetter(text);
-  const at = strong ? text.lastIndexOf(strong) : -1;
-  for (let k = text.length - 1; k > at; k--) if (isDigit(text.charCodeAt(k))) return strong + text[k];
-  return strong;
+  let digit = -1;
+  for (let k = text.length - 1; k >= 0; k--) {
+    const code = text.charCodeAt(k);
+    // (a character beyond the BMP: read the long way)
+    if (code >= 0xd800 && code <= 0xdfff) {
+      const strong = lastStrongLetter(text);
+      const at = strong ? text.lastIndexOf(strong) : -1;
+      for (let j = text.length - 1; j > at; j--) if (isDigit(text.charCodeAt(j))) return strong + text[j];
+      return strong;
+    }
+    const c = contextClass(code);
+    if (isStrongClass(c)) return digit >= 0 ? text[k] + text[digit] : text[k];
+    if (digit < 0 && c >= 5) digit = k;
+  }
+  return digit >= 0 ? text[digit] : '';
 }
 
 /** Whether `text` holds a bracket. */
