@@ -330,6 +330,25 @@ export function paragraphContext(before: string, read: string, levels: Uint8Arra
  */
 function reducedContext(text: string): string {
   if (!hasBracket(text)) return contextTail(text);
+  // (most lines: every bracket closed, none after the last strong letter)
+  let last = text.length - 1;
+  while (last >= 0 && !isStrongClass(contextClass(text.charCodeAt(last)))) {
+    if (bracketCodes[text.charCodeAt(last)] !== 0) break;
+    last--;
+  }
+  if (last < 0 || isStrongClass(contextClass(text.charCodeAt(last)))) {
+    // (each family's depth back to 0 leaves nothing open as the algorithm pairs them either)
+    const depth = new Int32Array(6);
+    for (let k = 0; k < text.length; k++) {
+      const b = bracketCodes[text.charCodeAt(k)];
+      if (b === 0) continue;
+      if (b < 8) depth[b - 2]++;
+      else if (depth[b - 8] > 0) depth[b - 8]--;
+    }
+    let open = false;
+    for (let f = 0; f < 6; f++) open ||= depth[f] > 0;
+    if (!open) return contextTail(text);
+  }
   // the pairs as the algorithm finds them (BD16): each closing bracket's opening one
   const pairedFrom = new Int32Array(text.length).fill(-1);
   const stack: number[] = [];
