@@ -5,11 +5,22 @@
 // typed text is the one whose visual order is the line as drawn: it is found
 // by guessing each character's level, undoing the reordering those levels
 // make, and taking the levels of the text so found, until they hold still.
-import { bidi, bidiTypeNames, embeddingLevels, visualOrder } from './bidi_levels';
+import { bidiTypeNames, embeddingLevels, visualOrder } from './bidi_levels';
 import { unitTest } from './char_tables';
 import { bracketFamily, resolveBrackets } from './glyph_text';
 import { readingDrawn } from './reading_check';
-import { bracketsUnpaired, cutOptions, dashOnEdge, drawnNumbers, numbersSplit, type OpenBrackets } from './reading_ties';
+import {
+  bracketsUnpaired,
+  contextOpeners,
+  contextTail,
+  cutOptions,
+  dashOnEdge,
+  drawnNumbers,
+  hasBracket,
+  numbersSplit,
+  turnWithLead,
+  type OpenBrackets,
+} from './reading_ties';
 
 /**
  * Each character's embedding level in `text` (one UTF-16 unit a character),
@@ -21,13 +32,17 @@ export function levelsOf(text: string, rtl: boolean, before = '', after = ''): U
 }
 
 /**
- * What a line is read between: the last strong letter of the lines above,
- * the start of the line below, and the brackets the lines above left open.
+ * What a line is read between: the last strong letter of the lines above
+ * (or, where they left a bracket open, what the bidi algorithm reads of
+ * them from that bracket on: reading_ties.ts paragraphContext), the start of
+ * the line below, and the brackets the lines above left open, each way of
+ * storing them, and as `before` holds them (each family's count, or null).
  */
 interface Around {
   before: string;
   after: string;
   open: OpenBrackets;
+  lead: Int32Array | null;
 }
 
 /** The order the characters of `text` are drawn in, left to right: positions in `text`. */
@@ -67,7 +82,7 @@ function drawnAs(visual: string, order: number[], rtl: boolean, around: Around, 
   let read = order.map((i) => visual[i]).join('');
   let brackets = false;
   for (let k = 0; k < read.length && !brackets; k++) brackets = bracketFamily(read[k]) >= 0;
-  if (brackets) read = pairBrackets(read);
+  if (brackets) read = pairBrackets(read, around.lead);
   const levels = levelsOf(read, rtl, around.before, around.after);
   const perm = visualPermutation(read, levels, rtl);
   let misses = 0;
@@ -77,7 +92,7 @@ function drawnAs(visual: string, order: number[], rtl: boolean, around: Around, 
   return { levels, misses };
 }
 
-function pairBrackets(text: string): string {
+function pairBrackets(text: string, lead: Int32Array | null): string {
   const chars = [...text];
   const byFamily = new Map<number, number[]>();
   chars.forEach((c, k) => {
@@ -87,8 +102,10 @@ function pairBrackets(text: string): string {
     if (!list) byFamily.set(f, (list = []));
     list.push(k);
   });
-  for (const list of byFamily.values()) {
-    const fixed = resolveBrackets(list.map((k) => chars[k]));
+  for (const [f, list] of byFamily) {
+    const tokens = list.map((k) => chars[k]);
+    // (the same as resolveBrackets where nothing above is left open)
+    const fixed = lead ? (turnWithLead(tokens, lead[f]) ? tokens.map(flipBracket) : tokens) : resolveBrackets(tokens);
     list.forEach((k, i) => (chars[k] = fixed[i]));
   }
   return chars.join('');
@@ -270,6 +287,12 @@ function inversions(order: readonly number[], rank: StreamRank, from: number, to
  */
 export interface RunObjects {
   object: readonly number[];
+  /**
+   * The first and last object of each position's item (-1 for none), where
+   * PDF.js joined an item over several: its position is in none outside them.
+   */
+  objectFrom?: readonly number[];
+  objectTo?: readonly number[];
   font: readonly number[];
   /**
    * The page's objects hold glyphs of more than one font (a word processor
@@ -278,6 +301,16 @@ export interface RunObjects {
    * are two runs whatever their fonts.
    */
   fontsShared?: boolean;
+}
+
+/** Whether the positions l and r were drawn in objects known to differ (their items' objects apart). */
+function objectsApart(objects: RunObjects, l: number, r: number): boolean {
+  const a = objects.object[l];
+  const b = objects.object[r];
+  if (a >= 0 && b >= 0) return a !== b;
+  const { objectFrom: from, objectTo: to } = objects;
+  if (!from || !to || from[l] < 0 || from[r] < 0) return false;
+  return to[l] < from[r] || to[r] < from[l];
 }
 
 /** Whether two objects' tokens, in these fonts, were laid out as two runs. */
@@ -296,9 +329,9 @@ function misfits(st: Stretch, cuts: ReadonlySet<number>, objects: RunObjects): n
     const l = st.tokens[t - 1][1];
     const r = st.tokens[t][0];
     const a = objects.object[l];
-    const b = objects.object[r];
-    if (a < 0 || b < 0) continue;
-    if (a === b ? cuts.has(t) : !cuts.has(t) && twoRuns(objects, l, r)) n++;
+    const together = a >= 0 && a === objects.object[r];
+    if (!together && !objectsApart(objects, l, r)) continue;
+    if (together ? cuts.has(t) : !cuts.has(t) && twoRuns(objects, l, r)) n++;
   }
   return n;
 }
@@ -315,9 +348,10 @@ function objectCuts(st: Stretch, objects: RunObjects): Set<number>[] {
     const l = st.tokens[t - 1][1];
     const r = st.tokens[t][0];
     const a = objects.object[l];
-    const b = objects.object[r];
-    if (a < 0 || b < 0) open.push(t);
-    else if (a !== b && twoRuns(objects, l, r)) told.push(t);
+    const together = a >= 0 && a === objects.object[r];
+    const apart = !together && objectsApart(objects, l, r);
+    if (!together && !apart) open.push(t);
+    else if (apart && twoRuns(objects, l, r)) told.push(t);
   }
   if (told.length === 0 || open.length > 3) return [];
   const sets: Set<number>[] = [];
@@ -478,11 +512,55 @@ export function logicalOrder(
   after = '',
   open: OpenBrackets = null,
 ): { order: number[]; levels: Uint8Array; exact: boolean } {
+  if (visual.length === 0) return { order: [], levels: new Uint8Array(0), exact: true };
+  // Of the lines before, only the last strong letter (and a number after
+  // it) tells on this one, but for the brackets they left open.
+  const strong = contextTail(before);
+  const lead = hasBracket(before) && contextTells(before, visual) ? contextOpeners(before) : null;
+  const paired = readingBetween(visual, rtl, { before: lead ? before : strong, after, open, lead }, rank, objects);
+  if (!lead || !rank) return paired;
+  // A producer that writes its runs as read (a word processor, LuaTeX) may
+  // lay a line out without pairing its brackets with the lines above
+  // (babel's basic bidi pairs none): where the line read so draws it too,
+  // the reading closer to the stream wins.
+  // (a reading that keeps to the stream already cannot be bettered)
+  const off = paired.exact ? inversions(paired.order, rank, 0, visual.length - 1) : Infinity;
+  if (off === 0) return paired;
+  const alone = readingBetween(visual, rtl, { before: strong, after, open, lead: null }, rank, objects);
+  if (!alone.exact) return paired;
+  return inversions(alone.order, rank, 0, visual.length - 1) < off ? alone : paired;
+}
+
+/**
+ * Whether a paragraph's context (reading_ties.ts paragraphContext) tells the
+ * bidi algorithm more on a line than its last strong letter and a digit
+ * after it: the line holds a bracket of a family left open, or a bracket
+ * stands after that letter (a pair there takes a direction, N0).
+ */
+function contextTells(context: string, visual: string): boolean {
+  const open = contextOpeners(context);
+  for (let k = 0; k < visual.length; k++) {
+    const f = bracketFamily(visual[k]);
+    if (f >= 0 && open && open[f] > 0) return true;
+  }
+  for (let k = context.length - 1; k >= 0; k--) {
+    if (bracketFamily(context[k]) >= 0) return true;
+    if (STRONG_TYPES.has(bidiTypeNames(context[k])[0])) return false;
+  }
+  return false;
+}
+const STRONG_TYPES = new Set(['L', 'R', 'AL']);
+
+/** logicalOrder's reading of a line between what is around it. */
+function readingBetween(
+  visual: string,
+  rtl: boolean,
+  around: Around,
+  rank: StreamRank | null,
+  objects: RunObjects | null,
+): { order: number[]; levels: Uint8Array; exact: boolean } {
   const n = visual.length;
   const ids = Array.from({ length: n }, (_, i) => i);
-  if (n === 0) return { order: ids, levels: new Uint8Array(0), exact: true };
-  // Of the lines before, only the last strong letter tells on this one.
-  const around = { before: lastStrong(before), after, open };
   let plain: Reading & { misfit?: number } = rtl ? plainReading(visual, rtl, around, rank, true, objects) : check(visual, ids, rtl, around);
   // A bracket beside a Latin word is its own ("f(x)"), or one of a run of
   // its own, which the text objects may tell ("[MP3] ISBN" drawn "ISBN ]MP3[").
@@ -491,7 +569,7 @@ export function logicalOrder(
     if (apart.misses < plain.misses || (apart.misses === plain.misses && apart.misfit < plain.misfit!)) plain = apart;
   }
   // A stop read after a space, before a word, that the line below may keep on its run's end.
-  if (rtl && after && plain.misses === 0 && astray(visual, plain.order) > 0) {
+  if (rtl && around.after && plain.misses === 0 && astray(visual, plain.order) > 0) {
     const stops = plainReading(visual, rtl, around, rank, true, objects, true);
     if (stops.misses === 0 && astray(visual, stops.order) < astray(visual, plain.order)) plain = stops;
   }
@@ -534,16 +612,16 @@ function dashesKept(
   return kept.misses === 0 && numbersSplit(kept.order, numbers) < split && off(kept) <= off(plain) ? kept : plain;
 }
 
+const OPENING = '([{<«‹';
+const CLOSING = ')]}>»›';
+function flipBracket(ch: string): string {
+  const o = OPENING.indexOf(ch);
+  return o >= 0 ? CLOSING[o] : OPENING[CLOSING.indexOf(ch)];
+}
+
 const DIGIT = /\p{Nd}/u;
 const DASH = /[\u2013-]/u;
 
-function lastStrong(text: string): string {
-  for (let k = text.length - 1; k >= 0; k--) {
-    const t = bidi.getBidiCharTypeName(text[k]);
-    if (t === 'L' || t === 'R' || t === 'AL') return text[k];
-  }
-  return '';
-}
 const NUMBER_SEPARATOR = /[.,:/\u066B\u066C-]/u;
 
 /**

@@ -8,7 +8,8 @@
 // asked again. Its answers are bidi_order.ts's own (text_order_fast.test.ts
 // holds the reading order with it to the one without it on every page).
 import { embeddingLevelsOfCodes, visualOrderOfCodes } from './bidi_levels';
-import { bracketFamily, resolveBrackets } from './glyph_text';
+import { bracketFamily } from './glyph_text';
+import { contextOpeners, hasBracket, turnWithLead } from './reading_ties';
 
 /** Each UTF-16 unit's bracket family, plus 2 (1: none, 0: not yet read). */
 const families = new Uint8Array(0x10000);
@@ -24,6 +25,8 @@ let lineText: string | null = null;
 let lineRtl = false;
 let lineBefore = '';
 let lineAfter = '';
+// The brackets `lineBefore` leaves open, each family's count (null: none).
+let lineLead: Int32Array | null = null;
 let n = 0;
 let visualCodes = new Uint16Array(256);
 let lineFamilies = new Int8Array(256);
@@ -72,6 +75,7 @@ function onLine(visual: string, rtl: boolean, before: string, after: string): bo
   lineRtl = rtl;
   lineBefore = before;
   lineAfter = after;
+  lineLead = hasBracket(before) ? contextOpeners(before) : null;
   return true;
 }
 
@@ -128,10 +132,19 @@ function pairBrackets(codes: Uint16Array, from: number, to: number): void {
     if (!list) byFamily.set(f, (list = []));
     list.push(k);
   }
-  for (const list of byFamily.values()) {
-    const fixed = resolveBrackets(list.map((k) => String.fromCharCode(codes[k])));
-    list.forEach((k, i) => (codes[k] = fixed[i].charCodeAt(0)));
+  for (const [f, list] of byFamily) {
+    const tokens = list.map((k) => String.fromCharCode(codes[k]));
+    if (!turnWithLead(tokens, lineLead ? lineLead[f] : 0)) continue;
+    for (const k of list) codes[k] = flip(codes[k]);
   }
+}
+
+const OPENING = '([{<«‹';
+const CLOSING = ')]}>»›';
+function flip(code: number): number {
+  const ch = String.fromCharCode(code);
+  const o = OPENING.indexOf(ch);
+  return (o >= 0 ? CLOSING[o] : OPENING[CLOSING.indexOf(ch)]).charCodeAt(0);
 }
 
 const NO_LEVELS = new Uint8Array(0);

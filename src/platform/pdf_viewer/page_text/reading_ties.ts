@@ -3,6 +3,7 @@
 // in (a Latin word's own parts, "e-book", "E=mc^2", "COVID-19", are cut last),
 // and numbers kept whole. bidi_order.ts weighs these below everything the
 // page itself shows (the stream's order, the text objects).
+import { bidiTypeNames } from './bidi_levels';
 import { unitTest } from './char_tables';
 
 /** A token's first and last position in the line as drawn. */
@@ -250,4 +251,235 @@ export function bracketsLeftOpen(read: string, levels: Uint8Array | null, open: 
     }
   }
   return out;
+}
+
+// What of a paragraph's text before a line the bidi algorithm reads on it:
+// strong letters and digits (their order tells W2 and W7, which of them are
+// inside a bracket pair tells N0) and brackets; neutrals between them tell
+// nothing here.
+const STRONG_LETTER = new Set(['L', 'R', 'AL']);
+// Each UTF-16 unit's class as the context reads it: 0 not yet read, 1 none
+// of these, then L, R, AL (strong letters), EN, AN (digits).
+const CONTEXT_CLASSES = ['L', 'R', 'AL', 'EN', 'AN'];
+const contextClasses = new Uint8Array(0x10000);
+function contextClass(code: number): number {
+  let c = contextClasses[code];
+  if (c === 0) contextClasses[code] = c = CONTEXT_CLASSES.indexOf(bidiTypeNames(String.fromCharCode(code))[0]) + 2 || 1;
+  return c;
+}
+const isStrongClass = (c: number) => c >= 2 && c <= 4;
+
+/**
+ * What the paragraph's lines so far give the bidi algorithm before the next
+ * line, once `read` (a line's reading at `levels`, null for all odd; read
+ * after `before`, this function's answer for the line above, with `open`
+ * left open) leaves `left` open: where no bracket is left open, the last
+ * strong letter and a digit after it (contextTail); where one is, the text
+ * from the earliest bracket still open on, brackets as typed and only what
+ * the algorithm reads of the rest. A bracket the next line closes pairs with
+ * it, and the pair takes the direction of what it encloses on either line
+ * ("(" above "COVID-19) 19:27": the ")" is right to left with the Arabic
+ * after "(", where the line read alone draws it with "COVID-19", left to
+ * right). Each family's brackets are taken the way of storing them that
+ * leaves fewer closing ones closing nothing, on a tie the way that leaves
+ * the family open.
+ */
+export function paragraphContext(before: string, read: string, levels: Uint8Array | null, open: OpenBrackets, left: OpenBrackets): string {
+  // (most lines: no bracket, and a strong letter of their own, after which nothing above tells)
+  if (!hasBracket(read)) {
+    const strong = lastStrongLetter(read);
+    if (strong) return contextTail(read);
+  }
+  const prior = before;
+  // each family's closing brackets that close nothing, each way
+  const depths = open ? Int32Array.from(open) : new Int32Array(12);
+  const strays = new Int32Array(12);
+  for (let k = 0; k < read.length; k++) {
+    const b = bracketCodes[read.charCodeAt(k)];
+    if (b === 0) continue;
+    const family = b >= 8 ? b - 8 : b - 2;
+    const level = levels ? levels[k] : 1;
+    for (let way = 0; way <= 6; way += 6) {
+      if (opensAs(b, level, way)) depths[way + family]++;
+      else if (depths[way + family] > 0) depths[way + family]--;
+      else strays[way + family]++;
+    }
+  }
+  const wayOf = (f: number) =>
+    strays[f] !== strays[6 + f] ? (strays[f] < strays[6 + f] ? 0 : 6) : left && left[f] > 0 ? 0 : left && left[6 + f] > 0 ? 6 : 0;
+  // the line's brackets as typed, each family taken that way
+  let typed = prior;
+  let from = 0;
+  for (let k = 0; k < read.length; k++) {
+    const b = bracketCodes[read.charCodeAt(k)];
+    if (b === 0) continue;
+    const family = b >= 8 ? b - 8 : b - 2;
+    typed += read.slice(from, k) + (opensAs(b, levels ? levels[k] : 1, wayOf(family)) ? OPENING[family] : CLOSING[family]);
+    from = k + 1;
+  }
+  return reducedContext(typed + read.slice(from));
+}
+
+/**
+ * What the bidi algorithm reads of `text` (brackets as typed) on the text
+ * after it: from the earliest bracket still open on, or from the earliest
+ * bracket pair that ends after the last strong letter (a pair takes a
+ * direction and counts as a strong letter of it there, N0), brackets and only
+ * letters and digits of the rest, each class once in a row; and before that,
+ * what it reads of the text before (contextTail where no pair is left).
+ */
+function reducedContext(text: string): string {
+  if (!hasBracket(text)) return contextTail(text);
+  // (most lines: every bracket closed, none after the last strong letter)
+  let last = text.length - 1;
+  while (last >= 0 && !isStrongClass(contextClass(text.charCodeAt(last)))) {
+    if (bracketCodes[text.charCodeAt(last)] !== 0) break;
+    last--;
+  }
+  if (last < 0 || isStrongClass(contextClass(text.charCodeAt(last)))) {
+    // (each family's depth back to 0 leaves nothing open as the algorithm pairs them either)
+    const depth = new Int32Array(6);
+    for (let k = 0; k < text.length; k++) {
+      const b = bracketCodes[text.charCodeAt(k)];
+      if (b === 0) continue;
+      if (b < 8) depth[b - 2]++;
+      else if (depth[b - 8] > 0) depth[b - 8]--;
+    }
+    let open = false;
+    for (let f = 0; f < 6; f++) open ||= depth[f] > 0;
+    if (!open) return contextTail(text);
+  }
+  // the pairs as the algorithm finds them (BD16): each closing bracket's opening one
+  const pairedFrom = new Int32Array(text.length).fill(-1);
+  const stack: number[] = [];
+  for (let k = 0; k < text.length; k++) {
+    const b = bracketCodes[text.charCodeAt(k)];
+    if (b === 0) continue;
+    if (b < 8) stack.push(k);
+    else {
+      const at = stack.findLastIndex((o) => bracketCodes[text.charCodeAt(o)] === b - 6);
+      if (at >= 0) {
+        pairedFrom[k] = stack[at];
+        stack.length = at;
+      }
+    }
+  }
+  const reduce = (end: number, unclosed: number): string => {
+    let letter = end - 1;
+    while (letter >= 0 && !isStrongClass(contextClass(text.charCodeAt(letter)))) letter--;
+    let from = unclosed;
+    for (let k = letter + 1; k < end; k++) if (pairedFrom[k] >= 0 && (from < 0 || pairedFrom[k] < from)) from = pairedFrom[k];
+    if (from < 0) return contextTail(text.slice(0, end));
+    let out = reduce(from, -1);
+    let last = 0;
+    for (let k = from; k < end; k++) {
+      const code = text.charCodeAt(k);
+      if (bracketCodes[code] !== 0) {
+        out += text[k];
+        last = 0;
+        continue;
+      }
+      const c = contextClass(code);
+      if (c >= 2 && c !== last) {
+        out += text[k];
+        last = c;
+      }
+    }
+    return out;
+  };
+  return reduce(text.length, stack.length > 0 ? stack[0] : -1);
+}
+
+/**
+ * What the bidi algorithm reads of `text` on the text after it, where no
+ * bracket is left open: its last strong letter (W2 and W7 take a number's
+ * class from it), and a digit after that letter, which counts as right to
+ * left for the neutrals and brackets that follow (N0, N1: "ISBN ٣٤٫٦" above
+ * "[2022-05-15 e-book]" puts that pair right to left).
+ */
+export function contextTail(text: string): string {
+  let digit = -1;
+  for (let k = text.length - 1; k >= 0; k--) {
+    const code = text.charCodeAt(k);
+    // (a character beyond the BMP: read the long way)
+    if (code >= 0xd800 && code <= 0xdfff) {
+      const strong = lastStrongLetter(text);
+      const at = strong ? text.lastIndexOf(strong) : -1;
+      for (let j = text.length - 1; j > at; j--) if (isDigit(text.charCodeAt(j))) return strong + text[j];
+      return strong;
+    }
+    const c = contextClass(code);
+    if (isStrongClass(c)) return digit >= 0 ? text[k] + text[digit] : text[k];
+    if (digit < 0 && c >= 5) digit = k;
+  }
+  return digit >= 0 ? text[digit] : '';
+}
+
+/** Whether `text` holds a bracket. */
+export function hasBracket(text: string): boolean {
+  for (let k = 0; k < text.length; k++) if (bracketCodes[text.charCodeAt(k)] !== 0) return true;
+  return false;
+}
+
+// Each UTF-16 unit's answer to "a strong letter?": 0 not yet read, 1 no, 2 yes.
+const strongLetters = new Uint8Array(0x10000);
+
+/** The last strong letter of `text` (L, R or AL), '' for none. */
+export function lastStrongLetter(text: string): string {
+  for (let k = text.length - 1; k >= 0; k--) {
+    const code = text.charCodeAt(k);
+    // (a character beyond the BMP: its bidi class read whole)
+    if (code >= 0xd800 && code <= 0xdfff) {
+      const types = bidiTypeNames(text.slice(0, k + 1));
+      const chars = [...text.slice(0, k + 1)];
+      for (let j = chars.length - 1; j >= 0; j--) if (STRONG_LETTER.has(types[j])) return chars[j];
+      return '';
+    }
+    let a = strongLetters[code];
+    if (a === 0) strongLetters[code] = a = STRONG_LETTER.has(bidiTypeNames(text[k])[0]) ? 2 : 1;
+    if (a === 2) return text[k];
+  }
+  return '';
+}
+
+/**
+ * For each bracket family (0..5, as glyph_text.ts bracketFamily), how many
+ * opening brackets `context` (paragraphContext's answer) leaves open: those a
+ * line's closing brackets of the family may close.
+ */
+export function contextOpeners(context: string): Int32Array | null {
+  let out: Int32Array | null = null;
+  for (let k = 0; k < context.length; k++) {
+    const b = bracketCodes[context.charCodeAt(k)];
+    if (b === 0) continue;
+    out ??= new Int32Array(6);
+    if (b < 8) out[b - 2]++;
+    else if (out[b - 8] > 0) out[b - 8]--;
+  }
+  return out;
+}
+
+/**
+ * Whether to turn one family's brackets of a line read (in reading order):
+ * where the line's own pairs tell (glyph_text.ts resolveBrackets), as they
+ * do; where they do not, as they pair with `lead` brackets the lines above
+ * left open (a single ")" stored as the mirrored glyph "(" below "(").
+ */
+export function turnWithLead(tokens: readonly string[], lead: number): boolean {
+  const own = unpairedOf(tokens, 0, false);
+  const turned = unpairedOf(tokens, 0, true);
+  if (own !== turned || lead === 0) return turned < own;
+  return unpairedOf(tokens, lead, true) < unpairedOf(tokens, lead, false);
+}
+
+function unpairedOf(tokens: readonly string[], lead: number, turn: boolean): number {
+  let depth = lead;
+  let errors = 0;
+  for (const t of tokens) {
+    const opens = OPENING.includes(t) !== turn;
+    if (opens) depth++;
+    else if (depth > 0) depth--;
+    else errors++;
+  }
+  return errors + depth;
 }

@@ -5,7 +5,7 @@ import { logicalOrder } from './bidi_order';
 import { hasMark, hasSurrogate, unitTest } from './char_tables';
 import { drawingsFromPdfjs } from './item_bidi';
 import { bracketFamily } from './glyph_text';
-import { bracketsLeftOpen, type OpenBrackets } from './reading_ties';
+import { bracketsLeftOpen, paragraphContext, type OpenBrackets } from './reading_ties';
 import type { LinePiece, Unit } from './text_items';
 
 const BRACKET = /[()[\]{}<>«»‹›]/u;
@@ -106,12 +106,16 @@ function plainParts(u: Unit, drawing: string): Part[] | null {
  * Whether a line's text objects are the runs its producer laid out: more
  * than one, and none holding both Arabic and left-to-right text (a browser
  * writes each run it shaped as one; a typesetter writes a line, or a page,
- * in one).
+ * in one). An item PDF.js joined over several objects shows more than one
+ * on its own ("؟)؟ISBN" and "»25/4/1908", two runs each, beside one Arabic
+ * word).
  */
 function drawnRunByRun(visual: readonly Unit[]): boolean {
   const side = new Map<number, boolean>();
+  let joined = false;
   for (const u of visual) {
     if (u.textObject === undefined) return false;
+    if (u.textObjectEnd !== undefined && u.textObjectEnd !== u.textObject) joined = true;
     if (u.textObject !== u.textObjectEnd || (u.kind !== 'rtl' && u.kind !== 'ltr' && u.kind !== 'num')) continue;
     // (a tatweel is of no script, so a unit of its own reads as a Latin
     // one, but it is drawn in Arabic: "الـ11")
@@ -120,7 +124,7 @@ function drawnRunByRun(visual: readonly Unit[]): boolean {
     if (seen === undefined) side.set(u.textObject, rtl);
     else if (seen !== rtl) return false;
   }
-  return side.size > 1;
+  return side.size > 1 || joined;
 }
 
 /**
@@ -139,6 +143,17 @@ export function objectsShareFonts(units: readonly Unit[]): boolean {
     else if (seen !== u.font) return true;
   }
   return false;
+}
+
+/**
+ * The first and last text object each atom's item was drawn in (-1 for
+ * none): an atom inside an item PDF.js joined over several objects is in one
+ * of them, so in none outside them.
+ */
+function objectSpansOf(atoms: readonly Atom[]): { objectFrom: number[]; objectTo: number[] } {
+  const objectFrom = atoms.map((a) => a.unit?.textObject ?? -1);
+  const objectTo = atoms.map((a) => (a.unit?.textObject === undefined ? -1 : (a.unit.textObjectEnd ?? a.unit.textObject)));
+  return { objectFrom, objectTo };
 }
 
 /**
@@ -166,7 +181,8 @@ function objectsOf(atoms: readonly Atom[]): number[] {
  * `before` (in the characters the bidi algorithm is given: `read` is this
  * line's), leaving the brackets `open` open, and whose next line starts with
  * `after`. `exact` says whether that text draws the line exactly; `open`
- * what the line leaves open for the next.
+ * what the line leaves open for the next, and `context` what the next line
+ * is read after (reading_ties.ts paragraphContext).
  */
 export function readLine(
   visual: readonly Unit[],
@@ -176,7 +192,7 @@ export function readLine(
   after = '',
   fontsShared = false,
   open: OpenBrackets = null,
-): { pieces: LinePiece[]; exact: boolean; read: string; open: OpenBrackets } {
+): { pieces: LinePiece[]; exact: boolean; read: string; open: OpenBrackets; context: string } {
   // PDF.js turns an item of digits or Arabic punctuation with its own bidi
   // ("٠٥-٠٦-١٩٩٣" drawn becomes "١٩٩٣-٠٦-٠٥", while "٢٢٦–١٩٧" stays as
   // drawn: its en dash is a Latin letter to PDF.js); undone, that turn may
@@ -207,7 +223,9 @@ export function readLine(
     });
     const drawn = atoms.map((a) => a.ch).join('');
     const rank = streamTells ? { order: atoms.map((a) => a.unit?.order ?? -1), font: atoms.map((a) => fontId(a.unit)) } : null;
-    const objects = byRuns ? { object: objectsOf(atoms), font: atoms.map((a) => fontId(a.unit)), fontsShared } : null;
+    const objects = byRuns
+      ? { object: objectsOf(atoms), ...objectSpansOf(atoms), font: atoms.map((a) => fontId(a.unit)), fontsShared }
+      : null;
     let read = logicalOrder(drawn, rtl, before, rank, objects, after, open);
     if (!read.exact && (before || after)) read = logicalOrder(drawn, rtl, '', rank, objects);
     return { atoms, drawn, ...read };
@@ -257,7 +275,8 @@ export function readLine(
     return { index: null, str, box: { x0, x1, y: g.unit.y, size: g.unit.size }, rtl: g.rtl };
   });
   const read = order.map((i) => drawn[i]).join('');
-  return { pieces, exact, read, open: bracketsLeftOpen(read, levels, open) };
+  const left = bracketsLeftOpen(read, levels, open);
+  return { pieces, exact, read, open: left, context: paragraphContext(before, read, levels, open, left) };
 }
 
 const NUMBER_PART = /^(?:\p{Nd}+|[-/.:,\u066B\u066C])$/u;

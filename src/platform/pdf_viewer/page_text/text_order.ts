@@ -25,7 +25,7 @@ import { typedArabicItem } from './item_bidi';
 import { groupLines, dashBackIntoRun, paragraphsGoOn } from './lines';
 import { attachMarks } from './marks';
 import { readRightToLeft } from './rtl_line';
-import { bracketsLeftOpen, type OpenBrackets } from './reading_ties';
+import { bracketsLeftOpen, paragraphContext, type OpenBrackets } from './reading_ties';
 import { mirrorBrackets, objectsShareFonts, readLine } from './runs';
 import { gapsByLine, spaceIn, spaceThreshold } from './spaces';
 import type { Gap, LinePiece, OrderedPiece, OrderedText, RawTextItem, Unit } from './text_items';
@@ -67,7 +67,7 @@ export function orderTextItems(items: readonly RawTextItem[]): OrderedText {
     const read = orderLine(line, gapsOf[k], threshold, rtl, within ? before : '', after, fontsShared, within ? open : null);
     const { pieces } = read;
     if (after) dashBackIntoRun(pieces, after, lines[k + 1]);
-    before = read.read;
+    before = read.context;
     open = read.open;
     return pieces;
   });
@@ -92,19 +92,17 @@ function orderLine(
   after: string,
   fontsShared: boolean,
   open: OpenBrackets,
-): { pieces: LinePiece[]; read: string; open: OpenBrackets } {
+): { pieces: LinePiece[]; context: string; open: OpenBrackets } {
   const visual = [...line].sort((p, q) => p.x0 - q.x0 || p.x1 - q.x1);
   const spaceAt = (left: Unit, right: Unit) => spaceIn(lineGaps, threshold, left.x1, right.x0, right.y, Math.min(left.size, right.size));
   const alone = readRightToLeft(visual, rtl, spaceAt);
   // (a line read right to left whole is all at one odd level)
-  const {
-    pieces,
-    read,
-    open: left,
-  } = alone
-    ? { ...alone, open: bracketsLeftOpen(alone.read, null, open) }
-    : readLine(visual, rtl, spaceAt, before, after, fontsShared, open);
-  return { pieces: pieces.filter((p) => p.str !== ''), read, open: left };
+  let read;
+  if (alone) {
+    const left = bracketsLeftOpen(alone.read, null, open);
+    read = { ...alone, open: left, context: paragraphContext(before, alone.read, null, open, left) };
+  } else read = readLine(visual, rtl, spaceAt, before, after, fontsShared, open);
+  return { pieces: read.pieces.filter((p) => p.str !== ''), context: read.context, open: read.open };
 }
 
 /**

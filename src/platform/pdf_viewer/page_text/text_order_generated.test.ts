@@ -427,14 +427,25 @@ describe('numbers next to Latin words', () => {
 });
 
 // A bracket opened at the end of a paragraph's line and closed on the next,
-// between a number and a Latin word after it ("[(الأرض" above "ذٰلِكَ
-// بتاريخ 1937-08-24) Python؟]؟"): read alone, the line's brackets pair no
-// better in "Python (24-08-1937" than as typed, and a page that draws each
-// line's glyphs left to right in one font and stores the mirrored glyph
-// (XeTeX) tells nothing more; the bracket left open above does. In the
+// beside a number and a Latin word ("[(الأرض" above "ذٰلِكَ بتاريخ
+// 1937-08-24) Python؟]؟", "(" above "COVID-19) 19:27"): read alone, the
+// line's brackets pair no better in "Python (24-08-1937" than as typed, and
+// a page that draws each line's glyphs left to right in one font tells
+// nothing more; the bracket left open above does, and paired with it, the
+// closing one takes the paragraph's direction, not the line's. In the
 // templates, "|" breaks the paragraph, O and C are a bracket pair, P and Q
 // another, nested in it.
 const ACROSS = ['A OA | A NC L A.', 'A OPA | A NQ L؟C؟', 'A OA | NC L A.', 'A OA | A NC A L.', 'A OA | A NC، L A N', 'A OA A | A A NC L؟'];
+// A Latin word before the closing bracket and a number after it, which the
+// Latin word's direction would take were the bracket not paired above.
+const ACROSS_LATIN = [
+  'A OA | A LC N A.',
+  'A OPA | A LQ N؟C؟',
+  'A OA | LC N A.',
+  'A OA | A LC، N A',
+  'A OA A | A L NC A',
+  'A OA | A L LC N L A.',
+];
 const PAIRS = [
   ['(', ')'],
   ['[', ']'],
@@ -445,16 +456,54 @@ const PARTED = new Set(['date_dash', 'date_slash', 'time', 'range', 'phone', 'de
 // Words enough for the line above to run the width of the page's text.
 const FILL = 'كتاب الصفحة في سؤال القراءة رحلة المدينة مكتبة كبيرة الطريق إلى الغابة';
 const ACROSS_CASES = 320;
+// Cases that once failed here, kept so that they always run: a seed and its template.
+const ACROSS_REGRESSION: [number, string][] = [];
+
+/**
+ * Each line of a right-to-left paragraph as the bidi algorithm draws it,
+ * left to right, resolved whole (a bracket pairs across lines), `spans`
+ * its lines' first and last positions; each bracket at an odd level as the
+ * mirrored glyph where the page stores that (XeTeX), as typed where not.
+ */
+function drawnLines(paragraph: string, spans: readonly (readonly [number, number])[], mirroredStored: boolean): string[] {
+  const levels = bidi.getEmbeddingLevels(paragraph, 'rtl');
+  const mirrored = bidi.getMirroredCharactersMap(paragraph, levels.levels);
+  return spans.map(([from, to]) => {
+    const order = Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    for (const [a0, b0] of bidi.getReorderSegments(paragraph, levels, from, to)) {
+      for (let a = a0 - from, b = b0 - from; a < b; a++, b--) [order[a], order[b]] = [order[b], order[a]];
+    }
+    return order.map((i) => (mirroredStored ? (mirrored.get(i) ?? paragraph[i]) : paragraph[i])).join('');
+  });
+}
+
+/** A paragraph of lines joined by a space, and each line's first and last position in it. */
+function paragraphOf(lines: readonly string[]): { paragraph: string; spans: [number, number][] } {
+  const spans: [number, number][] = [];
+  let at = 0;
+  for (const line of lines) {
+    spans.push([at, at + line.length - 1]);
+    at += line.length + 1;
+  }
+  return { paragraph: lines.join(' '), spans };
+}
 
 describe('a number beside a bracket the line above opened', () => {
-  it('comes back whole and in its place, and both lines as typed, on a page that stores the mirrored glyph', () => {
+  it('is drawn as printed, comes back whole, and both lines as typed but where guillemets draw alike, whichever way the page stores brackets', () => {
     const failures: string[] = [];
+    const undrawn: string[] = [];
+    const alike: string[] = [];
     const forms = new Set<string>();
-    for (let k = 0; k < ACROSS_CASES; k++) {
-      const seed = 11000 + 92821 * k;
+    let lines = 0;
+    let turned = 0;
+    const cases: [number, string][] = [
+      ...ACROSS_REGRESSION,
+      ...Array.from({ length: ACROSS_CASES }, (_, k): [number, string] => [11000 + 92821 * k, ACROSS[k % ACROSS.length]]),
+      ...Array.from({ length: ACROSS_CASES }, (_, k): [number, string] => [13000 + 92821 * k, ACROSS_LATIN[k % ACROSS_LATIN.length]]),
+    ];
+    for (const [seed, template] of cases) {
       const rnd = mulberry32(seed);
       const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
-      const template = ACROSS[k % ACROSS.length];
       const [o, c] = pick(PAIRS);
       const [p, q] = pick(PAIRS.filter(([x]) => x !== o));
       let n = 0;
@@ -471,28 +520,68 @@ describe('a number beside a bracket the line above opened', () => {
       const [above, line] = template.split(' | ');
       const first = `${FILL} ${fill(above)}`;
       const second = fill(line);
-      const paragraph = `${first} ${second}`;
-      const spans: [number, number][] = [
-        [0, first.length - 1],
-        [first.length + 1, paragraph.length - 1],
-      ];
-      for (const runObjects of [false, true]) {
-        const layout = { ...layoutOf(seed), mirroredStored: true, runObjects };
-        const items = [
-          ...layOut(paragraph, layout, 700, 12, spans[0]),
-          ...layOut(paragraph, layout, 684, 12, spans[1]),
-          ...layOut(BELOW, layout, 640),
-        ];
-        const got = readBack(items);
-        const typed = [first.normalize('NFC'), second.normalize('NFC')];
-        if (got.length === 3 && got[0] === typed[0] && got[1] === typed[1] && got[2] === BELOW) continue;
-        const numbers = JSON.stringify(numbersIn(got.join(' '))) === JSON.stringify(numbersIn([...typed, BELOW].join(' ')));
-        failures.push(
-          `seed ${seed} ${JSON.stringify(layout)} (${template})${numbers ? '' : ' NUMBERS ALTERED'}\n  typed ${typed.join(' / ')}\n  read  ${got.join(' / ')}`,
-        );
+      const { paragraph, spans } = paragraphOf([first, second]);
+      for (const mirroredStored of [true, false]) {
+        for (const runObjects of [false, true]) {
+          lines++;
+          const layout = { ...layoutOf(seed), mirroredStored, runObjects };
+          const items = [
+            ...layOut(paragraph, layout, 700, 12, spans[0]),
+            ...layOut(paragraph, layout, 684, 12, spans[1]),
+            ...layOut(BELOW, layout, 640),
+          ];
+          const got = readBack(items);
+          const typed = [first.normalize('NFC'), second.normalize('NFC')];
+          if (got.length === 3 && got[0] === typed[0] && got[1] === typed[1] && got[2] === BELOW) continue;
+          const numbers = JSON.stringify(numbersIn(got.join(' '))) === JSON.stringify(numbersIn([...typed, BELOW].join(' ')));
+          const report = `seed ${seed} ${JSON.stringify(layout)} (${template})${numbers ? '' : ' NUMBERS ALTERED'}\n  typed ${typed.join(' / ')}\n  read  ${got.join(' / ')}`;
+          // The oracle: the text given back, resolved forward as one
+          // right-to-left paragraph, draws the glyphs the page holds.
+          const read = got.length === 3 ? paragraphOf(got.slice(0, 2)) : null;
+          const drawnTyped = paragraphOf(typed);
+          const drawnRight =
+            read !== null &&
+            JSON.stringify(drawnLines(read.paragraph, read.spans, mirroredStored)) ===
+              JSON.stringify(drawnLines(drawnTyped.paragraph, drawnTyped.spans, mirroredStored));
+          if (!drawnRight) undrawn.push(report);
+          // Guillemets pair with nothing in the bidi algorithm: "245-252» x^2"
+          // and "x^2 »252-245" after an Arabic word draw alike, and a page
+          // that stores the glyph as typed shows no level, nor, without
+          // text objects, a run: the number is whole, its parts in the order
+          // drawn. Where the objects show the runs, the line reads as typed.
+          const whole = (s: string) =>
+            numbersIn(s)
+              .map(
+                (m) =>
+                  [
+                    m,
+                    m
+                      .split(/([-\u2013/:.])/u)
+                      .reverse()
+                      .join(''),
+                  ].sort()[0],
+              )
+              .sort()
+              .join(' ');
+          if (
+            drawnRight &&
+            second.includes('»') &&
+            !mirroredStored &&
+            !runObjects &&
+            whole(got.join(' ')) === whole([...typed, BELOW].join(' '))
+          ) {
+            alike.push(report);
+            if (!numbers) turned++;
+          } else failures.push(report);
+        }
       }
     }
     expect([...forms].sort()).toEqual([...PARTED].sort());
-    expect(failures).toEqual([]);
+    expect(lines).toBe(4 * cases.length);
+    expect(undrawn, `${undrawn.length} of ${lines} not drawn as printed`).toEqual([]);
+    expect(failures, `${failures.length} of ${lines}`).toEqual([]);
+    // (2026-12-21: 29 of 2,560 alike, 14 of them with a range or a date turned)
+    expect(alike.length, alike.join('\n')).toBeLessThanOrEqual(lines / 80);
+    expect(turned).toBeLessThanOrEqual(alike.length);
   });
 });
