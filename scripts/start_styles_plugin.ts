@@ -88,7 +88,8 @@ export function linkStartStyles(moduleId: string): Plugin {
         const sheets = [...styles]
           .filter((file) => !html.includes(`"${base}${file}"`))
           .map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + file }, injectTo: 'head' as const }));
-        return [...faces, ...sheets];
+        // The sheets first: on a slow line their requests go out before the fonts'.
+        return [...sheets, ...faces];
       },
     },
   };

@@ -5,7 +5,7 @@
 // 2 s summed. Variants differ by one thing each (its Arabic words, its faces,
 // its stylesheets), so the differences between them say what the cost is.
 //
-//   node scripts/bench/first_layout.mjs [--app DIR] [--runs N] [--port N]
+//   node scripts/bench/first_layout.mjs [--app DIR] [--against DIR] [--variants 0,2] [--runs N] [--port N]
 //
 // Serves the build in --app (default bench/out/app) with the variants beside
 // it; the runs alternate the variants (A B C … then the other way round).
@@ -52,6 +52,20 @@ const variants = {
     '<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body>word</body></html>',
   'empty page': '<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body></body></html>',
 };
+// --against DIR: the copy as another build ships it, beside this one's. Its
+// page is served with this build's files, so both must have the same ones
+// (builds that differ in index.html alone, as two versions of its links).
+const againstDir = opt('--against', null);
+if (againstDir) {
+  const other = resolve(root, againstDir);
+  if (readdirSync(join(other, 'bundle')).join() !== readdirSync(join(appDir, 'bundle')).join()) {
+    throw new Error(`${againstDir} and ${appDir} differ in more than index.html: compare each build's variants instead`);
+  }
+  const page = readFileSync(join(other, 'index.html'), 'utf8')
+    .replace(/<script[\s\S]*?<\/script>/g, '')
+    .replace(/<link rel="modulepreload"[^>]*>/g, '');
+  Object.assign(variants, { [`as ${againstDir} ships it`]: page });
+}
 const dir = mkdtempSync(join(tmpdir(), 'first-layout-'));
 const overrides = {};
 Object.keys(variants).forEach((name, i) => {
@@ -84,6 +98,7 @@ async function measure(i) {
   const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.dur > 50_000).map((e) => e.dur / 1000);
   return {
     layout: sum('Layout'),
+    layouts: events.filter((e) => e.name === 'Layout' && e.ph === 'X' && e.dur > 1000).length,
     style: sum('UpdateLayoutTree'),
     parse: sum('ParseAuthorStyleSheet'),
     firstLayout: (firstLayout?.dur ?? 0) / 1000,
@@ -102,11 +117,11 @@ for (let r = 0; r < runs; r++) {
 }
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 console.log(`first 2 s of a static home, CPU 4×, median of ${runs} (ms)`);
-console.log('| variant | largest layout | all layout | all style | sheets parsed | longest task |');
-console.log('|---|---|---|---|---|---|');
+console.log('| variant | largest layout | all layout | layouts over 1 ms | all style | sheets parsed | longest task |');
+console.log('|---|---|---|---|---|---|---|');
 names.forEach((name, i) => {
   const m = (k) => median(results[i].map((x) => x[k])).toFixed(0);
-  console.log(`| ${name} | ${m('firstLayout')} | ${m('layout')} | ${m('style')} | ${m('parse')} | ${m('longest')} |`);
+  console.log(`| ${name} | ${m('firstLayout')} | ${m('layout')} | ${m('layouts')} | ${m('style')} | ${m('parse')} | ${m('longest')} |`);
 });
 await browser.close();
 await server.close();
