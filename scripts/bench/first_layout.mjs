@@ -87,13 +87,14 @@ async function measure(i) {
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
   await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
   await page.goto(`${server.url}/v${i}.html`);
+  // A fixed window: the copy runs no script, so no state says its fonts' relayouts are over.
   await page.waitForTimeout(2000);
   const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
   await cdp.send('Tracing.end');
   await done;
   await context.close();
   const sum = (name) => events.filter((e) => e.name === name && e.ph === 'X').reduce((s, e) => s + (e.dur ?? 0) / 1000, 0);
-  // The first layout of the document itself (the blank page's come before it, at no cost).
+  // The largest layout: the copy's first one (the blank page's before it cost nothing).
   const firstLayout = events.filter((e) => e.name === 'Layout' && e.ph === 'X').sort((a, b) => b.dur - a.dur)[0];
   const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.dur > 50_000).map((e) => e.dur / 1000);
   return {
@@ -107,7 +108,10 @@ async function measure(i) {
 }
 
 // --variants 0,5: only these (by their place in the table).
-const picked = opt('--variants', null)?.split(',').map(Number);
+// With --against and no --variants: the two builds' copies as shipped.
+const picked = opt('--variants', againstDir ? `0,${Object.keys(variants).length - 1}` : null)
+  ?.split(',')
+  .map(Number);
 const names = Object.keys(variants).filter((_, i) => !picked || picked.includes(i));
 const results = names.map(() => []);
 for (let r = 0; r < runs; r++) {
