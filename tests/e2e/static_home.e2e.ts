@@ -206,7 +206,9 @@ for (const { control, on } of [
     { phase: 'before any script', held: ENTRY_SCRIPT },
     { phase: 'while the app code loads', held: START_SCRIPT },
   ]) {
-    test(`the focus on the static ${control}, moved there ${phase}, is on the app's ${control} once it takes over`, async ({ app: { page } }) => {
+    test(`the focus on the static ${control}, moved there ${phase}, is on the app's ${control} once it takes over`, async ({
+      app: { page },
+    }) => {
       const script = await holdAppScript(page, held);
       const asked = page.waitForRequest(held);
       await page.goto('/', { waitUntil: 'commit' });
@@ -244,4 +246,47 @@ test('the static home is one accessible screen before the app runs, and is not r
   await expect(page.locator(`${APP_HOME} .home-open`)).toBeVisible();
   for (const c of controls) await expect(c).toHaveCount(1);
   await openReader(page);
+});
+
+test('the static home preloads exactly the font files it shows, and each is fetched once', async ({ app: { page } }) => {
+  await holdAppScript(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.locator(`${STATIC_HOME} .home-open`)).toBeVisible();
+  await expect.poll(() => page.evaluate(() => document.fonts.status)).toBe('loaded');
+  const seen = await page.evaluate(() => {
+    const path = (href: string) => new URL(href, location.href).pathname;
+    const preloaded = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')].map((l) => path(l.href));
+    // Each @font-face rule's file, by the face it declares; only a face the page's layout asked for is loaded.
+    const key = (family: string, weight: string, range: string) =>
+      `${family.replace(/["']/g, '')}|${weight}|${range.replace(/\s/g, '').toUpperCase()}`;
+    const fileOf = new Map<string, string>();
+    for (const sheet of document.styleSheets) {
+      for (const rule of sheet.cssRules) {
+        if (!(rule instanceof CSSFontFaceRule)) continue;
+        const url = /url\(["']?([^"')]+\.woff2)/.exec(rule.style.getPropertyValue('src'))?.[1];
+        const s = rule.style;
+        if (url)
+          fileOf.set(
+            key(
+              s.getPropertyValue('font-family'),
+              s.getPropertyValue('font-weight') || '400',
+              s.getPropertyValue('unicode-range') || 'U+0-10FFFF',
+            ),
+            path(new URL(url, sheet.href ?? location.href).href),
+          );
+      }
+    }
+    const used = [...document.fonts]
+      .filter((f) => f.status === 'loaded')
+      .map((f) => fileOf.get(key(f.family, f.weight, f.unicodeRange)) ?? `(no file for ${f.family} ${f.weight})`);
+    const fetches = performance
+      .getEntriesByType('resource')
+      .filter((e) => /\.woff2?$/.test(path(e.name)))
+      .map((e) => path(e.name));
+    return { preloaded, used, fetches };
+  });
+  expect(seen.preloaded.length).toBeGreaterThan(0);
+  expect([...seen.used].sort()).toEqual([...seen.preloaded].sort());
+  // A preload the face's own request does not match (its CORS mode) would be fetched a second time.
+  expect([...seen.fetches].sort()).toEqual([...seen.preloaded].sort());
 });
