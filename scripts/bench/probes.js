@@ -152,6 +152,9 @@
   // The reader on the stack (a parked one carries data-parked, not data-route).
   const scroller = () => document.querySelector('[data-route="/ViewPdfPage"]:not(.nav-page-leave) [data-testid="pdf-scroll"]');
 
+  // The page drawn at a tap before the app took over (src/views/cold_page.ts)
+  // is the reader's page as the user sees it until the reader's own is shown.
+  const coldPage = (n) => document.querySelector(`[data-cold-page] .page[data-page-number="${n}"]`);
   const pageDiv = (n) => scroller()?.querySelector(`.page[data-page-number="${n}"]`) ?? null;
 
   /**
@@ -169,7 +172,7 @@
    * with its text layer closed too unless `canvasOnly`; else null.
    */
   const renderedCanvas = (n, canvasOnly = false) => {
-    const div = pageDiv(n);
+    const div = (canvasOnly && seenCold(n)) || pageDiv(n);
     if (!div || !div.hasAttribute('data-loaded') || div.classList.contains('loadingIcon')) return null;
     const canvas = div.querySelector('.canvasWrapper canvas') ?? div.querySelector('canvas');
     if (!canvas || canvas.hidden || canvas.width === 0 || canvas.height === 0) return null;
@@ -185,9 +188,17 @@
    * layer of its own is read instead), so a check there would wait for ever.
    */
   const routeShown = (el) => {
+    if (el.closest('[data-cold-page]')) return true;
     const route = el.closest('[data-route], [data-parked]');
     if (!route || route.hasAttribute('data-parked')) return false;
     return !route.closest('[inert], [aria-hidden="true"]');
+  };
+
+  /** The cold screen's page n once drawn, if a person can see it. */
+  const seenCold = (n) => {
+    const div = coldPage(n);
+    const canvas = div?.hasAttribute('data-loaded') && div.querySelector('.canvasWrapper canvas');
+    return canvas && seen(div, canvas) ? div : null;
   };
 
   /** Whether a person can see the canvas: on screen, not hidden or inert, and not covered where it shows. */
@@ -252,7 +263,7 @@
   bench.whenCanvasPainted = (n) =>
     whenTrue(
       () => renderedCanvas(n, true),
-      (canvas) => bench.nonBlank(canvas) || (textClosed(pageDiv(n)) && !hasText(n)),
+      (canvas) => bench.nonBlank(canvas) || (!!pageDiv(n) && textClosed(pageDiv(n)) && !hasText(n)),
     );
 
   const scrollToPage = (n) => {
