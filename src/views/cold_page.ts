@@ -44,9 +44,12 @@ const HANDOVER_LIMIT_MS = 15000;
 /** Whether the reader, on the stack, still, and not leaving, shows a finished page (or its load error). */
 function readerTookOver(): boolean {
   const reader = document.querySelector('[data-route="/ViewPdfPage"]:not([data-parked]):not(.nav-page-leave)');
-  if (!reader || reader.getAnimations().some((a) => a.playState === 'running')) return false;
-  if (reader.querySelector('[role="alert"]')) return true;
-  return [...reader.querySelectorAll<HTMLCanvasElement>('.page[data-loaded] canvas')].some((c) => !c.hidden && c.width > 0);
+  if (!reader) return false;
+  // The cheap looks first: this runs every few frames while the app starts.
+  const drawn =
+    !!reader.querySelector('[role="alert"]') ||
+    [...reader.querySelectorAll<HTMLCanvasElement>('.page[data-loaded] canvas')].some((c) => !c.hidden && c.width > 0);
+  return drawn && !reader.getAnimations().some((a) => a.playState === 'running');
 }
 
 let started: Promise<void> | null = null;
@@ -196,19 +199,23 @@ async function drawColdPage(): Promise<void> {
   watchHandover();
 }
 
+/** How often the handover is looked for: a look costs the main thread, which the app's start needs. */
+const HANDOVER_POLL_MS = 100;
+
 /** Takes the screen away once the reader shows a drawn page of its own. */
 function watchHandover(): void {
   let since: number | null = null;
-  const look = (now: number) => {
+  const look = () => {
     if (!screen) return;
+    const now = performance.now();
     // Timed from the app's own home: the reader follows it at once, or not at all.
-    if (document.querySelector('.nav-page[data-route]')) since ??= now;
+    if (since === null && document.querySelector('.nav-page[data-route]')) since = now;
     if (readerTookOver() || (since !== null && now - since > HANDOVER_LIMIT_MS)) {
-      // Once the reader's page has been composed under it, this screen goes in the same frame.
-      removeScreen();
+      // In a frame's callback, so that the reader's page shows in the frame this screen leaves.
+      requestAnimationFrame(removeScreen);
       return;
     }
-    requestAnimationFrame(look);
+    setTimeout(look, HANDOVER_POLL_MS);
   };
-  requestAnimationFrame(look);
+  setTimeout(look, HANDOVER_POLL_MS);
 }
