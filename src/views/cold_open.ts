@@ -13,6 +13,9 @@ export function armColdOpen(): void {
   onEarlyTap('open', () => {
     if (started) return;
     started = true;
+    // PDF.js is asked for beside the page's own code, not after it: one
+    // round of module fetches fewer before the book can load.
+    void import('../platform/pdf_viewer/engine/pdfjs_lib').catch(() => undefined);
     shown = import('./cold_page').then(
       (cold) => {
         cancel = cold.cancelColdPage;

@@ -18,7 +18,7 @@ import { BOOK_ASSET, STORE_EXTENSION, STORE_NAME } from '../config';
 import { MAX_DEPTH, SMALL_MEMBER_CHARS, SMALL_TOTAL_CHARS } from '../platform/kv_store/kv_store';
 import { parseStoreText } from '../platform/kv_store/store_parse';
 import { loadDocument } from '../platform/pdf_viewer/engine/document_loader';
-import { MAX_PIXEL_RATIO, pdfjsReady } from '../platform/pdf_viewer/engine/pdfjs_lib';
+import { MAX_PIXEL_RATIO, pdfjsCoreReady } from '../platform/pdf_viewer/engine/pdfjs_lib';
 
 /** Marks the cold screen; the reader's own screen replaces it. */
 export const COLD_PAGE_ATTRIBUTE = 'data-cold-page';
@@ -157,8 +157,9 @@ function pageBox(area: HTMLElement, top: number, width: number, height: number, 
 }
 
 async function drawColdPage(): Promise<void> {
-  // The store's read and PDF.js's load go side by side.
-  const [pageNumber] = await Promise.all([storedPage(), pdfjsReady]);
+  // The store's read and PDF.js's load go side by side; the viewer's own
+  // components, which the page does not need, load meanwhile.
+  const [pageNumber] = await Promise.all([storedPage(), pdfjsCoreReady]);
   const doc = await loadDocument(BOOK_ASSET).promise;
   const n = Math.min(Math.max(1, pageNumber), doc.numPages);
   const page = await doc.getPage(n);
