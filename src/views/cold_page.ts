@@ -15,10 +15,9 @@
 // entry. Where the stored page cannot be read the way the app reads it (no
 // origin private file system), nothing is drawn and the open goes on as before.
 import { BOOK_ASSET, STORE_EXTENSION, STORE_NAME } from '../config';
-import { MAX_DEPTH, SMALL_MEMBER_CHARS, SMALL_TOTAL_CHARS } from '../platform/kv_store/kv_store';
-import { parseStoreText } from '../platform/kv_store/store_parse';
 import { loadDocument } from '../platform/pdf_viewer/engine/document_loader';
 import { MAX_PIXEL_RATIO, pdfjsCoreReady } from '../platform/pdf_viewer/engine/pdfjs_lib';
+import { storedPageOf } from './cold_stored_page';
 
 /** Marks the cold screen; the reader's own screen replaces it. */
 export const COLD_PAGE_ATTRIBUTE = 'data-cold-page';
@@ -82,29 +81,18 @@ export function coldPageShown(): Promise<void> {
   return shown;
 }
 
-/** The page the reader opens at: the stored one, read from the store's file as the store reads it; 1 when none is stored. */
+/** The page the reader opens at, from the origin private file system, where the store keeps its files in the browser. */
 async function storedPage(): Promise<number> {
   const root = await navigator.storage.getDirectory();
-  const limits = { maxDepth: MAX_DEPTH, maxSmallMember: SMALL_MEMBER_CHARS, maxSmallTotal: SMALL_TOTAL_CHARS, largeKeys: new Set<string>() };
-  for (const file of [STORE_NAME + STORE_EXTENSION, STORE_NAME + '.bak']) {
-    let text: string;
+  const read = async (name: string): Promise<Uint8Array | null> => {
     try {
-      text = await (await (await root.getFileHandle(file)).getFile()).text();
+      return new Uint8Array(await (await (await root.getFileHandle(name)).getFile()).arrayBuffer());
     } catch (error) {
-      // No store yet: the reader opens at page 1, as it does.
-      if (error instanceof DOMException && error.name === 'NotFoundError') return 1;
+      if (error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')) return null;
       throw error;
     }
-    let value: unknown;
-    try {
-      value = parseStoreText(text, limits)?.map.get('pageIndex');
-    } catch {
-      // A damaged file: the store falls back to the backup, so does this.
-      continue;
-    }
-    return typeof value === 'number' && Number.isInteger(value) ? value : 1;
-  }
-  throw new Error('neither store file could be read');
+  };
+  return storedPageOf(read, STORE_NAME + STORE_EXTENSION, STORE_NAME + '.bak');
 }
 
 let screen: HTMLElement | null = null;
