@@ -101,3 +101,34 @@ for (const { name, stored, offscreen } of CASES) {
     expect(app.consoleLines.filter((l) => /pageerror|Content Security Policy/i.test(l))).toEqual([]);
   });
 }
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('after one visit, a cold open offline draws the stored page from the precache and the reader takes it over', async ({ app, context }) => {
+    const { page } = app;
+    await blockInterstitials(page);
+    await page.goto('/');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+      }
+    });
+    const text = '{"pageIndex":3}';
+    await writeOpfsFiles(page, { [STORE_FILE]: text, [BACKUP_FILE]: text });
+    await context.setOffline(true);
+    const failed: string[] = [];
+    page.on('requestfailed', (r) => failed.push(r.url()));
+    // An address ending in #open is a tap on the static home's open button
+    // before any script ran (the page's entry reads it): the cold page, for sure.
+    await page.goto('about:blank');
+    await page.goto('/#open');
+    const { ink } = await coldInk(page, 3);
+    expect(ink).toBeGreaterThan(0.002);
+    await expect(page.locator(COLD)).toHaveCount(0, { timeout: 30_000 });
+    expect(await routeNames(page)).toEqual(['/', '/ViewPdfPage']);
+    expect(await currentPage(page)).toBe(3);
+    expect(failed.filter((u) => !/\/test-ads\//.test(u))).toEqual([]);
+  });
+});
