@@ -125,6 +125,9 @@
   // navigation, taken in the mutation callback), to tell where the time goes.
   bench.phases = {};
   const phaseChecks = [
+    // The page drawn at a tap before the app took over (src/views/cold_page.ts), and its screen's going.
+    ['coldPageDrawn', () => document.querySelector('[data-cold-page] .page[data-loaded]')],
+    ['coldPageGone', () => bench.phases.coldPageDrawn !== undefined && !document.querySelector('[data-cold-page]')],
     ['readerMounted', () => document.querySelector('[data-route="/ViewPdfPage"] [data-testid="pdf-scroll"]')],
     ['pagesCreated', () => document.querySelector('[data-testid="pdf-scroll"] .page[data-page-number="1"]')],
     ['canvasShown', () => {
@@ -141,6 +144,8 @@
     let open = 0;
     for (const [name, check] of phaseChecks) {
       if (bench.phases[name] !== undefined) continue;
+      // An open with no cold page: its two steps are closed once the reader's page is done.
+      if (name.startsWith('cold') && bench.phases.textLayer !== undefined && bench.phases.coldPageDrawn === undefined) continue;
       if (check()) bench.phases[name] = performance.now();
       else open++;
     }
