@@ -35,6 +35,8 @@ const PAGES_PAD_BOTTOM = 16;
 const PAGE_GAP = 8;
 /** PDF points to CSS pixels, as PDF.js sizes pages. */
 const PDF_TO_CSS = 96 / 72;
+/** The largest store file read here; past it the page is left to the reader. */
+const MAX_COLD_READ_BYTES = 1024 * 1024;
 /** How long the app's start waits at most for the page; past it the app goes on and the page shows when it can. */
 const HOLD_LIMIT_MS = 6000;
 /** How long the screen stays, at most, once the reader is on the stack (a reader that fails shows its own error). */
@@ -86,7 +88,10 @@ async function storedPage(): Promise<number> {
   const root = await navigator.storage.getDirectory();
   const read = async (name: string): Promise<Uint8Array | null> => {
     try {
-      return new Uint8Array(await (await (await root.getFileHandle(name)).getFile()).arrayBuffer());
+      const file = await (await root.getFileHandle(name)).getFile();
+      // The position's store is a few bytes; a large file is read by the store itself, off this path.
+      if (file.size > MAX_COLD_READ_BYTES) throw new RangeError(`${name} is ${file.size} bytes`);
+      return new Uint8Array(await file.arrayBuffer());
     } catch (error) {
       if (error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')) return null;
       throw error;
