@@ -18,6 +18,7 @@ import { AppRoot } from './platform/toolkit/app_root';
 import { OverlayHost } from './platform/toolkit/overlay';
 import { configureToolkit } from './platform/toolkit/toolkit_setup';
 import { yieldToInput } from './platform/toolkit/yield_to_input';
+import { coldOpenShown } from './views/cold_open';
 import { catchEarlyTaps } from './views/early_taps';
 import { HomePage } from './views/screens/home';
 import { MARKUPS_KEY, markupsStore, moveOldMarkups, tidyMarkups } from './views/screens/reader_markups';
@@ -118,6 +119,8 @@ export async function main(): Promise<void> {
   // Ads initialise in the background; nothing waits for them or looks at the answer.
   if (ads) void MobileAds.instance.initialize().catch(() => undefined);
   await yieldToInput();
+  // A cold page being drawn for a tap on the copy has the main thread first.
+  await coldOpenShown();
   // The first render replaces index.html's copy of the home screen in one
   // commit. It is a transition: React works on it in slices between which a
   // tap on the copy is handled, as the copy is on screen meanwhile.

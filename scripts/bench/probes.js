@@ -125,6 +125,9 @@
   // navigation, taken in the mutation callback), to tell where the time goes.
   bench.phases = {};
   const phaseChecks = [
+    // The page drawn at a tap before the app took over (src/views/cold_page.ts), and its screen's going.
+    ['coldPageDrawn', () => document.querySelector('[data-cold-page] .page[data-loaded]')],
+    ['coldPageGone', () => bench.phases.coldPageDrawn !== undefined && !document.querySelector('[data-cold-page]')],
     ['readerMounted', () => document.querySelector('[data-route="/ViewPdfPage"] [data-testid="pdf-scroll"]')],
     ['pagesCreated', () => document.querySelector('[data-testid="pdf-scroll"] .page[data-page-number="1"]')],
     ['canvasShown', () => {
@@ -141,6 +144,8 @@
     let open = 0;
     for (const [name, check] of phaseChecks) {
       if (bench.phases[name] !== undefined) continue;
+      // An open with no cold page: its two steps are closed once the reader's page is done.
+      if (name.startsWith('cold') && bench.phases.textLayer !== undefined && bench.phases.coldPageDrawn === undefined) continue;
       if (check()) bench.phases[name] = performance.now();
       else open++;
     }
@@ -152,6 +157,9 @@
   // The reader on the stack (a parked one carries data-parked, not data-route).
   const scroller = () => document.querySelector('[data-route="/ViewPdfPage"]:not(.nav-page-leave) [data-testid="pdf-scroll"]');
 
+  // The page drawn at a tap before the app took over (src/views/cold_page.ts)
+  // is the reader's page as the user sees it until the reader's own is shown.
+  const coldPage = (n) => document.querySelector(`[data-cold-page] .page[data-page-number="${n}"]`);
   const pageDiv = (n) => scroller()?.querySelector(`.page[data-page-number="${n}"]`) ?? null;
 
   /**
@@ -169,7 +177,7 @@
    * with its text layer closed too unless `canvasOnly`; else null.
    */
   const renderedCanvas = (n, canvasOnly = false) => {
-    const div = pageDiv(n);
+    const div = (canvasOnly && seenCold(n)) || pageDiv(n);
     if (!div || !div.hasAttribute('data-loaded') || div.classList.contains('loadingIcon')) return null;
     const canvas = div.querySelector('.canvasWrapper canvas') ?? div.querySelector('canvas');
     if (!canvas || canvas.hidden || canvas.width === 0 || canvas.height === 0) return null;
@@ -185,9 +193,17 @@
    * layer of its own is read instead), so a check there would wait for ever.
    */
   const routeShown = (el) => {
+    if (el.closest('[data-cold-page]')) return true;
     const route = el.closest('[data-route], [data-parked]');
     if (!route || route.hasAttribute('data-parked')) return false;
     return !route.closest('[inert], [aria-hidden="true"]');
+  };
+
+  /** The cold screen's page n once drawn, if a person can see it. */
+  const seenCold = (n) => {
+    const div = coldPage(n);
+    const canvas = div?.hasAttribute('data-loaded') && div.querySelector('.canvasWrapper canvas');
+    return canvas && seen(div, canvas) ? div : null;
   };
 
   /** Whether a person can see the canvas: on screen, not hidden or inert, and not covered where it shows. */
@@ -252,7 +268,7 @@
   bench.whenCanvasPainted = (n) =>
     whenTrue(
       () => renderedCanvas(n, true),
-      (canvas) => bench.nonBlank(canvas) || (textClosed(pageDiv(n)) && !hasText(n)),
+      (canvas) => bench.nonBlank(canvas) || (!!pageDiv(n) && textClosed(pageDiv(n)) && !hasText(n)),
     );
 
   const scrollToPage = (n) => {

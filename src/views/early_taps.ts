@@ -24,6 +24,22 @@ let pending: EarlyTap | null = null;
 let focused: EarlyTap | null = null;
 let stopCatching: (() => void) | null = null;
 let settled: Promise<void> | null = null;
+const tapListeners: { tap: EarlyTap; listener: () => void }[] = [];
+
+/**
+ * Calls `listener` at the tap `tap` on the static copy (at once when the
+ * address already holds it), while the copy is caught: for work that can
+ * start before the app takes over.
+ */
+export function onEarlyTap(tap: EarlyTap, listener: () => void): void {
+  tapListeners.push({ tap, listener });
+  if (pending === tap) listener();
+}
+
+function heard(tap: EarlyTap): void {
+  pending = tap;
+  for (const l of tapListeners) if (l.tap === tap) l.listener();
+}
 
 /**
  * Reads a tap from the address and catches the static copy's links from now
@@ -44,7 +60,7 @@ function startCatching(): Promise<void> {
     const tap = link?.getAttribute(TAP_ATTRIBUTE);
     if (tap !== 'open' && tap !== 'menu') return;
     e.preventDefault();
-    pending = tap;
+    heard(tap);
   };
   const tapOf = (target: EventTarget | null): EarlyTap | null => {
     const tap = target instanceof Element ? target.closest(`[${TAP_ATTRIBUTE}]`)?.getAttribute(TAP_ATTRIBUTE) : null;

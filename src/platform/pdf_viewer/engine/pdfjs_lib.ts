@@ -44,6 +44,13 @@ export interface Pdfjs {
  */
 export let pdfjsLib: typeof PdfjsModule;
 
+let coreLoaded!: (lib: typeof PdfjsModule) => void;
+/**
+ * The core alone, set up (pdfjsLib set, its workers named): enough to load a
+ * document and draw a page, before the viewer components have loaded.
+ */
+export const pdfjsCoreReady: Promise<typeof PdfjsModule> = new Promise((resolve) => (coreLoaded = resolve));
+
 async function load(): Promise<Pdfjs> {
   const legacy = pdfjsBuild === 'legacy';
   const lib: typeof PdfjsModule = legacy ? (await import('./pdfjs_legacy')).pdfjsLib : await import('pdfjs-dist');
@@ -59,6 +66,7 @@ async function load(): Promise<Pdfjs> {
     configurable: true,
     get: () => Math.min(MAX_PIXEL_RATIO, globalThis.devicePixelRatio || 1),
   });
+  coreLoaded(lib);
   const viewer: typeof ViewerModule = legacy
     ? await import('pdfjs-dist/legacy/web/pdf_viewer.mjs')
     : await import('pdfjs-dist/web/pdf_viewer.mjs');
