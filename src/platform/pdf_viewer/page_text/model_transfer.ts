@@ -38,7 +38,8 @@ export function packModel(model: PageModel): PackedPageModel {
   const w = new Writer();
   const { ints, nums } = w;
   const { lines: order, dropped } = model.order;
-  ints.push(order.length, model.lines.length, dropped.length, ...dropped);
+  ints.push(order.length, model.lines.length, dropped.length);
+  for (const k of dropped) ints.push(k);
   for (const line of order) {
     ints.push(line.length);
     for (const p of line) {
