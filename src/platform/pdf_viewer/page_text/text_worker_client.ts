@@ -1,7 +1,9 @@
 // The main thread's side of the text worker (text_worker.ts): a page's model
 // (page_model.ts: its lines in reading order, their words, runs and boxes,
 // its furniture, its bands, which tell the furniture of the pages nearby)
-// and its search entry, built there once and handed back.
+// and its search entry, built there once and handed back, the model in its
+// transfer form (model_transfer.ts); of a page only the index reads, only
+// the entry and the bands come back.
 // The worker starts on first use and serves every document. Where there is
 // no worker (an engine without module workers, the unit tests' DOM) or it
 // fails to start, the same functions run here instead, so the answer is the
