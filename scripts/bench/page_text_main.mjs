@@ -12,11 +12,19 @@
 // (the same in every build). The text worker's own time per page beside it:
 // its message handler timed inside the worker.
 //
+// The model's share, printed a page: the samples under the files that carry
+// the model between the threads (text_worker_client.ts, book_text.ts,
+// model_transfer.ts: the items posted, the answers read, the furniture told
+// again) and page_model.ts, for the open (per page of the book) and for a
+// page turn; beside it a count that does not move with the machine's load:
+// the objects, arrays and strings the text worker's answers hold (a typed
+// array counts as one), which the main thread builds as it reads them.
+//
 //   npm run build:test -- --sourcemap --outDir DIR_A   (and the other revision into DIR_B)
 //   node scripts/bench/page_text_main.mjs --app today=DIR_A --app 7235306=DIR_B [--runs 3] [--port 5140] [--rate 4] [--pages N] [--split-worker]
 //
 // A run opens each build once, in turns (so the builds share the machine's
-// load); a page's figure is its median over the runs. Steps:
+// load; the order turns round every other run); a page's figure is its median over the runs. Steps:
 //   open     the tap on home until the search index is built (page 1 and its
 //            neighbour drawn, and every page read for the index), over pages;
 //   page n   scrolled to page n until it is painted and the main thread is
@@ -45,6 +53,7 @@ const pageLimit = Number(opt('--pages', '100000'));
 // PAGE_TEXT_DEBUG=1: the functions the counted samples stood in, most first.
 const debug = process.env.PAGE_TEXT_DEBUG === '1';
 const debugTops = new Map();
+let debugBuild = '';
 // --split-worker: each page the worker answers is answered again without its spans measured (its answer
 // dropped), which tells the model's part of the worker's time from the spans' (it doubles the worker's work).
 const splitWorker = args.includes('--split-worker');
@@ -152,7 +161,7 @@ function textTime(profile, dir) {
     if (debug) {
       const top = byId.get(samples[i]).callFrame;
       const at = sourceOf(dir, top.url, top.lineNumber, top.columnNumber);
-      const key = `${part} <- ${top.functionName || '(anon)'} ${at ? at.source.replace(/.*node_modules\//, '') + ':' + at.line : top.url.slice(-30)}`;
+      const key = `${debugBuild} ${part} <- ${top.functionName || '(anon)'} ${at ? at.source.replace(/.*node_modules\//, '') + ':' + at.line : top.url.slice(-30)}`;
       debugTops.set(key, (debugTops.get(key) ?? 0) + dt);
     }
   }
@@ -166,20 +175,37 @@ const timeWorker = (split) => {
   const wrap = () => {
     const handler = self.onmessage;
     if (!handler) return false;
+    // What an answer makes the main thread build as it reads it: its objects, arrays and strings (a typed array's contents are one copy).
+    const count = (v) => {
+      if (v === null || typeof v !== 'object') return typeof v === 'string' ? 1 : 0;
+      if (ArrayBuffer.isView(v)) return 1;
+      let n = 1;
+      for (const k in v) n += count(v[k]);
+      return n;
+    };
+    const post = self.postMessage;
+    let sent = [];
+    self.postMessage = (m, t) => {
+      sent.push(m);
+      return post.call(self, m, t);
+    };
     self.onmessage = (e) => {
+      sent = [];
       const t0 = performance.now();
       handler.call(self, e);
       const ms = performance.now() - t0;
       const page = e.data?.kind === 'page' ? e.data.page : 0;
-      if (!split || !page || !e.data.styles) return void times.push([page, ms]);
+      // Counted once the handler is timed (its answer is only structured-cloned by then, never read again).
+      const objects = sent.reduce((n, m) => n + count(m), 0);
+      if (!split || !page || !e.data.styles) return void times.push([page, ms, undefined, objects]);
       // The same request again without the fonts (no span measured), its answer dropped: the model's part.
-      const post = self.postMessage;
+      const counted = self.postMessage;
       self.postMessage = () => {};
       const t1 = performance.now();
       handler.call(self, { data: { ...e.data, styles: undefined } });
       const model = performance.now() - t1;
-      self.postMessage = post;
-      times.push([page, ms, model]);
+      self.postMessage = counted;
+      times.push([page, ms, model, objects]);
     };
     return true;
   };
@@ -261,7 +287,9 @@ const median = (xs) => {
 const got = apps.map(() => []);
 try {
   for (let r = 0; r < runs; r++)
-    for (let k = 0; k < apps.length; k++) {
+    // A B, then B A: neither build always goes first.
+    for (const k of r % 2 ? apps.map((_, j) => apps.length - 1 - j) : apps.map((_, j) => j)) {
+      debugBuild = apps[k].name;
       const one = await openOnce(browser, apps[k], servers[k].url);
       got[k].push(one);
       console.error(
@@ -278,6 +306,16 @@ console.log(`\nMain thread in the page-text path, CPU ${rate}× slowed, ms (medi
 console.log('| build | pages | a page turn: median | slowest (page) | mean | open, per page | worker a page: median | slowest (page) |');
 console.log('| --- | --- | --- | --- | --- | --- | --- | --- |');
 const partRows = [];
+const shareRows = [];
+// The parts that carry the model between the threads and tell its furniture again on this one.
+const MODEL_PARTS = [
+  'page_text/text_worker_client',
+  'page_text/book_text',
+  'page_text/model_transfer',
+  'page_text/page_model',
+  'page_text/text_requests',
+];
+const modelMs = (step) => MODEL_PARTS.reduce((sum, p) => sum + (step.parts[p] ?? 0), 0);
 const modelRows = [];
 for (let k = 0; k < apps.length; k++) {
   const one = got[k];
@@ -296,17 +334,34 @@ for (let k = 0; k < apps.length; k++) {
   const wPer = [...wPages].map(([p, xs]) => [p, median(xs)]);
   const wSlow = wPer.reduce((a, b) => (b[1] > a[1] ? b : a), [0, -1]);
   const mean = perPage.reduce((s, [, x]) => s + x, 0) / perPage.length;
-  const models = one.flatMap((o) => o.worker.filter((w) => w.length > 2).map((w) => w[2]));
+  const models = one.flatMap((o) => o.worker.filter((w) => w[2] !== undefined).map((w) => w[2]));
   if (models.length) modelRows.push(`| ${apps[k].name} | ${models.length} | ${f(median(models))} | ${f(Math.max(...models))} |`);
   console.log(
     `| ${apps[k].name} | ${count} | ${f(median(perPage.map((x) => x[1])))} | ${f(slow[1])} (${slow[0]}) | ${f(mean)} | ${f(open)} | ${wPer.length ? f(median(wPer.map((x) => x[1]))) : '–'} | ${wPer.length ? `${f(wSlow[1])} (${wSlow[0]})` : '–'} |`,
   );
+  {
+    const turns = [];
+    for (let n = 2; n <= count; n++) turns.push(median(one.map((o) => modelMs(o.steps.find((s) => s.step === n)))));
+    const openShare = median(one.map((o) => modelMs(o.steps[0]))) / one[0].bookPages;
+    const answers = one.flatMap((o) => o.worker);
+    const objects = answers.reduce((sum, w) => sum + (w[3] ?? 0), 0);
+    const pagesRead = one.reduce((sum, o) => sum + new Set(o.worker.map((w) => w[0]).filter((p) => p > 0)).size, 0);
+    shareRows.push(
+      `| ${apps[k].name} | ${f(openShare)} | ${f(median(turns))} | ${f(turns.reduce((a, b) => a + b, 0) / turns.length)} | ${f(answers.length / runs)} | ${f(objects / answers.length)} | ${f(objects / pagesRead)} |`,
+    );
+  }
   const parts = {};
   for (const o of one) for (const s of o.steps) for (const [p, ms] of Object.entries(s.parts)) parts[p] = (parts[p] ?? 0) + ms;
   for (const [p, ms] of Object.entries(parts).sort((a, b) => b[1] - a[1]))
     partRows.push(`| ${apps[k].name} | ${p} | ${f(ms / runs / count)} |`);
 }
 console.log("\n(the worker's time is not slowed: CPU throttling slows the main thread only)");
+console.log(
+  "\nThe model's share of the main thread (its messages to and from the text worker, read and posted, its furniture told again), ms a page, and what its answers make the main thread build\n",
+);
+console.log('| build | open, per book page | a page turn: median | mean | answers a run | objects an answer | objects a page read |');
+console.log('| --- | --- | --- | --- | --- | --- | --- |');
+for (const row of shareRows) console.log(row);
 if (modelRows.length) {
   console.log("\nThe worker's answer without its spans measured (--split-worker), ms\n");
   console.log('| build | answers | median | slowest |');

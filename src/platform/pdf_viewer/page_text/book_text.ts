@@ -14,6 +14,11 @@
 // the spoken layer show the first answer at once and take the settled one
 // when it comes; the index reads settled answers only.
 //
+// The index reads a page it reads alone through `indexEntry`: only its
+// entry and bands cross (its model stays in the worker, which tells its
+// furniture again there), and its spans are not measured; a page shown
+// later is asked for again, with its model.
+//
 // The pages drawn last are kept (a layer drawn again after a zoom finds its
 // text at once); the index's reads of other pages are not, except the pages
 // read as a page's neighbours, kept until their own turn comes.
@@ -21,8 +26,9 @@ import type { PDFPageProxy } from 'pdfjs-dist';
 import { withNearbyFurniture, type BandLine, type NearbyBands } from './page_model';
 import type { TextStyles } from './span_widths';
 import type { RawTextItem } from './text_items';
-import type { PageText } from './text_requests';
-import { entryOff, pageTextOff, type Lane } from './text_worker_client';
+import type { PageSearchText } from './page_search_text';
+import type { IndexText, PageText } from './text_requests';
+import { entryOff, indexTextOff, pageTextOff, retellOff, type Lane } from './text_worker_client';
 
 /** The text items a page's text layer is built from, and the page's box. */
 export type PageTextSource = Pick<PDFPageProxy, 'getTextContent'> & { view?: number[] };
@@ -55,17 +61,27 @@ export async function readItems(page: PageTextSource): Promise<{ items: readonly
   return { items: content.items as RawTextItem[], styles: (content.styles ?? {}) as TextStyles };
 }
 
+/** A page only the index read: its entry and bands; its model stays in the text worker, under `key`, for a retell. */
+interface IndexPage extends IndexText {
+  items: readonly RawTextItem[];
+  view?: readonly number[];
+  key: number;
+  toldBy: readonly number[];
+}
+
 /** A page asked for: its own answer, the settled one once asked for, and the newest of the two that has come. */
-interface Entry {
+interface Entry<T extends PageTextOf | IndexPage = PageTextOf | IndexPage> {
   /** Whose turn its requests to the worker wait for: none once the reader shows the page. */
   lane: Lane;
-  own: Promise<PageTextOf>;
-  settled?: Promise<PageTextOf>;
-  latest: Promise<PageTextOf>;
+  /** Whether its answers hold the model (a page shown, or read for whoever may show it), or only what the index reads. */
+  full: boolean;
+  own: Promise<T>;
+  settled?: Promise<T>;
+  latest: Promise<T>;
 }
 
 export class BookText {
-  private readonly kept = new Map<number, Entry>();
+  private readonly kept = new Map<number, Entry<PageTextOf>>();
   private readonly ahead = new Map<number, Entry>();
   /** Pages being read now, kept or not: a second reader of the page waits for the same answer. */
   private readonly building = new Map<number, Entry>();
@@ -82,12 +98,25 @@ export class BookText {
    * where the caller has it.
    */
   page(n: number, keep = true, page?: PageTextSource): Promise<PageTextOf> {
-    return this.entry(n, keep, page).latest;
+    return this.entry(n, keep, true, page).latest as Promise<PageTextOf>;
   }
 
   /** Page `n`'s text with its furniture told by the pages up to two away, once their bands are in. */
   settled(n: number, keep = true, page?: PageTextSource): Promise<PageTextOf> {
-    const entry = this.entry(n, keep, page);
+    return this.settledOf(n, this.entry(n, keep, true, page)) as Promise<PageTextOf>;
+  }
+
+  /**
+   * Page `n`'s search entry with its furniture told by the pages up to two
+   * away, as the index reads every page: a page read for it alone (not kept,
+   * not shown) brings only its entry and bands to this thread, and its
+   * spans are not measured.
+   */
+  async indexEntry(n: number): Promise<PageSearchText> {
+    return (await this.settledOf(n, this.entry(n, false, false))).entry;
+  }
+
+  private settledOf(n: number, entry: Entry): Promise<PageTextOf | IndexPage> {
     if (!entry.settled) {
       const settled = this.settle(n, entry);
       entry.settled = settled;
@@ -99,7 +128,8 @@ export class BookText {
     return entry.settled;
   }
 
-  private entry(n: number, keep: boolean, page?: PageTextSource): Entry {
+  /** Page `n`'s entry: one kept or being read where it holds what is asked (`full`: the model), else a new one. */
+  private entry(n: number, keep: boolean, full: boolean, page?: PageTextSource): Entry {
     const kept = this.kept.get(n);
     if (kept) {
       // Most recently used: to the end.
@@ -109,17 +139,19 @@ export class BookText {
     }
     let entry = this.ahead.get(n) ?? this.building.get(n);
     this.ahead.delete(n);
+    // A page the index read alone and now shown is read again, with its model (the index's answer goes on for whoever waits).
+    if (entry && full && !entry.full) entry = undefined;
     if (!entry) {
       const lane: Lane = { urgent: keep };
-      const own = this.build(n, lane, page);
-      const made: Entry = { lane, own, latest: own };
+      const own = full ? this.build(n, lane, page) : this.buildForIndex(n, lane);
+      const made: Entry = { lane, full, own, latest: own };
       entry = made;
       this.building.set(n, made);
       const done = () => this.building.get(n) === made && this.building.delete(n);
       own.then(done, done);
     }
     if (keep) {
-      this.keep(n, entry);
+      this.keep(n, entry as Entry<PageTextOf>);
       // Shown now: what it waits for in the worker goes ahead of the pages read ahead.
       entry.lane.urgent = true;
       entry.lane.hurry?.();
@@ -127,7 +159,7 @@ export class BookText {
     return entry;
   }
 
-  private keep(n: number, entry: Entry): void {
+  private keep(n: number, entry: Entry<PageTextOf>): void {
     this.kept.set(n, entry);
     entry.own.catch(() => this.kept.get(n) === entry && this.kept.delete(n));
     while (this.kept.size > KEPT_PAGES) this.kept.delete(this.kept.keys().next().value!);
@@ -140,6 +172,15 @@ export class BookText {
     const text = await pageTextOff(items, page.view, n, nearby, lane, styles);
     this.bands.set(n, text.model.bands);
     return { items, styles, view: page.view, ...text, toldBy: nearby.map((b) => b.page) };
+  }
+
+  private async buildForIndex(n: number, lane: Lane): Promise<IndexPage> {
+    const page = await this.source.getPage(n);
+    const { items } = await readItems(page);
+    const nearby = this.knownNearby(n);
+    const text = await indexTextOff(items, page.view, n, nearby, lane);
+    this.bands.set(n, text.bands);
+    return { items, view: page.view, ...text, toldBy: nearby.map((b) => b.page) };
   }
 
   private neighbours(n: number): number[] {
@@ -158,25 +199,34 @@ export class BookText {
     return out;
   }
 
-  private async settle(n: number, page: Entry): Promise<PageTextOf> {
+  private async settle(n: number, page: Entry): Promise<PageTextOf | IndexPage> {
     const first = await page.own;
     const neighbours = this.neighbours(n);
     if (neighbours.every((m) => first.toldBy.includes(m))) return first;
     const missing = neighbours.filter((m) => !this.bands.has(m));
     // The neighbours' own answers, after this page's own (the worker answers in turn); a page that cannot be read tells nothing.
-    await Promise.all(missing.map((m) => this.neighbour(m).then(undefined, () => undefined)));
+    await Promise.all(missing.map((m) => this.neighbour(m, page.full).then(undefined, () => undefined)));
     const nearby = this.knownNearby(n);
     const toldBy = nearby.map((b) => b.page);
+    const lane = page.lane.urgent ? undefined : page.lane;
+    if (!('model' in first)) {
+      // Told again in the worker, which kept the model.
+      const told = await retellOff(first.key, n, nearby, first.view, lane);
+      if (told === 'same') return { ...first, toldBy };
+      if (told !== 'lost') return { ...first, entry: told, toldBy };
+      const again = await indexTextOff(first.items, first.view, n, nearby, lane);
+      return { ...first, ...again, toldBy };
+    }
     const model = withNearbyFurniture(first.model, n, nearby);
     if (model === first.model) return { ...first, toldBy };
-    return { ...first, model, entry: await entryOff(model.lines, first.view, page.lane.urgent ? undefined : page.lane), toldBy };
+    return { ...first, model, entry: await entryOff(model.lines, first.view, lane), toldBy };
   }
 
-  /** A neighbour's own answer: a page kept or being read, else read now and kept until its own turn. */
-  private neighbour(m: number): Promise<PageTextOf> {
+  /** A neighbour's own answer: a page kept or being read, else read now (`full`: with its model) and kept until its own turn. */
+  private neighbour(m: number, full: boolean): Promise<PageTextOf | IndexPage> {
     const known = this.kept.get(m) ?? this.ahead.get(m) ?? this.building.get(m);
     if (known) return known.own;
-    const entry = this.entry(m, false);
+    const entry = this.entry(m, false, full);
     this.ahead.set(m, entry);
     entry.own.catch(() => this.ahead.get(m) === entry && this.ahead.delete(m));
     while (this.ahead.size > AHEAD_PAGES) this.ahead.delete(this.ahead.keys().next().value!);

@@ -3,7 +3,9 @@
 // text layer's spans, built once off the main thread, which then only
 // builds the spans it shows; and the band lines of pages nearby.
 // text_worker_client.ts talks to it, and answers the same way
-// (text_requests.ts) on its own thread where no worker runs.
+// (text_requests.ts) on its own thread where no worker runs. A model
+// crosses in its transfer form (model_transfer.ts), its buffers handed over.
+import { packModel } from './model_transfer';
 import { answer, type TextRequest, type TextResponse } from './text_requests';
 
 const scope = self as unknown as {
@@ -13,10 +15,17 @@ const scope = self as unknown as {
 
 scope.onmessage = ({ data }) => {
   try {
-    const reply = answer(data);
+    let reply = answer(data);
+    const transfer: Transferable[] = [];
+    if ('model' in reply) {
+      const { model, ...rest } = reply;
+      const packed = packModel(model);
+      transfer.push(packed.ints.buffer, packed.nums.buffer);
+      reply = { ...rest, packed };
+    }
     const entry = 'entry' in reply ? reply.entry : undefined;
     const advances = 'advances' in reply ? reply.advances : undefined;
-    const transfer: Transferable[] = entry ? [entry.map.buffer, entry.lineTops.buffer] : [];
+    if (entry) transfer.push(entry.map.buffer, entry.lineTops.buffer);
     if (advances) transfer.push(advances.buffer);
     scope.postMessage(reply, transfer);
   } catch (error) {

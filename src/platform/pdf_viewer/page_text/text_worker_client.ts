@@ -1,16 +1,19 @@
 // The main thread's side of the text worker (text_worker.ts): a page's model
 // (page_model.ts: its lines in reading order, their words, runs and boxes,
 // its furniture, its bands, which tell the furniture of the pages nearby)
-// and its search entry, built there once and handed back.
+// and its search entry, built there once and handed back, the model in its
+// transfer form (model_transfer.ts); of a page only the index reads, only
+// the entry and the bands come back.
 // The worker starts on first use and serves every document. Where there is
 // no worker (an engine without module workers, the unit tests' DOM) or it
 // fails to start, the same functions run here instead, so the answer is the
 // same either way, only later.
+import { unpackModel } from './model_transfer';
 import type { NearbyBands } from './page_model';
 import type { PageSearchText } from './page_search_text';
 import type { TextStyles } from './span_widths';
 import type { RawTextItem } from './text_items';
-import { answer, type EntryLine, type PageText, type TextRequest, type TextResponse } from './text_requests';
+import { answer, type EntryLine, type IndexText, type PageText, type TextRequest, type TextResponse } from './text_requests';
 
 interface Pending {
   resolve(response: TextResponse): void;
@@ -134,8 +137,54 @@ export async function pageTextOff(
   lane?: Lane,
   styles?: TextStyles,
 ): Promise<PageText> {
-  const got = (await ask({ kind: 'page', items, view, page, nearby, styles }, lane)) as PageText;
-  return { model: got.model, entry: got.entry, advances: got.advances };
+  const got = await ask({ kind: 'page', items, view, page, nearby, styles }, lane);
+  // From the worker the model comes packed; answered on this thread, as it was built.
+  const model = 'packed' in got ? unpackModel(got.packed) : (got as PageText).model;
+  return { model, entry: (got as PageText).entry, advances: (got as PageText).advances };
+}
+
+/** Numbers the index-only pages the worker keeps a model of. */
+let nextIndexKey = 1;
+
+/** An index-only page's answer, and the key its model is kept under for a retell. */
+export interface IndexTextOff extends IndexText {
+  key: number;
+}
+
+/**
+ * What the index reads of a page (its entry and its bands), built off the
+ * main thread: the model stays in the worker, which tells its furniture
+ * again (retellOff) when the bands of pages nearby come later, so that no
+ * model crosses for a page that is not shown.
+ */
+export async function indexTextOff(
+  items: readonly RawTextItem[],
+  view: readonly number[] | undefined,
+  page: number,
+  nearby: readonly NearbyBands[],
+  lane?: Lane,
+): Promise<IndexTextOff> {
+  const key = nextIndexKey++;
+  const got = (await ask({ kind: 'page', items, view, page, nearby, indexKey: key }, lane)) as IndexText;
+  return { entry: got.entry, bands: got.bands, key };
+}
+
+/**
+ * An index-only page's entry with its furniture told again from `nearby`:
+ * 'same' where no line's flag changed, 'lost' where the worker no longer
+ * keeps the page (ask for it again with indexTextOff).
+ */
+export async function retellOff(
+  key: number,
+  page: number,
+  nearby: readonly NearbyBands[],
+  view?: readonly number[],
+  lane?: Lane,
+): Promise<PageSearchText | 'same' | 'lost'> {
+  const got = await ask({ kind: 'retell', key, page, nearby, view }, lane);
+  if ('same' in got) return 'same';
+  if ('lost' in got || !('entry' in got)) return 'lost';
+  return got.entry;
 }
 
 /** A page's search entry again from its lines (searchEntryOf), where its furniture was told again: off the main thread. */

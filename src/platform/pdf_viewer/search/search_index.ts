@@ -371,8 +371,8 @@ export class SearchIndex {
  */
 async function readPage(source: SearchSource, n: number): Promise<PageSearchText> {
   try {
-    // Settled: a running head or a page number the pages nearby tell is out of the entry.
-    return (await bookTextFor(source).settled(n, false)).entry;
+    // Settled: a running head or a page number the pages nearby tell is out of the entry. Only the entry crosses from the worker.
+    return await bookTextFor(source).indexEntry(n);
   } catch (error) {
     console.warn(`Search: could not read the text of page ${n}`, error);
     return searchEntryOf({ lines: [] });
