@@ -74,6 +74,13 @@ const item = (str: string, x: number, width: number, dir = 'rtl', y = 700): Text
   width,
   transform: [SIZE, 0, 0, SIZE, x, y],
 });
+/** A word space drawn as a glyph of its own, left to right, a quarter em wide. */
+const SPACE_W = 0.25 * SIZE;
+const spaceGlyph = (x: number, fontName?: string): RawTextItem => ({
+  ...item(' ', x, SPACE_W, 'ltr'),
+  spaceGlyph: true,
+  ...(fontName === undefined ? {} : { fontName }),
+});
 const span = (actualText: string): RawTextItem => ({ type: 'beginMarkedContentProps', actualText });
 const end: RawTextItem = { type: 'endMarkedContent' };
 const joins = (l: Letter) => JOINING.includes(l.ch);
@@ -119,8 +126,8 @@ function leftToRight(words: Letter[][], rnd: () => number): RawTextItem[] {
   const visual = [...words].reverse();
   visual.forEach((word, k) => {
     if (k > 0) {
-      items.push({ ...item(' ', x, 0.25 * SIZE, 'ltr'), spaceGlyph: true });
-      x += 0.25 * SIZE;
+      items.push(spaceGlyph(x));
+      x += SPACE_W;
     }
     // an item is a run of letters from the left, cut before each marked letter
     let run: Letter[] = [];
@@ -222,13 +229,13 @@ function kashidasFirst(words: Letter[][], rnd: () => number): RawTextItem[] {
     // the letter next to it (a wide final letter's marks stand off it).
     const last = word[word.length - 1];
     if (k > 0 && last.marks && word.length > 1 && rnd() < 0.5) {
-      const over = x + 0.25 * SIZE + last.w + 0.5 * word[word.length - 2].w;
+      const over = x + SPACE_W + last.w + 0.5 * word[word.length - 2].w;
       items.push(item(` ${last.marks}`, over, 0, 'ltr'));
       word = [...word.slice(0, -1), { ...last, marks: '' }];
     }
     if (k > 0) {
-      items.push({ ...item(' ', x, 0.25 * SIZE, 'ltr'), spaceGlyph: true });
-      x += 0.25 * SIZE;
+      items.push(spaceGlyph(x));
+      x += SPACE_W;
     }
     const at = word.findIndex((l, i) => i < word.length - 1 && joins(l) && l.marks !== '');
     if (at < 0 || rnd() < 0.3) {
@@ -278,8 +285,8 @@ function spaceInItem(words: Letter[][], rnd: () => number): RawTextItem[] {
       const own = word[word.length - 1].marks;
       if (own) items.push(item(` ${drawn(own)}`, x, 0, 'ltr'));
       const rest = own ? glyphs.slice(own.length) : glyphs;
-      items.push(item(pdfjsTurn(`${rest} ${drawn(last.marks)}`), x, w + 0.25 * SIZE));
-      x += w + 0.25 * SIZE;
+      items.push(item(pdfjsTurn(`${rest} ${drawn(last.marks)}`), x, w + SPACE_W));
+      x += w + SPACE_W;
       if (rnd() < 0.4) {
         items.push(item(' ', x, 0.105 * SIZE, 'ltr'));
         x += 0.105 * SIZE;
@@ -290,7 +297,7 @@ function spaceInItem(words: Letter[][], rnd: () => number): RawTextItem[] {
     // the marks of its first glyph maybe carried by the item before.
     const then = visual[k + 1];
     if (then && rnd() < 0.3) {
-      const both = w + 0.25 * SIZE + widthOf(then);
+      const both = w + SPACE_W + widthOf(then);
       items.push(item(pdfjsTurn(`${glyphs} ${glyphsOf(then)}`), x, both));
       x += both;
       k++;
@@ -299,8 +306,8 @@ function spaceInItem(words: Letter[][], rnd: () => number): RawTextItem[] {
       x += w;
     }
     if (k + 1 < visual.length) {
-      items.push({ ...item(' ', x, 0.25 * SIZE, 'ltr'), spaceGlyph: true });
-      x += 0.25 * SIZE;
+      items.push(spaceGlyph(x));
+      x += SPACE_W;
     }
   }
   return items;
@@ -318,8 +325,8 @@ function kashidasOverLetter(words: Letter[][], rnd: () => number): RawTextItem[]
   let x = 20;
   [...words].reverse().forEach((word, k) => {
     if (k > 0) {
-      items.push({ ...item(' ', x, 0.25 * SIZE, 'ltr'), spaceGlyph: true });
-      x += 0.25 * SIZE;
+      items.push(spaceGlyph(x));
+      x += SPACE_W;
     }
     const at = word.findIndex((l, i) => i < word.length - 1 && joins(l) && l.marks.length === 1);
     if (at < 0 || rnd() < 0.3) {
@@ -363,7 +370,7 @@ function kashidasUnderNext(words: Letter[][], rnd: () => number): RawTextItem[] 
     const at = word.findIndex((l, i) => i < word.length - 1 && joins(l) && l.marks.length === 1);
     const split = at >= 0 && rnd() < 0.7;
     if (k > 0) {
-      const w = 0.25 * SIZE;
+      const w = SPACE_W;
       items.push(split ? item(' ', x, w, 'ltr') : { ...item(' ', x, w, 'ltr'), spaceGlyph: true });
       x += w;
     }
@@ -397,8 +404,8 @@ function raisedFirstLetter(words: Letter[][], rnd: () => number): RawTextItem[] 
   let x = 20;
   [...words].reverse().forEach((word, k) => {
     if (k > 0) {
-      items.push({ ...item(' ', x, 0.25 * SIZE, 'ltr'), spaceGlyph: true });
-      x += 0.25 * SIZE;
+      items.push(spaceGlyph(x));
+      x += SPACE_W;
     }
     const first = word[0];
     // (not the line's first word: no space glyph follows it)
@@ -482,8 +489,8 @@ describe('a last word drawn with its closing punctuation', () => {
         x += w(head);
       }
       for (const word of [...words].reverse().slice(1)) {
-        items.push({ ...item(' ', x, 0.25 * SIZE, 'ltr'), spaceGlyph: true, fontName: 'a' });
-        x += 0.25 * SIZE;
+        items.push(spaceGlyph(x, 'a'));
+        x += SPACE_W;
         items.push({ ...item(pdfjsTurn(drawn(word)), x, w(word)), fontName: 'a' });
         x += w(word);
       }
@@ -516,8 +523,8 @@ describe('a shadda with its haraka placed over the letter before its own', () =>
       let x = 20;
       [...words].reverse().forEach((word, k) => {
         if (k > 0) {
-          items.push(item(' ', x, 0.25 * SIZE, 'ltr'));
-          x += 0.25 * SIZE;
+          items.push(item(' ', x, SPACE_W, 'ltr'));
+          x += SPACE_W;
         }
         const at = word.findIndex((l, i) => i > 0 && l.marks.length === 2 && word[i - 1].marks.length === 1);
         if (at > 0) {
@@ -581,8 +588,8 @@ describe('Latin words and numbers set close to the Arabic beside them', () => {
             // the tatweel's word touches its number
           } else if (mixed && close) x -= (0.1 + 0.5 * rnd()) * SIZE;
           else {
-            items.push({ ...item(' ', x, 0.25 * SIZE, 'ltr'), spaceGlyph: true, fontName: 'arabic' });
-            x += 0.25 * SIZE;
+            items.push(spaceGlyph(x, 'arabic'));
+            x += SPACE_W;
           }
         }
         items.push({ ...item(t.text, x, w, t.latin ? 'ltr' : 'rtl'), fontName: t.latin ? 'latin' : 'arabic' });
@@ -626,8 +633,8 @@ describe('closing punctuation set from another font, off its word', () => {
       items.push({ ...item(pdfjsTurn([...stop].reverse().join('')), x, stopWidth, 'ltr'), fontName: 'fallback', ...object });
       x += stopWidth;
       if (spaced) {
-        items.push({ ...item(' ', x, 0.25 * SIZE, 'ltr'), spaceGlyph: true, fontName: 'arabic' });
-        x += 0.25 * SIZE;
+        items.push(spaceGlyph(x, 'arabic'));
+        x += SPACE_W;
       } else {
         // the gap, which PDF.js reports as a whitespace item of its own (no glyph drawn)
         const gap = (0.135 + 0.045 * rnd()) * SIZE;
@@ -636,8 +643,8 @@ describe('closing punctuation set from another font, off its word', () => {
       }
       [...words].reverse().forEach((word, i) => {
         if (i > 0) {
-          items.push({ ...item(' ', x, 0.25 * SIZE, 'ltr'), spaceGlyph: true, fontName: 'arabic' });
-          x += 0.25 * SIZE;
+          items.push(spaceGlyph(x, 'arabic'));
+          x += SPACE_W;
         }
         const w = 0.45 * SIZE * [...word].length;
         items.push({ ...item(word, x, w), fontName: 'arabic', ...object });
